@@ -1,0 +1,46 @@
+// Lint: TypeScript and Vue rules with zero warnings; third-party wrappers stay in their modules.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+
+const wrapped = (name, where) => ({ name, message: `Import ${name} only in ${where}.` });
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'coverage/', 'android/', 'ios/', 'server/maps-stand-in.js', 'bench/results.json'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+  },
+  {
+    files: ['src/**/*.{ts,vue}', 'tests/unit/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/no-v-html': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Phone features go through src/platform/.' },
+          ],
+          paths: [wrapped('dompurify', 'src/helpers/sanitize.ts')],
+        },
+      ],
+    },
+  },
+  { files: ['src/platform/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
+  { files: ['src/helpers/sanitize.ts'], rules: { 'no-restricted-imports': 'off' } },
+  {
+    files: ['server/**/*.mjs', 'scripts/**/*.mjs', 'tests/e2e/**/*.mjs', 'tests/server/**/*.mjs', 'bench/**/*.mjs', '*.config.{js,ts}', 'build/**/*.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

@@ -1,0 +1,160 @@
+// English translation table: the source of the key type, so every other table and every lookup
+// is checked against it. Texts with markup are HTML built by the app itself (never outside
+// input); `{{name}}` marks a placeholder filled, escaped, at lookup time.
+
+export const en = {
+  agree: 'I agree',
+  answer: {
+    btn: 'Yes, I am',
+    dialog: '<h3>Are you sure of your answer?</h3>',
+  },
+  answer_skip: {
+    btn: 'Skip this question',
+    // The caller appends the points line after the small print.
+    dialog: '<h3>Do you really want to skip this question?</h3><p><small>If so, you\'ll lose</small></p>',
+  },
+  answer_skipped: {
+    btn: 'Continue',
+    dialog: '<h3 class="uppercase">Skipped</h3>',
+  },
+  authenticate_error: 'Invalid user name or password',
+  choose_language: 'Selected quest language',
+  continue: 'Continue',
+  correct: 'Correct',
+  correct_answer: 'Correct answer:',
+  correct_answer_was: 'The correct answer is',
+  create_account: 'Create account',
+  download_info: "You will be charged for downloading a quest according to your provider's price list",
+  download_quest: 'Download quest',
+  download_saving: 'Completing download...',
+  email: 'Email',
+  enter_answer: 'Enter your answer',
+  expired: 'Expired',
+  expires_in: {
+    zero: 'Expires today',
+    one: 'Expires in {{count}} day',
+    few: 'Expires in {{count}} days',
+    other: 'Expires in {{count}} days',
+  },
+  finish: {
+    info: 'You successfully completed the quest',
+    name: 'The end',
+    title: 'Congratulations!',
+  },
+  finished: 'Finished',
+  forgot_password: 'Forgot password?',
+  from: {
+    zero: 'out of',
+    one: 'out of',
+    few: 'out of',
+    other: 'out of',
+  },
+  gps: {
+    notAvailable: 'GPS is not enabled',
+    openSettings: 'Open settings',
+  },
+  help: {
+    big: 'Big',
+    big_points: '-4 points',
+    info: 'Select the hint you want to use',
+    little: 'Small',
+    little_points: '-2 points',
+    name: 'Use hint',
+  },
+  icon: 'icon',
+  im_here: 'I am here',
+  img: 'img',
+  info: 'Info',
+  language: 'Language',
+  login: 'Login',
+  logout: 'Logout',
+  map: 'Map',
+  menu_links: {
+    all_tours: 'All tours',
+    contact_us: 'Contact Us',
+    my_tours: 'My tours',
+  },
+  my_email: 'My email',
+  no: 'No',
+  no_internet_connection: "You don't have an internet connection",
+  offline_navigation: {
+    cancel: 'Cancel',
+    choose_app: 'Select application',
+    navigate: 'Navigate offline',
+    no_coordinates: 'This location has no coordinates for navigation. Go to the next step',
+    paragraph: 'You couldn’t find the next object? Use offline navigation app on your device',
+  },
+  other_quests: 'You can view other quests on our website',
+  password: 'Password',
+  pause: 'Pause',
+  play: 'Start',
+  points: {
+    zero: 'points',
+    one: 'point',
+    few: 'points',
+    other: 'points',
+  },
+  progress_info: 'Downloading <strong>{{percent}} %</strong>',
+  quest_lng_alert: "You can't change the language of the purchased quest!",
+  quest_uncompleted:
+    'You cannot start a new quest until you have completed the previous one. Or log in to the app again.',
+  quests: {
+    expired: 'Completed quests',
+    title: 'My quests',
+  },
+  rovingfable: 'roving fable',
+  select: 'Select',
+  share: {
+    facebook: 'Facebook',
+    info: 'Share the result with your friends',
+    other: 'Share others',
+    paste_message_hint: 'Paste the clipboard text',
+    vkontakte: 'VKontakte',
+  },
+  skipped: 'Skipped',
+  stage: 'Stage',
+  start_again: 'Start again',
+  start_game: {
+    btn: 'Start the quest',
+    dialog:
+      '<h3>Are you sure you want to start the quest?</h3><p>To finish it you have only</p>' +
+      '<p><strong class="emphasis">5 days</strong></p>',
+  },
+  written_answer_result: {
+    right_answer: 'The right answer:',
+    your_answer: 'Correctly answered:',
+    your_bad_answer: 'Your answer:',
+  },
+  wrong: 'Wrong',
+  yes: 'Yes',
+  your_answer: 'Your answer',
+  your_answers: 'List of answers',
+  your_result: 'Your result',
+  your_result_share: 'EXPLORE THE WORLD...\nwith quest tours from RovingFable:',
+  your_time: 'Your time',
+} as const;
+
+type English = typeof en;
+
+/** The same tree as the English table, with any text at each leaf. */
+type Shape<T> = { -readonly [K in keyof T]: T[K] extends string ? string : Shape<T[K]> };
+
+/** What a Czech (or English) table must hold: exactly the English keys. */
+export type TranslationTable = Shape<English>;
+
+/** The top-level entries whose children are plural categories. */
+export type PluralKey = {
+  [K in keyof English]: English[K] extends { one: string } ? K : never;
+}[keyof English];
+
+/** The Russian table: the English keys, and a `many` form in each plural entry. */
+export type RussianTable = Omit<TranslationTable, PluralKey> & {
+  [K in PluralKey]: TranslationTable[K] & { many: string };
+};
+
+type LeafPath<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : LeafPath<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every key a screen may look up: a leaf path of the English table, or a plural key. */
+export type TranslationKey = LeafPath<English> | PluralKey;

@@ -1,0 +1,48 @@
+// Start-up: settings, the map library, the session, the start sequence, then the first screen.
+import { createApp } from 'vue';
+import App from './App.vue';
+import { loadSettings, type AppSettings } from './config/environment';
+import { platform, setPlatform } from './platform';
+import { runStartSequence } from './routes/application';
+import { createAppRouter } from './routes';
+import { setLoading } from './routes/loader';
+import { loadMapsLibrary } from './services/maps-loader';
+import { session } from './services/session';
+import './styles/app.css';
+
+declare global {
+  interface Window {
+    /** Demo builds only: lets a browser test stand in for a phone platform ("ios", "android"). */
+    __rovingfableDevice?: { platform?: string };
+  }
+}
+
+function useDemoStandIns(settings: AppSettings): void {
+  const platformName = settings.demo ? window.__rovingfableDevice?.platform : undefined;
+  if (platformName) setPlatform({ device: { ...platform().device, platformName: () => platformName } });
+}
+
+async function boot(): Promise<void> {
+  let settings: AppSettings;
+  try {
+    settings = loadSettings();
+  } catch (error) {
+    // Without settings the app cannot know its server: it stays on the loading indicator.
+    console.error(`RovingFable cannot start: ${(error as Error).message}`);
+    return;
+  }
+  useDemoStandIns(settings);
+  loadMapsLibrary(settings.maps);
+  await session.restore();
+  await runStartSequence();
+  // The app always opens on "/" (the quest list, or the login screen when signed out).
+  history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
+  const router = createAppRouter();
+  createApp(App).use(router).mount('#app');
+  await router.isReady();
+  setLoading(false);
+}
+
+boot().catch((error: unknown) => {
+  console.error(`RovingFable failed to start: ${(error as Error)?.message ?? error}`);
+});

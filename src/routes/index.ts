@@ -1,0 +1,95 @@
+// The route table (hash history), the session gate, the data each route loads on entry, and
+// the rules of every change of screen (scroll to top, loading indicator).
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw } from 'vue-router';
+import { Quest, recordStore } from '../models';
+import { session } from '../services/session';
+import { setLoading } from './loader';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** The session this route needs: signed in, or signed out (login). */
+    session?: 'signed-in' | 'signed-out';
+    /** Data read from the record store before the screen shows. */
+    load?: (to: RouteLocationNormalized) => Promise<unknown>;
+  }
+}
+
+const loadQuest = (to: RouteLocationNormalized) => recordStore().findRecord(Quest, String(to.params.quest_id));
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('../components/login/login-form.vue'), meta: { session: 'signed-out' } },
+  {
+    path: '/',
+    name: 'quests',
+    component: () => import('../components/catalogue/quests-frame.vue'),
+    meta: { session: 'signed-in' },
+    children: [
+      {
+        path: '',
+        name: 'quests.index',
+        component: () => import('../components/catalogue/quests-index.vue'),
+        meta: { session: 'signed-in', load: () => recordStore().findAll(Quest) },
+      },
+      {
+        path: ':quest_id',
+        name: 'quests.show',
+        component: () => import('../components/catalogue/quests-show.vue'),
+        meta: { session: 'signed-in', load: loadQuest },
+      },
+    ],
+  },
+  {
+    // Its own path, so that a step back through the history opens the screen it left.
+    path: '/:quest_id/play',
+    name: 'game',
+    component: () => import('../components/game/game-screen.vue'),
+    meta: { session: 'signed-in', load: loadQuest },
+  },
+  { path: '/:pathMatch(.*)*', redirect: '/' },
+];
+
+/** Checks run before every change; one returning false cancels it (the side menu uses this). */
+export const changeGuards: Array<(to: RouteLocationNormalized, from: RouteLocationNormalized) => boolean> = [];
+
+export function createAppRouter(): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes,
+    scrollBehavior: () => ({ top: 0 }),
+  });
+
+  router.beforeEach((to, from) => {
+    if (changeGuards.some((guard) => !guard(to, from))) return false;
+    window.scrollTo(0, 0);
+    const needs = to.matched.reduce<string | undefined>((value, record) => record.meta.session ?? value, undefined);
+    if (needs === 'signed-in' && !session.isAuthenticated) return { name: 'login' };
+    if (needs === 'signed-out' && session.isAuthenticated) return { path: '/', replace: true };
+    return true;
+  });
+
+  router.beforeResolve(async (to) => {
+    const loads = to.matched.map((record) => record.meta.load).filter((load) => !!load);
+    if (!loads.length) return true;
+    setLoading(true);
+    try {
+      await Promise.all(loads.map((load) => load(to)));
+      return true;
+    } catch {
+      // A quest that is not stored (an old address): back to the list.
+      return { path: '/', replace: true };
+    }
+  });
+
+  router.afterEach(() => {
+    setLoading(false);
+    window.scrollTo(0, 0);
+  });
+  router.onError(() => setLoading(false));
+  return router;
+}
+
+/** Runs the data loading of the current routes again (after the list has been imported). */
+export async function reloadRouteData(router: Router): Promise<void> {
+  const to = router.currentRoute.value;
+  await Promise.all(to.matched.map((record) => record.meta.load?.(to)).filter(Boolean));
+}

@@ -1,0 +1,111 @@
+// The server configuration, the display language (locale code and server code), and whether
+// the phone is online.
+import { reactive } from 'vue';
+import { settings } from '../config/environment';
+import { i18n, type Locale } from '../i18n';
+import { platform } from '../platform';
+import { fetchService } from './fetch';
+
+export const LANGUAGE_KEY = 'language';
+
+/** Server code → locale code: the server calls Czech "cz". */
+export function localeOfServerCode(code: string): string {
+  return code === 'cz' ? 'cs' : code;
+}
+
+export function serverCodeOfLocale(locale: string): string {
+  return locale === 'cs' ? 'cz' : locale;
+}
+
+/** The part of a language tag before the first "-", with "cz" read as Czech. */
+export function localeOfTag(tag: string | null | undefined): string {
+  const base = (tag || 'en').split('-')[0].toLowerCase();
+  return base === 'cz' ? 'cs' : base;
+}
+
+/** The display language: a candidate the translations know, else the default. */
+export function chooseLocale(candidate: string | null, known: readonly string[], fallback: string): string {
+  return candidate && known.includes(candidate) ? candidate : fallback;
+}
+
+const state = reactive({
+  languages: null as unknown,
+  settings: null as Record<string, unknown> | null,
+  selectedLanguage: 'en',
+  isOnline: typeof navigator === 'undefined' ? true : navigator.onLine,
+});
+
+let watchingNetwork = false;
+function watchNetwork(): void {
+  if (watchingNetwork) return;
+  watchingNetwork = true;
+  const network = platform().network;
+  network.isOnline().then(
+    (online) => (state.isOnline = online),
+    () => undefined,
+  );
+  network.onChange((online) => (state.isOnline = online));
+}
+
+function applyLocale(locale: string): void {
+  state.selectedLanguage = locale;
+  i18n.locale = locale as Locale;
+}
+
+export const configuration = {
+  get languages(): unknown {
+    return state.languages;
+  },
+  get settings(): Record<string, unknown> | null {
+    return state.settings;
+  },
+  get selectedLanguage(): string {
+    return state.selectedLanguage;
+  },
+  get isOnline(): boolean {
+    return state.isOnline;
+  },
+
+  /** The display language as the server's code. */
+  get language(): string {
+    return serverCodeOfLocale(state.selectedLanguage);
+  },
+  /** The side menu's choice: switches at once and is remembered. */
+  set language(code: string) {
+    const locale = localeOfServerCode(code);
+    applyLocale(locale);
+    void platform()
+      .storage.set(LANGUAGE_KEY, locale)
+      .catch(() => undefined);
+  },
+
+  async getDeviceLanguage(): Promise<string> {
+    return localeOfTag(await platform().device.languageTag());
+  },
+
+  async setLanguage(): Promise<void> {
+    watchNetwork();
+    let candidate: string | null = null;
+    try {
+      candidate = await platform().storage.get(LANGUAGE_KEY);
+    } catch {
+      candidate = null;
+    }
+    if (!candidate) candidate = await configuration.getDeviceLanguage();
+    applyLocale(chooseLocale(candidate, i18n.locales, settings().defaultLocale));
+  },
+
+  async load(): Promise<unknown> {
+    await configuration.setLanguage();
+    const reply = (await fetchService.request('configuration', { importData: false })) as Record<string, unknown> | null;
+    state.languages = reply?.languages ?? null;
+    state.settings = reply && typeof reply.settings === 'object' ? (reply.settings as Record<string, unknown>) : null;
+    return reply;
+  },
+
+  /** Forget the run's state (start over). */
+  reset(): void {
+    state.languages = null;
+    state.settings = null;
+  },
+};

@@ -1,0 +1,108 @@
+// The REST client: builds every request to the quest server with the session's REST root,
+// token and language, turns a failed reply into the error value, and imports what it receives.
+import { Quest, UserAnswer, recordStore } from '../models';
+import { modelNameOf } from '../store/keys';
+import type { ImportItem, ModelClass } from '../store/record-store';
+import { intersect } from '../store/utils';
+import { configuration } from './configuration';
+import { ServerError } from './errors';
+import { blobFileProgress } from './progress';
+import { session } from './session';
+
+const NAMESPACE = '/zel-api/v1/';
+const MODELS: Record<string, ModelClass> = { quest: Quest, 'user-answer': UserAnswer };
+
+export interface RequestOptions {
+  modelName?: string;
+  importData?: boolean;
+}
+
+function address(path: string): string {
+  const data = session.data;
+  if (!data) throw new Error('Not signed in');
+  return `${data.apiURL}${NAMESPACE}${path}`;
+}
+
+function headers(language: string): Record<string, string> {
+  return {
+    Accept: 'application/json',
+    'Accept-Language': language,
+    Authorization: `Bearer ${session.data?.token ?? ''}`,
+    'Content-Type': 'application/json',
+  };
+}
+
+type ServerItem = Record<string, unknown> & { type?: unknown; id?: unknown };
+
+function isItem(value: unknown): value is ServerItem {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && (value as ServerItem).id != null;
+}
+
+export const fetchService = {
+  async request(path: string, options: RequestOptions = {}, language?: string): Promise<unknown> {
+    const { modelName, importData = true } = options;
+    const reply = await fetch(address(path), { headers: headers(language ?? configuration.language) });
+    if (!reply.ok) {
+      // The body is not read: a failed reply is judged by its status alone.
+      void reply.body?.cancel().catch(() => undefined);
+      throw new ServerError(reply.status, reply.statusText);
+    }
+    const value: unknown = await reply.json();
+    if (!importData) return value;
+    if (Array.isArray(value)) {
+      let items = value.filter(isItem);
+      if (modelName) {
+        const model = MODELS[modelName];
+        const storedIds = (await recordStore().findAll(model)).map((record) => record.id);
+        const known = new Set(intersect(storedIds, items.map((item) => String(item.id))));
+        items = items.filter((item) => !known.has(String(item.id)));
+      }
+      await fetchService.importData(items, modelName);
+    } else if (isItem(value)) {
+      await fetchService.importData(value, modelName);
+    }
+    return value;
+  },
+
+  /** Sends the body; the reply is the caller's, whatever its status. */
+  async put(path: string, body: unknown): Promise<Response> {
+    return fetch(address(path), { method: 'PUT', headers: headers(configuration.language), body: JSON.stringify(body) });
+  },
+
+  /** Downloads one asset, recording the bytes received under its path in the progress map. */
+  async blob(path: string): Promise<Blob> {
+    const reply = await fetch(address(`assets/${path}`), { headers: { Authorization: `Bearer ${session.data?.token ?? ''}` } });
+    if (!reply.ok) {
+      void reply.body?.cancel().catch(() => undefined);
+      throw new ServerError(reply.status, reply.statusText);
+    }
+    const expected = Number(reply.headers.get('Content-Length'));
+    const type = reply.headers.get('Content-Type') ?? 'application/octet-stream';
+    if (!reply.body) return reply.blob();
+    const reader = reply.body.getReader();
+    const chunks: BlobPart[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      blobFileProgress.set(path, received);
+    }
+    if (Number.isFinite(expected) && expected > 0 && received < expected) {
+      throw new Error(`The file ${path} arrived cut short`);
+    }
+    return new Blob(chunks, { type });
+  },
+
+  toJSONItem(item: ServerItem, modelName?: string): ImportItem {
+    const { type, id, ...attributes } = item;
+    return { type: String(type ?? modelName ?? ''), id: String(id), attributes };
+  },
+
+  async importData(data: ServerItem | ServerItem[], modelName?: string): Promise<void> {
+    const items = (Array.isArray(data) ? data : [data]).map((item) => fetchService.toJSONItem(item, modelName));
+    // Items of a type the app does not keep are left out rather than failing the whole batch.
+    await recordStore().import(items.filter((item) => MODELS[modelNameOf(item.type)]));
+  },
+};

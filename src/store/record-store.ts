@@ -1,0 +1,295 @@
+// The record store: one object per record (identity map), persistence of each record under its
+// own storage key, the import of server items, and the relations between records.
+// Saving a record writes that record alone, so a save costs the same with one or a hundred quests.
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { KeyValueStorage } from '../platform/storage';
+import { modelNameOf, storedKey } from './keys';
+import { readObjectAttr, writeObjectAttr } from './object-attr';
+import { isHash } from './utils';
+
+export type AttrKind = 'string' | 'number' | 'boolean' | 'raw' | 'object';
+export interface AttrDef {
+  kind: AttrKind;
+  defaultValue?: unknown;
+}
+export type Schema = Record<string, AttrDef>;
+
+export interface Relations {
+  /** field → related model name; stored as the related record's id. */
+  belongsTo?: Record<string, string>;
+  /** field → related model name and whether destroying this record destroys the related ones. */
+  hasMany?: Record<string, { model: string; dependent?: boolean }>;
+}
+
+export interface ModelClass<T extends Model = Model> {
+  new (): T;
+  readonly modelName: string;
+  readonly schema: Schema;
+  readonly relations?: Relations;
+}
+
+/** Base of every record: identity, state and the related records' ids. */
+export abstract class Model {
+  declare id: string;
+  /** Created and not saved yet. */
+  isNew = true;
+  /** Ids of related records by relation field, as stored. */
+  relationIds: Record<string, string | string[] | null> = {};
+  declare store: RecordStore;
+
+  save(): Promise<this> {
+    return this.store.save(this);
+  }
+
+  destroyRecord(): Promise<void> {
+    return this.store.destroy(this);
+  }
+}
+
+export interface ImportItem {
+  type: string;
+  id: string | number;
+  attributes: Record<string, unknown>;
+}
+
+/** Storage layout version, written once; a later layout migrates from it at start. */
+export const LAYOUT_VERSION = '1';
+const LAYOUT_KEY = 'records.layout';
+const RECORD_PREFIX = 'record:';
+
+function recordKey(modelName: string, id: string): string {
+  return `${RECORD_PREFIX}${modelName}:${id}`;
+}
+
+function readAttr(def: AttrDef, value: unknown): unknown {
+  if ((value === undefined || value === null) && def.defaultValue !== undefined) return def.defaultValue;
+  switch (def.kind) {
+    case 'string':
+      return value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+    case 'number': {
+      if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
+      const number = Number(value);
+      return Number.isFinite(number) ? number : null;
+    }
+    case 'boolean':
+      if (typeof value === 'string') return ['true', 't', '1'].includes(value.toLowerCase());
+      if (typeof value === 'number') return value === 1;
+      return value === true;
+    case 'object':
+      return readObjectAttr(value);
+    default:
+      return value === undefined ? null : value;
+  }
+}
+
+let idCounter = 0;
+function generateId(): string {
+  const random = globalThis.crypto?.randomUUID?.();
+  return random ?? `${Date.now().toString(36)}-${(idCounter++).toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+export class RecordStore {
+  private readonly classes = new Map<string, ModelClass>();
+  /** model name → id → record; reactive, so relations resolve when related records load. */
+  private readonly identity = new Map<string, Map<string, Model>>();
+  private layoutChecked = false;
+
+  constructor(
+    private readonly storage: KeyValueStorage,
+    models: ModelClass[],
+  ) {
+    for (const model of models) {
+      this.classes.set(model.modelName, model);
+      this.identity.set(model.modelName, shallowReactive(new Map<string, Model>()));
+    }
+  }
+
+  private classOf(modelName: string): ModelClass {
+    const model = this.classes.get(modelName);
+    if (!model) throw new Error(`Unknown record type "${modelName}"`);
+    return model;
+  }
+
+  private map(modelName: string): Map<string, Model> {
+    this.classOf(modelName);
+    return this.identity.get(modelName) as Map<string, Model>;
+  }
+
+  private instantiate<T extends Model>(model: ModelClass<T>, id: string): T {
+    const record = reactive(new model()) as T;
+    record.id = id;
+    record.store = markRaw(this) as RecordStore;
+    for (const [field, def] of Object.entries(model.schema)) {
+      (record as unknown as Record<string, unknown>)[field] = readAttr(def, undefined);
+    }
+    return record;
+  }
+
+  private hydrate(record: Model, model: ModelClass, data: Record<string, unknown>): void {
+    const target = record as unknown as Record<string, unknown>;
+    for (const [field, def] of Object.entries(model.schema)) target[field] = readAttr(def, data[storedKey(field)]);
+    const ids: Record<string, string | string[] | null> = {};
+    for (const field of Object.keys(model.relations?.belongsTo ?? {})) {
+      const value = data[storedKey(field)];
+      ids[field] = value === undefined || value === null || value === '' ? null : String(value);
+    }
+    for (const field of Object.keys(model.relations?.hasMany ?? {})) {
+      const value = data[storedKey(field)];
+      ids[field] = Array.isArray(value) ? value.filter((id) => id !== null && id !== undefined).map(String) : [];
+    }
+    record.relationIds = ids;
+    record.isNew = false;
+  }
+
+  private serialize(record: Model): Record<string, unknown> {
+    const model = this.classOf((record.constructor as ModelClass).modelName);
+    const source = record as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [field, def] of Object.entries(model.schema)) {
+      const value = source[field];
+      out[storedKey(field)] = def.kind === 'object' ? writeObjectAttr(value) : value === undefined ? null : value;
+    }
+    for (const field of [...Object.keys(model.relations?.belongsTo ?? {}), ...Object.keys(model.relations?.hasMany ?? {})]) {
+      out[storedKey(field)] = record.relationIds[field] ?? null;
+    }
+    return out;
+  }
+
+  /** Reads one stored record; an unreadable one is removed so that it cannot break a later start. */
+  private async load(modelName: string, id: string, text: string | null): Promise<Model | null> {
+    if (text === null) return null;
+    const existing = this.map(modelName).get(id);
+    if (existing) return existing;
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = null;
+    }
+    if (!isHash(data)) {
+      await this.storage.remove(recordKey(modelName, id));
+      return null;
+    }
+    const model = this.classOf(modelName);
+    const record = this.instantiate(model, id);
+    this.hydrate(record, model, data);
+    this.map(modelName).set(id, record);
+    return record;
+  }
+
+  private async ensureLayout(): Promise<void> {
+    if (this.layoutChecked) return;
+    this.layoutChecked = true;
+    if ((await this.storage.get(LAYOUT_KEY)) !== LAYOUT_VERSION) await this.storage.set(LAYOUT_KEY, LAYOUT_VERSION);
+  }
+
+  async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
+    const prefix = `${RECORD_PREFIX}${model.modelName}:`;
+    const keys = (await this.storage.keys()).filter((key) => key.startsWith(prefix));
+    const texts = await Promise.all(keys.map((key) => this.storage.get(key)));
+    const records = await Promise.all(keys.map((key, i) => this.load(model.modelName, key.slice(prefix.length), texts[i])));
+    return records.filter((record): record is T => record !== null);
+  }
+
+  async findRecord<T extends Model>(model: ModelClass<T>, id: string | number): Promise<T> {
+    const key = String(id);
+    const record = await this.load(model.modelName, key, await this.storage.get(recordKey(model.modelName, key)));
+    if (!record) throw new Error(`No stored ${model.modelName} with id ${key}`);
+    return record as T;
+  }
+
+  /** The record if it is in memory; no storage access. */
+  peekRecord<T extends Model>(model: ModelClass<T>, id: string | number): T | null {
+    return (this.map(model.modelName).get(String(id)) as T | undefined) ?? null;
+  }
+
+  peekAll<T extends Model>(model: ModelClass<T>): T[] {
+    return [...this.map(model.modelName).values()] as T[];
+  }
+
+  /** A new record in memory; relations may be given as records. */
+  createRecord<T extends Model>(model: ModelClass<T>, fields: Partial<Record<string, unknown>> = {}): T {
+    const record = this.instantiate(model, generateId());
+    const relations = model.relations ?? {};
+    for (const [field, value] of Object.entries(fields)) {
+      if (relations.belongsTo?.[field]) record.relationIds[field] = value instanceof Model ? value.id : value == null ? null : String(value);
+      else if (relations.hasMany?.[field]) record.relationIds[field] = Array.isArray(value) ? value.map((v) => (v instanceof Model ? v.id : String(v))) : [];
+      else if (field in model.schema) (record as unknown as Record<string, unknown>)[field] = value;
+    }
+    for (const field of Object.keys(relations.hasMany ?? {})) record.relationIds[field] ??= [];
+    this.map(model.modelName).set(record.id, record);
+    return record;
+  }
+
+  /** Writes the record's state as it is now; later changes need another save. */
+  async save<T extends Model>(record: T): Promise<T> {
+    const modelName = (record.constructor as ModelClass).modelName;
+    const text = JSON.stringify(this.serialize(record));
+    record.isNew = false;
+    this.map(modelName).set(record.id, record);
+    await this.ensureLayout();
+    await this.storage.set(recordKey(modelName, record.id), text);
+    return record;
+  }
+
+  async destroy(record: Model): Promise<void> {
+    const model = record.constructor as ModelClass;
+    const dependents: Model[] = [];
+    for (const [field, rel] of Object.entries(model.relations?.hasMany ?? {})) {
+      if (!rel.dependent) continue;
+      for (const id of (record.relationIds[field] as string[] | null) ?? []) {
+        const related = this.map(rel.model).get(id) ?? (await this.load(rel.model, id, await this.storage.get(recordKey(rel.model, id))));
+        if (related) dependents.push(related);
+      }
+    }
+    this.map(model.modelName).delete(record.id);
+    await this.storage.remove(recordKey(model.modelName, record.id));
+    await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
+  }
+
+  /** Writes each item as a whole, replacing a stored record of the same type and id. */
+  async import(items: ImportItem[]): Promise<void> {
+    const writes = items.map((item) => {
+      const modelName = modelNameOf(String(item.type));
+      const model = this.classOf(modelName);
+      const id = String(item.id);
+      const data = isHash(item.attributes) ? item.attributes : {};
+      return { model, id, data };
+    });
+    await this.ensureLayout();
+    await Promise.all(writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))));
+    for (const { model, id, data } of writes) {
+      const existing = this.map(model.modelName).get(id);
+      if (existing) this.hydrate(existing, model, data);
+      else {
+        const record = this.instantiate(model, id);
+        this.hydrate(record, model, data);
+        this.map(model.modelName).set(id, record);
+      }
+    }
+  }
+
+  /** Related record(s) in memory for a relation field. */
+  related<T extends Model>(record: Model, field: string): T | null;
+  related<T extends Model>(record: Model, field: string, many: true): T[];
+  related<T extends Model>(record: Model, field: string, many?: true): T | T[] | null {
+    const model = record.constructor as ModelClass;
+    const relations = model.relations ?? {};
+    if (many) {
+      const target = relations.hasMany?.[field]?.model;
+      if (!target) return [];
+      const map = this.map(target);
+      const ids = (record.relationIds[field] as string[] | null) ?? [];
+      return ids.map((id) => map.get(id)).filter((r): r is Model => !!r) as T[];
+    }
+    const target = relations.belongsTo?.[field];
+    const id = record.relationIds[field] as string | null | undefined;
+    if (!target || !id) return null;
+    return (this.map(target).get(id) as T | undefined) ?? null;
+  }
+
+  /** Drops every record from memory (the store is then read afresh). */
+  unloadAll(): void {
+    for (const map of this.identity.values()) map.clear();
+  }
+}

@@ -1,0 +1,33 @@
+// App build: Vue single-file components, settings per build mode written into index.html.
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { execSync } from 'node:child_process';
+import { buildSettings, settingsMeta } from './build/settings';
+
+function buildVersion(): string {
+  let sha = 'dev';
+  try {
+    sha = execSync('git rev-parse --short=8 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || sha;
+  } catch {
+    // not a git checkout: keep the placeholder
+  }
+  return `0.0.0+${sha}`;
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'ROVINGFABLE_'), ...process.env };
+  const settings = buildSettings(mode, env, buildVersion());
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      {
+        name: 'rovingfable-settings',
+        transformIndexHtml: (html) => html.replace('<!-- settings -->', settingsMeta(settings)),
+      },
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { target: 'es2022', sourcemap: false },
+  };
+});
