@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { isReactive } from 'vue';
+import { Quest, UserAnswer } from '@/models';
+import { memoryStorage } from '@/platform/storage';
+import { modelNameOf, storedKey } from '@/store/keys';
+import { LiveObject } from '@/store/object-attr';
+import { RecordStore } from '@/store/record-store';
+import { clone, intersect, isHash } from '@/store/utils';
+
+function makeStore(initial: Record<string, string> = {}) {
+  const storage = memoryStorage(initial);
+  return { storage, store: new RecordStore(storage, [Quest, UserAnswer]) };
+}
+
+const stored = (storage: ReturnType<typeof memoryStorage>, key: string) => JSON.parse(storage.data.get(key) as string);
+
+describe('key scheme', () => {
+  it.each([
+    ['estimatedDuration', 'estimated_duration'],
+    ['isDownloading', 'is_downloading'],
+    ['questId', 'quest_id'],
+    ['questionId', 'question_id'],
+    ['littleHelp', 'little_help'],
+    ['quest_url', 'quest_url'],
+    ['name', 'name'],
+    ['item2Name', 'item2_name'],
+  ])('%s is stored under %s', (name, key) => expect(storedKey(name)).toBe(key));
+
+  it.each([
+    ['quests', 'quest'],
+    ['quest', 'quest'],
+    ['user-answers', 'user-answer'],
+    ['userAnswers', 'user-answer'],
+  ])('server type %s is the record type %s', (type, model) => expect(modelNameOf(type)).toBe(model));
+});
+
+describe('utilities', () => {
+  it('intersect keeps the first list order, exact equality, drops empty elements', () => {
+    expect(intersect(['1', '2', '3'], ['3', '1'])).toEqual(['1', '3']);
+    expect(intersect(undefined, ['1'])).toEqual([]);
+    expect(intersect([1, '1', null, 1], [1, null])).toEqual([1, 1]);
+  });
+
+  it.each([
+    [{ a: 1 }, true],
+    [{}, true],
+    [[{ a: 1 }], false],
+    [new LiveObject({ a: 1 }), false],
+    [null, false],
+    [undefined, false],
+    [false, false],
+    [0, false],
+    ['', false],
+    ['text', false],
+  ])('isHash(%j) is %s', (value, expected) => expect(isHash(value)).toBe(expected));
+
+  it('clone shares nothing and follows JSON', () => {
+    const original = { a: [1, { b: 2 }], c: undefined, d: new Date(Date.UTC(2026, 0, 2)) };
+    const copy = clone(original) as unknown as { a: [number, { b: number }]; d: string };
+    copy.a[1].b = 9;
+    expect((original.a[1] as { b: number }).b).toBe(2);
+    expect('c' in copy).toBe(false);
+    expect(copy.d).toBe('2026-01-02T00:00:00.000Z');
+    expect(clone([undefined])).toEqual([null]);
+  });
+});
+
+describe('record store', () => {
+  it('import replaces a stored record as a whole and leaves the others', async () => {
+    const { store, storage } = makeStore();
+    await store.import([
+      { type: 'quests', id: 1, attributes: { name: 'A', people: '2' } },
+      { type: 'quests', id: '2', attributes: { name: 'B' } },
+    ]);
+    const first = await store.findRecord(Quest, '1');
+    await store.import([{ type: 'quests', id: '1', attributes: { name: 'A2' } }]);
+    expect(stored(storage, 'record:quest:1')).toEqual({ name: 'A2' });
+    expect(first.name).toBe('A2');
+    expect(first.people).toBeNull();
+    expect((await store.findRecord(Quest, 2)).name).toBe('B');
+    expect(await store.findRecord(Quest, '1')).toBe(first);
+  });
+
+  it('gives one object per record and reads kinds with defaults', async () => {
+    const { store } = makeStore({
+      'record:quest:7': JSON.stringify({ name: 12, size: '1536', is_downloading: 'true', undeclared: 1 }),
+      'record:user-answer:a': JSON.stringify({ question_id: '42', quest: '7' }),
+    });
+    const [quest] = await store.findAll(Quest);
+    expect(isReactive(quest)).toBe(true);
+    expect(quest).toBe(await store.findRecord(Quest, '7'));
+    expect([quest.name, quest.size, quest.isDownloading, quest.state]).toEqual(['12', 1536, true, null]);
+    expect('undeclared' in quest).toBe(false);
+    const answer = await store.findRecord(UserAnswer, 'a');
+    expect([answer.questionId, answer.answerId, answer.writtenAnswer, answer.skipped]).toEqual([42, -1, -1, false]);
+    expect(answer.quest).toBe(quest);
+  });
+
+  it('saving writes that record alone, with every declared field and its relations', async () => {
+    const { store, storage } = makeStore({ 'record:quest:9': JSON.stringify({ name: 'Other' }) });
+    const quest = (await store.import([{ type: 'quests', id: 1, attributes: { name: 'A' } }]), await store.findRecord(Quest, 1));
+    const answer = store.createRecord(UserAnswer, { quest, questionId: 5 });
+    quest.relationIds.userAnswers = [answer.id];
+    const before = storage.data.get('record:quest:9');
+    const saving = answer.save();
+    answer.skipped = true; // a change after the save was asked for is not in it
+    await saving;
+    await quest.save();
+    expect(storage.data.get('record:quest:9')).toBe(before);
+    const text = stored(storage, `record:user-answer:${answer.id}`);
+    expect(text).toEqual({ question_id: 5, question: null, answer_id: -1, written_answer: -1, little_help: false, big_help: false, skipped: false, quest: '1' });
+    expect(stored(storage, 'record:quest:1').user_answers).toEqual([answer.id]);
+    expect(quest.userAnswers).toEqual([answer]);
+  });
+
+  it('destroying a quest destroys its answers, in storage and in memory', async () => {
+    const { store, storage } = makeStore({
+      'record:quest:1': JSON.stringify({ name: 'A', user_answers: ['x', 'y'] }),
+      'record:user-answer:x': JSON.stringify({ quest: '1' }),
+      'record:user-answer:y': JSON.stringify({ quest: '1' }),
+      'record:user-answer:z': JSON.stringify({ quest: '2' }),
+    });
+    const quest = await store.findRecord(Quest, 1);
+    await quest.destroyRecord();
+    expect([...storage.data.keys()].filter((key) => key.startsWith('record:'))).toEqual(['record:user-answer:z']);
+    expect((await store.findAll(UserAnswer)).map((a) => a.id)).toEqual(['z']);
+    await expect(store.findRecord(Quest, 1)).rejects.toThrow();
+  });
+
+  it('reads stages as live objects on the first level only and writes them back as plain JSON', async () => {
+    const stages = [{ coordinates: { pos_wgs_lat: '50.1' }, substages: [{ type: 'substages', name: 'x' }] }];
+    const { store, storage } = makeStore({ 'record:quest:1': JSON.stringify({ stages }) });
+    const quest = await store.findRecord(Quest, 1);
+    const [stage] = quest.stages as LiveObject[];
+    expect(stage).toBeInstanceOf(LiveObject);
+    expect(isHash((stage.substages as unknown[])[0])).toBe(true);
+    expect(isHash(stage.coordinates)).toBe(true);
+    await quest.save();
+    expect(stored(storage, 'record:quest:1').stages).toEqual(stages);
+  });
+
+  it('drops an unreadable record and keeps the rest', async () => {
+    const { store, storage } = makeStore({
+      'record:quest:1': '{not json',
+      'record:quest:2': '"a text"',
+      'record:quest:3': JSON.stringify({ name: 'ok', size: 'lots', stages: 'abc' }),
+    });
+    const quests = await store.findAll(Quest);
+    expect(quests.map((q) => [q.id, q.name, q.size])).toEqual([['3', 'ok', null]]);
+    expect(storage.data.has('record:quest:1')).toBe(false);
+  });
+});
