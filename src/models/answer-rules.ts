@@ -1,0 +1,83 @@
+// Rules of a player's answer to one question: answered, correct, points, display values.
+// Works on the plain stored values of a user answer; the record class wraps these.
+
+import { acceptedTexts, readAnswers, type Answer, type AnswerId } from './content';
+
+/** Marks an answer not given, for `answerId` and `writtenAnswer`. */
+export const NOT_GIVEN = -1;
+
+export const FULL_POINTS = 10;
+export const LITTLE_HELP_COST = 2;
+export const BIG_HELP_COST = 4;
+
+export type UserAnswerValues = {
+  /** The chosen answer's `id` as the content gives it, or -1. */
+  answerId: AnswerId;
+  /** The submitted text, or -1 (the number: a typed "-1" is an answer like any other). */
+  writtenAnswer: string | number;
+  littleHelp: boolean;
+  bigHelp: boolean;
+  skipped: boolean;
+  /** The record's own copy of its question's content entry. */
+  question: unknown;
+};
+
+/**
+ * What a dialog or the list of answers shows for an answer: a text, or the stored picture of a
+ * choice's `image` content path (shown with the alternative text "img").
+ */
+export type DisplayValue = { kind: 'text'; text: string } | { kind: 'picture'; image: string };
+
+const EMPTY: DisplayValue = { kind: 'text', text: '' };
+
+/** -1 is the stored mark; a missing value (an old or damaged record) is not an answer either. */
+function isGiven(value: unknown): boolean {
+  return value !== NOT_GIVEN && value !== null && value !== undefined;
+}
+
+export function questionAnswers(question: unknown): Answer[] {
+  return readAnswers(question);
+}
+
+function chosenAnswer(ua: UserAnswerValues): Answer | undefined {
+  if (!isGiven(ua.answerId)) return undefined;
+  return questionAnswers(ua.question).find((a) => a.id !== undefined && a.id === ua.answerId);
+}
+
+export function isAnswered(ua: UserAnswerValues): boolean {
+  return ua.skipped === true || isGiven(ua.answerId) || isGiven(ua.writtenAnswer);
+}
+
+/** Exact comparison with any accepted text (no trimming, no case folding), or a correct choice. */
+export function isCorrect(ua: UserAnswerValues): boolean {
+  const written = ua.writtenAnswer;
+  if (typeof written === 'string' && acceptedTexts(ua.question).includes(written)) return true;
+  return chosenAnswer(ua)?.correct === true;
+}
+
+/** Points of the question; with `assumeCorrect` those a correct answer would bring. */
+export function addPoints(ua: UserAnswerValues, assumeCorrect = false): number {
+  if (ua.skipped === true) return 0;
+  if (!assumeCorrect && !isCorrect(ua)) return 0;
+  return FULL_POINTS - (ua.littleHelp === true ? LITTLE_HELP_COST : 0) - (ua.bigHelp === true ? BIG_HELP_COST : 0);
+}
+
+function displayOf(answer: Answer | undefined): DisplayValue {
+  if (!answer) return EMPTY;
+  if (answer.text !== '') return { kind: 'text', text: answer.text };
+  // A choice with neither text nor picture has nothing to show.
+  if (answer.image !== '') return { kind: 'picture', image: answer.image };
+  return EMPTY;
+}
+
+export function correctAnswer(ua: UserAnswerValues): DisplayValue {
+  const texts = acceptedTexts(ua.question);
+  if (texts.length > 0) return { kind: 'text', text: texts[0] };
+  return displayOf(questionAnswers(ua.question).find((a) => a.correct));
+}
+
+export function yourAnswer(ua: UserAnswerValues): DisplayValue {
+  const written = ua.writtenAnswer;
+  if (typeof written === 'string') return { kind: 'text', text: written };
+  return displayOf(chosenAnswer(ua));
+}

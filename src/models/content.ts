@@ -1,0 +1,265 @@
+// Readers of a quest's content (stages, questions, answers, hints, verdicts, file lists).
+// The content is server JSON kept as received, so every reader accepts `unknown` and never
+// throws: a missing key, a null or a text where a list belongs read as "nothing there".
+
+export type JsonMap = Record<string, unknown>;
+
+/** The place of a stage, as sent: texts (or numbers) in decimal degrees. */
+export type Coordinates = JsonMap & { pos_wgs_lat?: unknown; pos_wgs_lng?: unknown };
+
+/** A content entry of a stage's `substages`, as sent (`type` names its kind). */
+export type ContentEntry = JsonMap & { type?: unknown };
+
+export type Stage = {
+  /** The stage's `coordinates` when present (a present value that is no map reads as `{}`), else null. */
+  coordinates: Coordinates | null;
+  /** The stage's entries; entries that are not maps are left out. */
+  substages: ContentEntry[];
+};
+
+export type EntryKind = 'substage' | 'question';
+
+/** A text page (kind "substage"), read. */
+export type TextPage = {
+  head: string;
+  name: string;
+  body: string;
+  image: string;
+  sound: string;
+};
+
+export type AnswerId = number | string;
+
+export type Answer = {
+  /** As the content gives it (number or text); undefined when missing, so it matches no choice. */
+  id: AnswerId | undefined;
+  text: string;
+  image: string;
+  correct: boolean;
+};
+
+export type Hint = JsonMap & { image?: unknown; body?: unknown };
+
+/** A question, read. */
+export type Question = {
+  id: number | undefined;
+  head: string;
+  name: string;
+  image: string;
+  answers: Answer[];
+  /** The accepted texts of a written-answer question; empty for a choice question. */
+  correct_answer: string[];
+  little_help: Hint | null;
+  big_help: Hint | null;
+};
+
+export type Result = { min_points: number; result: string };
+
+/** One entry of `all_images` / `all_sounds`: a single key naming the kind, its value a content path. */
+export type FileEntry = Record<string, string>;
+
+export type LatLng = { lat: number; lng: number };
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A plain text value: texts as they are, finite numbers written out, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A number sent as a number or as a text of one ("20"); NaN when there is none. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/**
+ * Whether a value "counts as present": anything but absent, null, false, 0, NaN and the empty
+ * text. An empty list or map counts as present.
+ */
+export function isPresent(value: unknown): boolean {
+  if (value === undefined || value === null || value === false || value === '') return false;
+  if (typeof value === 'number' && (value === 0 || Number.isNaN(value))) return false;
+  return true;
+}
+
+const KNOWN_KINDS: readonly EntryKind[] = ['substage', 'question'];
+
+/**
+ * The kind of a content entry from its `type`: the plural of a known kind loses its final "s",
+ * a singular stays. Unknown kinds (and non-texts) give null.
+ */
+export function entryKind(type: unknown): EntryKind | null {
+  if (typeof type !== 'string') return null;
+  for (const kind of KNOWN_KINDS) {
+    if (type === kind || type === `${kind}s`) return kind;
+  }
+  return null;
+}
+
+export function readStages(value: unknown): Stage[] {
+  return listOf(value).map((stage) => {
+    const raw = isMap(stage) ? stage : {};
+    const coords = raw.coordinates;
+    return {
+      coordinates: isPresent(coords) ? (isMap(coords) ? (coords as Coordinates) : {}) : null,
+      substages: listOf(raw.substages).filter(isMap) as ContentEntry[],
+    };
+  });
+}
+
+/** Whether a stage (as sent or as read) gets a map page: its `coordinates` counts as present. */
+export function hasCoordinates(stage: unknown): boolean {
+  return isMap(stage) && isPresent(stage.coordinates);
+}
+
+/** A coordinate text read as `parseFloat` does: the decimal number at its start, else NaN. */
+export function readDegrees(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return parseFloat(value);
+  return NaN;
+}
+
+export function readLatLng(coords: unknown): LatLng {
+  const map = isMap(coords) ? coords : {};
+  return { lat: readDegrees(map.pos_wgs_lat), lng: readDegrees(map.pos_wgs_lng) };
+}
+
+/** Both values are numbers: enough for a marker (a latitude of 0 still gets one). */
+export function isNumericLocation(loc: LatLng): boolean {
+  return Number.isFinite(loc.lat) && Number.isFinite(loc.lng);
+}
+
+/**
+ * A location usable for the route and the map bounds: both numbers, neither 0, and on the globe
+ * (a latitude beyond ±90 or a longitude beyond ±180 is a data error, not a place).
+ */
+export function isValidLocation(loc: LatLng): boolean {
+  return (
+    isNumericLocation(loc) &&
+    loc.lat !== 0 &&
+    loc.lng !== 0 &&
+    Math.abs(loc.lat) <= 90 &&
+    Math.abs(loc.lng) <= 180
+  );
+}
+
+/** Whether there is anything to hand to a navigation app: not both texts empty (or absent). */
+export function hasPlaceToNavigate(coords: unknown): boolean {
+  const map = isMap(coords) ? coords : {};
+  const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
+  return filled(map.pos_wgs_lat) || filled(map.pos_wgs_lng);
+}
+
+export function readTextPage(entry: unknown): TextPage {
+  const e = isMap(entry) ? entry : {};
+  return {
+    head: textOf(e.head),
+    name: textOf(e.name),
+    body: textOf(e.body),
+    image: typeof e.image === 'string' ? e.image : '',
+    sound: typeof e.sound === 'string' ? e.sound : '',
+  };
+}
+
+/** The accepted texts of a question (`correct_answer`); numbers count as their decimal text. */
+export function acceptedTexts(question: unknown): string[] {
+  if (!isMap(question)) return [];
+  return listOf(question.correct_answer)
+    .filter((v) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))
+    .map((v) => String(v));
+}
+
+/** Written-answer when `correct_answer` holds at least one text; a choice question otherwise. */
+export function isWrittenQuestion(question: unknown): boolean {
+  return acceptedTexts(question).length > 0;
+}
+
+function readAnswerId(value: unknown): AnswerId | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return undefined;
+}
+
+export function readAnswer(value: unknown): Answer {
+  const a = isMap(value) ? value : {};
+  return {
+    id: readAnswerId(a.id),
+    text: textOf(a.text),
+    image: typeof a.image === 'string' ? a.image : '',
+    correct: a.correct === true,
+  };
+}
+
+/** The choices of a question in display order; entries that are not maps are left out. */
+export function readAnswers(question: unknown): Answer[] {
+  if (!isMap(question)) return [];
+  return listOf(question.answers).filter(isMap).map(readAnswer);
+}
+
+/** A hint counts as present when any value of its map counts as present. */
+export function isHintPresent(hint: unknown): boolean {
+  return isMap(hint) && Object.values(hint).some(isPresent);
+}
+
+export function offersHints(question: unknown): boolean {
+  return isMap(question) && (isHintPresent(question.little_help) || isHintPresent(question.big_help));
+}
+
+export function readQuestion(value: unknown): Question {
+  const q = isMap(value) ? value : {};
+  const id = numberOf(q.id);
+  return {
+    id: Number.isInteger(id) ? id : undefined,
+    head: textOf(q.head),
+    name: textOf(q.name),
+    image: typeof q.image === 'string' ? q.image : '',
+    answers: readAnswers(q),
+    correct_answer: acceptedTexts(q),
+    little_help: isHintPresent(q.little_help) ? (q.little_help as Hint) : null,
+    big_help: isHintPresent(q.big_help) ? (q.big_help as Hint) : null,
+  };
+}
+
+/**
+ * The verdict entries; `min_points` may come as a number or a text of one. An entry without a
+ * readable threshold can never be reached and is left out.
+ */
+export function readResults(value: unknown): Result[] {
+  const out: Result[] = [];
+  for (const entry of listOf(value)) {
+    if (!isMap(entry)) continue;
+    const min = numberOf(entry.min_points);
+    if (Number.isNaN(min)) continue;
+    out.push({ min_points: min, result: textOf(entry.result) });
+  }
+  return out;
+}
+
+/**
+ * The files to download from `all_images` and `all_sounds`. The key decides the kind, whichever
+ * list the entry is in: `img` is a picture, any other key a sound. Empty and non-text values are
+ * dropped, and a path listed twice is kept once (it names one stored file).
+ */
+export function readFileLists(allImages: unknown, allSounds: unknown): { images: string[]; sounds: string[] } {
+  const images: string[] = [];
+  const sounds: string[] = [];
+  for (const entry of [...listOf(allImages), ...listOf(allSounds)]) {
+    if (!isMap(entry)) continue;
+    for (const [key, path] of Object.entries(entry)) {
+      if (typeof path !== 'string' || path === '') continue;
+      const list = key === 'img' ? images : sounds;
+      if (!list.includes(path)) list.push(path);
+    }
+  }
+  return { images, sounds };
+}

@@ -1,0 +1,74 @@
+// Bodies of the two reports a quest sends to the server: its start and its finish.
+// Key order is part of the contract, so the objects are built literally in that order.
+
+import { NOT_GIVEN } from './answer-rules';
+import type { AnswerId } from './content';
+
+export type StartReport = { activated: string };
+
+export type ReportedAnswer = {
+  questionId: number | null;
+  /** -1 when no answer was chosen. */
+  answerId: AnswerId;
+  /** -1 when none was typed. */
+  writtenAnswer: string | number;
+  littleHelp: boolean;
+  bigHelp: boolean;
+  skipped: boolean;
+};
+
+export type FinishReportInput = {
+  activated: string | null;
+  finished: string | null;
+  points: number;
+  userAnswers: readonly ReportedAnswer[];
+};
+
+export type UserAnswerReport = {
+  question_id: number | null;
+  answer_id: AnswerId | null;
+  written_answer: string | null;
+  little_help: boolean;
+  big_help: boolean;
+  skipped: boolean;
+  type: 'user_answers';
+};
+
+export type FinishReport = {
+  activated: string | null;
+  finished: string | null;
+  points: number;
+  user_answers: UserAnswerReport[];
+};
+
+/** -1 (not given) goes out as null; so does a missing value, which JSON would drop silently. */
+function orNull<T>(value: T | null | undefined): T | null {
+  return value === NOT_GIVEN || value === undefined || value === null ? null : value;
+}
+
+/** A typed answer is a text; a number other than -1 would only come from a damaged record. */
+function writtenOrNull(value: string | number): string | null {
+  if (typeof value === 'string') return value;
+  return value === NOT_GIVEN || !Number.isFinite(value) ? null : String(value);
+}
+
+export function startReport(activated: string): StartReport {
+  return { activated };
+}
+
+export function finishReport(input: FinishReportInput): FinishReport {
+  return {
+    activated: orNull(input.activated),
+    finished: orNull(input.finished),
+    points: Number.isFinite(input.points) ? input.points : 0,
+    user_answers: input.userAnswers.map((ua) => ({
+      question_id: orNull(ua.questionId),
+      answer_id: orNull(ua.answerId),
+      written_answer: writtenOrNull(ua.writtenAnswer),
+      little_help: ua.littleHelp === true,
+      big_help: ua.bigHelp === true,
+      skipped: ua.skipped === true,
+      type: 'user_answers',
+    })),
+  };
+}

@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { answersClass } from '../../../src/helpers/answers-class';
+import {
+  addPoints,
+  correctAnswer,
+  isAnswered,
+  isCorrect,
+  yourAnswer,
+  type UserAnswerValues,
+} from '../../../src/models/answer-rules';
+
+const choice = {
+  id: 1,
+  name: 'Which?',
+  answers: [
+    { id: 1, text: 'Paris', correct: false },
+    { id: 'b', text: '', image: '/q/prague.png', correct: true },
+    { id: 3, text: 'Brno', correct: true },
+    { id: 4, text: '', image: '/q/vienna.png', correct: false },
+  ],
+};
+const written = { id: 2, correct_answer: ['Vltava', 'Moldau'], answers: [{ id: 1, text: 'ignored', correct: true }] };
+
+function ua(question: unknown, values: Partial<UserAnswerValues> = {}): UserAnswerValues {
+  return { answerId: -1, writtenAnswer: -1, littleHelp: false, bigHelp: false, skipped: false, question, ...values };
+}
+
+describe('points', () => {
+  it.each([
+    ['correct, no hint', { answerId: 3 }, false, 10],
+    ['correct, small hint', { answerId: 3, littleHelp: true }, false, 8],
+    ['correct, big hint', { answerId: 3, bigHelp: true }, false, 6],
+    ['correct, both hints', { answerId: 'b', littleHelp: true, bigHelp: true }, false, 4],
+    ['wrong with hints', { answerId: 1, littleHelp: true, bigHelp: true }, false, 0],
+    ['unanswered', {}, false, 0],
+    ['unanswered, assumed correct, small hint', { littleHelp: true }, true, 8],
+    ['skipped, assumed correct', { skipped: true }, true, 0],
+    ['skipped after a correct choice', { skipped: true, answerId: 3 }, false, 0],
+  ])('%s', (_, values, assume, points) => {
+    expect(addPoints(ua(choice, values), assume)).toBe(points);
+  });
+});
+
+describe('correctness', () => {
+  it.each([
+    ['Vltava', true],
+    ['Moldau', true],
+    ['vltava', false],
+    ['Vltava ', false],
+    ['', false],
+    [-1, false],
+  ])('written %j correct: %j', (text, correct) => {
+    expect(isCorrect(ua(written, { writtenAnswer: text }))).toBe(correct);
+  });
+
+  it('accepts an empty text only when it is an accepted text', () => {
+    const u = ua({ correct_answer: ['x', ''] }, { writtenAnswer: '' });
+    expect(isAnswered(u)).toBe(true);
+    expect(isCorrect(u)).toBe(true);
+  });
+
+  it.each([
+    ['b', true],
+    [3, true],
+    [1, false],
+    ['3', false],
+    [99, false],
+  ])('choice %j correct: %j', (id, correct) => {
+    expect(isCorrect(ua(choice, { answerId: id }))).toBe(correct);
+  });
+
+  it.each([
+    [{}, false],
+    [{ writtenAnswer: '' }, true],
+    [{ writtenAnswer: '-1' }, true],
+    [{ answerId: 1 }, true],
+    [{ skipped: true }, true],
+  ])('%j is answered: %j', (values, answered) => {
+    expect(isAnswered(ua(choice, values))).toBe(answered);
+  });
+});
+
+describe('display values', () => {
+  it.each([
+    ['written question', ua(written), { kind: 'text', text: 'Vltava' }],
+    ['first correct choice, a picture', ua(choice), { kind: 'picture', image: '/q/prague.png' }],
+    ['no choice marked correct', ua({ answers: [{ id: 1, text: 'A', correct: false }] }), { kind: 'text', text: '' }],
+    ['no question at all', ua(null), { kind: 'text', text: '' }],
+  ])('correct answer: %s', (_, u, value) => {
+    expect(correctAnswer(u)).toEqual(value);
+  });
+
+  it.each([
+    ['typed text', ua(written, { writtenAnswer: 'vltava ' }), { kind: 'text', text: 'vltava ' }],
+    ['typed empty text', ua(written, { writtenAnswer: '' }), { kind: 'text', text: '' }],
+    ['wrong picture choice', ua(choice, { answerId: 4 }), { kind: 'picture', image: '/q/vienna.png' }],
+    ['text choice', ua(choice, { answerId: 1 }), { kind: 'text', text: 'Paris' }],
+    ['skipped', ua(choice, { skipped: true }), { kind: 'text', text: '' }],
+  ])('your answer: %s', (_, u, value) => {
+    expect(yourAnswer(u)).toEqual(value);
+  });
+});
+
+describe('marks of the choices', () => {
+  const ids = [1, 'b', 3, 4, 99];
+  it.each([
+    ['before answering', {}, [null, null, null, null, null]],
+    ['after skipping', { skipped: true }, [null, 'correct', 'correct', null, null]],
+    ['after a wrong choice', { answerId: 1 }, ['wrong', 'correct', 'correct', null, null]],
+    ['after a wrong picture choice', { answerId: 4 }, [null, 'correct', 'correct', 'wrong', null]],
+    ['after one of two correct choices', { answerId: 3 }, [null, 'correct', 'correct', null, null]],
+  ])('%s', (_, values, marks) => {
+    const u = ua(choice, values);
+    expect(ids.map((id) => answersClass(u, id))).toEqual(marks);
+  });
+});

@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import {
+  acceptedTexts,
+  entryKind,
+  hasCoordinates,
+  hasPlaceToNavigate,
+  isHintPresent,
+  isNumericLocation,
+  isPresent,
+  isValidLocation,
+  isWrittenQuestion,
+  offersHints,
+  readFileLists,
+  readLatLng,
+  readQuestion,
+  readResults,
+  readStages,
+} from '../../../src/models/content';
+
+describe('entry kinds', () => {
+  it.each([
+    ['substages', 'substage'],
+    ['substage', 'substage'],
+    ['questions', 'question'],
+    ['question', 'question'],
+    ['videos', null],
+    ['Questions', null],
+    ['questionss', null],
+    ['s', null],
+    [5, null],
+    [undefined, null],
+  ])('%j is %j', (type, kind) => {
+    expect(entryKind(type)).toBe(kind);
+  });
+});
+
+describe('presence', () => {
+  it.each([undefined, null, false, 0, NaN, ''])('%j is not present', (v) => {
+    expect(isPresent(v)).toBe(false);
+  });
+  it.each([{}, [], '0', 'a', 1, true, { pos_wgs_lat: '' }])('%j is present', (v) => {
+    expect(isPresent(v)).toBe(true);
+  });
+
+  it.each([
+    [{ image: '', body: '' }, false],
+    [{ image: null, body: 0, extra: false }, false],
+    [{ body: '<p>Look up</p>' }, true],
+    [{ note: 1 }, true],
+    [null, false],
+    ['a hint as a bare text', false],
+  ])('hint %j present: %j', (hint, present) => {
+    expect(isHintPresent(hint)).toBe(present);
+  });
+
+  it('offers hints when either hint is present', () => {
+    const empty = { image: '', body: '' };
+    expect(offersHints({ little_help: empty, big_help: empty })).toBe(false);
+    expect(offersHints({ little_help: empty, big_help: { body: 'b' } })).toBe(true);
+    expect(offersHints({ little_help: { image: '/h.png' } })).toBe(true);
+    expect(offersHints(null)).toBe(false);
+  });
+});
+
+describe('written-answer or choice question', () => {
+  it.each([
+    [['Vltava', 'Moldau'], ['Vltava', 'Moldau'], true],
+    [[], [], false],
+    [null, [], false],
+    ['Vltava', [], false],
+    [[null, 'Vltava', {}], ['Vltava'], true],
+    [[1984], ['1984'], true],
+    [[''], [''], true],
+  ])('correct_answer %j accepts %j', (correct, texts, written) => {
+    const q = { correct_answer: correct };
+    expect(acceptedTexts(q)).toEqual(texts);
+    expect(isWrittenQuestion(q)).toBe(written);
+  });
+
+  it('reads a question with bad keys without throwing', () => {
+    expect(readQuestion({ id: '7', answers: 'none', little_help: { body: '' }, big_help: { body: 'b' } })).toEqual({
+      id: 7,
+      head: '',
+      name: '',
+      image: '',
+      answers: [],
+      correct_answer: [],
+      little_help: null,
+      big_help: { body: 'b' },
+    });
+    expect(readQuestion({ answers: [null, { id: 1, text: 'A', correct: 'yes' }] }).answers).toEqual([
+      { id: 1, text: 'A', image: '', correct: false },
+    ]);
+  });
+});
+
+describe('stages and coordinates', () => {
+  it('reads stages from damaged JSON', () => {
+    expect(readStages(null)).toEqual([]);
+    expect(readStages('stages')).toEqual([]);
+    expect(
+      readStages([null, { substages: 'x' }, { coordinates: 'somewhere', substages: [1, 'a', { type: 'substage' }] }]),
+    ).toEqual([
+      { coordinates: null, substages: [] },
+      { coordinates: null, substages: [] },
+      { coordinates: {}, substages: [{ type: 'substage' }] },
+    ]);
+  });
+
+  it.each([
+    [{ coordinates: { pos_wgs_lat: '50.1', pos_wgs_lng: '14.4' } }, true],
+    [{ coordinates: { pos_wgs_lat: '', pos_wgs_lng: '' } }, true],
+    [{ coordinates: {} }, true],
+    [{ coordinates: null }, false],
+    [{ coordinates: '' }, false],
+    [{}, false],
+    [null, false],
+  ])('stage %j has coordinates: %j', (stage, has) => {
+    expect(hasCoordinates(stage)).toBe(has);
+  });
+
+  it.each([
+    [{ pos_wgs_lat: '50.0835494abc', pos_wgs_lng: '14.4341414' }, 50.0835494, 14.4341414, true, true],
+    [{ pos_wgs_lat: 50.08, pos_wgs_lng: 14.43 }, 50.08, 14.43, true, true],
+    [{ pos_wgs_lat: ' 50.08', pos_wgs_lng: '-14.43' }, 50.08, -14.43, true, true],
+    [{ pos_wgs_lat: '0', pos_wgs_lng: '14.43' }, 0, 14.43, true, false],
+    [{ pos_wgs_lat: '', pos_wgs_lng: '14.43' }, NaN, 14.43, false, false],
+    [{ pos_wgs_lat: 'N50', pos_wgs_lng: '14.43' }, NaN, 14.43, false, false],
+    [{ pos_wgs_lat: '95', pos_wgs_lng: '14.43' }, 95, 14.43, true, false],
+    [{ pos_wgs_lat: '50', pos_wgs_lng: '190' }, 50, 190, true, false],
+    [{ pos_wgs_lat: [50], pos_wgs_lng: true }, NaN, NaN, false, false],
+    ['50,14', NaN, NaN, false, false],
+  ])('%j reads as %d, %d', (coords, lat, lng, numeric, valid) => {
+    const loc = readLatLng(coords);
+    expect(loc).toEqual({ lat, lng });
+    expect(isNumericLocation(loc)).toBe(numeric);
+    expect(isValidLocation(loc)).toBe(valid);
+  });
+
+  it.each([
+    [{ pos_wgs_lat: '', pos_wgs_lng: '' }, false],
+    [{}, false],
+    [{ pos_wgs_lat: null }, false],
+    [{ pos_wgs_lat: '', pos_wgs_lng: '14.43' }, true],
+    [{ pos_wgs_lat: 0, pos_wgs_lng: '' }, true],
+  ])('%j is a place to navigate to: %j', (coords, has) => {
+    expect(hasPlaceToNavigate(coords)).toBe(has);
+  });
+});
+
+describe('results and file lists', () => {
+  it('reads thresholds sent as numbers or texts and drops unreadable entries', () => {
+    expect(
+      readResults([{ min_points: '20', result: 'Good' }, { min_points: null, result: 'x' }, 'x', { min_points: '', result: 'y' }, { min_points: 0, result: 'Try again' }]),
+    ).toEqual([
+      { min_points: 20, result: 'Good' },
+      { min_points: 0, result: 'Try again' },
+    ]);
+    expect(readResults({ min_points: 0 })).toEqual([]);
+  });
+
+  it('sorts files by key, whichever list they come in', () => {
+    const images = [{ img: '/q1/a.png' }, { img: '' }, 'x', { img: '/q1/a.png' }, { img: 5 }];
+    const sounds = [{ mp3: '/q1/s.mp3' }, { img: '/q1/b.png' }, { sound: null }, null];
+    expect(readFileLists(images, sounds)).toEqual({ images: ['/q1/a.png', '/q1/b.png'], sounds: ['/q1/s.mp3'] });
+    expect(readFileLists(null, 'sounds')).toEqual({ images: [], sounds: [] });
+  });
+});
