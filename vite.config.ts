@@ -3,7 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
-import { buildSettings, settingsMeta } from './build/settings';
+import { buildSettings, settingsMeta } from './build/settings.ts';
 
 function buildVersion(): string {
   let sha = 'dev';

@@ -1,3 +1,4 @@
+// @ts-check
 // `npm start`: builds the app in demo mode, then serves it with the quest-server emulator.
 import { spawnSync } from 'node:child_process';
 

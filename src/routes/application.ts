@@ -24,12 +24,14 @@ async function destroyInterruptedDownloads(): Promise<void> {
  * decides: a 401 ends the session; anything else leaves the app with what is stored.
  */
 export async function runStartSequence(onSessionEnded: () => void = startOver): Promise<void> {
-  await device.setup();
+  // A phone that never says it is ready, or storage that cannot be read, must not keep the
+  // player from the first screen: each step that fails leaves the app with what it has.
+  await device.setup().catch(() => undefined);
   if (!session.isAuthenticated) {
-    await configuration.setLanguage();
+    await configuration.setLanguage().catch(() => undefined);
     return;
   }
-  await destroyInterruptedDownloads();
+  await destroyInterruptedDownloads().catch(() => undefined);
   try {
     await Promise.all([configuration.load(), game.loadQuests()]);
   } catch (error) {
@@ -47,11 +49,11 @@ export async function runStartSequence(onSessionEnded: () => void = startOver): 
 export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unknown): void {
   void goToList();
   configuration.load().catch(() => undefined);
-  game.loadQuests().then(
-    async () => {
+  game
+    .loadQuests()
+    .then(async () => {
       await runStartSequence();
       await reloadRouteData();
-    },
-    () => undefined,
-  );
+    })
+    .catch(() => undefined);
 }

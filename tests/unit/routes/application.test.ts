@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setSettings } from '@/config/environment';
+import { resetRecordStore } from '@/models';
+import { setPlatform } from '@/platform';
+import { capacitorDevice } from '@/platform/device';
+import { memoryStorage } from '@/platform/storage';
+import { runStartSequence } from '@/routes/application';
+import { session } from '@/services/session';
+import { buildSettings } from '../../../build/settings';
+
+const API = 'https://quests.example/wp-json';
+let storage: ReturnType<typeof memoryStorage>;
+
+beforeEach(async () => {
+  setSettings(buildSettings('demo', {}, 'v'));
+  storage = memoryStorage({
+    'record:quest:1': JSON.stringify({ name: 'Cut off', is_downloading: true }),
+    'record:quest:2': JSON.stringify({ name: 'Kept', state: 'active' }),
+  });
+  const secure = memoryStorage({ session: JSON.stringify({ email: 'p@example.com', apiURL: API, token: 't' }) });
+  setPlatform({ storage, secureStorage: secure, device: { ...capacitorDevice, ready: async () => undefined, platformName: () => 'web' } });
+  resetRecordStore();
+  await session.restore();
+});
+afterEach(() => {
+  setPlatform(null);
+  vi.unstubAllGlobals();
+});
+
+/** Replies per endpoint: a status and a delay in ms. */
+function server(replies: Record<string, [number, number]>) {
+  const calls: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      const path = url.slice(`${API}/zel-api/v1/`.length);
+      calls.push(path);
+      const [status, delay] = replies[path] ?? [404, 0];
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      return new Response(status === 200 ? (path === 'quests' ? '[]' : '{"settings":{}}') : 'no', { status });
+    }),
+  );
+  return calls;
+}
+
+describe('start sequence', () => {
+  it.each([
+    ['a 401 first ends the session', { configuration: [401, 0], quests: [500, 20] }, false],
+    ['a 401 after another failure changes nothing', { configuration: [500, 0], quests: [401, 20] }, true],
+    ['any other failure is silent', { configuration: [500, 0], quests: [503, 0] }, true],
+    ['success', { configuration: [200, 0], quests: [200, 0] }, true],
+  ] as const)('%s', async (_name, replies, signedIn) => {
+    server(replies as unknown as Record<string, [number, number]>);
+    const ended = vi.fn();
+    await runStartSequence(ended);
+    expect(session.isAuthenticated).toBe(signedIn);
+    expect(ended).toHaveBeenCalledTimes(signedIn ? 0 : 1);
+    // Interrupted downloads are gone before the loads; other records stay whatever happens.
+    expect(storage.data.has('record:quest:1')).toBe(false);
+    expect(storage.data.has('record:quest:2')).toBe(true);
+  });
+
+  it('asks for the configuration and the list at the same time, after the cleanup', async () => {
+    const removed: string[] = [];
+    const remove = storage.remove;
+    storage.remove = async (key) => {
+      removed.push(key);
+      await remove(key);
+    };
+    const calls = server({ configuration: [200, 0], quests: [200, 0] });
+    const fetchMock = globalThis.fetch as unknown as ReturnType<typeof vi.fn>;
+    fetchMock.mockImplementationOnce(async (url: string) => {
+      expect(removed).toEqual(['record:quest:1']);
+      calls.push(url);
+      return new Response('{}');
+    });
+    await runStartSequence(vi.fn());
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+});
