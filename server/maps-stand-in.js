@@ -1,0 +1,232 @@
+// Stand-in for the maps library, served at /maps/api/js. It offers the small part of the
+// google.maps namespace the app uses and records every call in window.__mapsStandIn.calls, so
+// browser tests can check what the app asked of the map without a network.
+(function () {
+  'use strict';
+  var standIn = (window.__mapsStandIn = window.__mapsStandIn || { calls: [] });
+  // Tests may set this to make the next route requests fail ("ZERO_RESULTS", "NOT_FOUND", ...).
+  if (!('directionsStatus' in standIn)) standIn.directionsStatus = 'OK';
+
+  // Calls are stored as plain data (positions as {lat, lng}, elements by tag name) so that a
+  // test can read them with page.evaluate.
+  function plain(value, depth) {
+    depth = depth || 0;
+    if (value === null || value === undefined) return value === undefined ? null : value;
+    if (typeof value === 'function') return '[function]';
+    if (typeof value !== 'object') return value;
+    if (depth > 4) return '[deep]';
+    if (value instanceof LatLng) return { lat: value.lat(), lng: value.lng() };
+    if (value instanceof LatLngBounds) return value.toJSON();
+    if (typeof Element !== 'undefined' && value instanceof Element) return '<' + value.tagName.toLowerCase() + '>';
+    if (Array.isArray(value)) return value.map(function (v) { return plain(v, depth + 1); });
+    var out = {};
+    Object.keys(value).forEach(function (k) { out[k] = plain(value[k], depth + 1); });
+    return out;
+  }
+  function record(type, method, args) {
+    standIn.calls.push({ type: type, method: method, args: plain(Array.prototype.slice.call(args)) });
+  }
+
+  // ---- events ----
+  var listeners = [];
+  var event = {
+    addListener: function (target, name, handler) {
+      var l = { target: target, name: name, handler: handler, remove: function () { event.removeListener(l); } };
+      listeners.push(l);
+      return l;
+    },
+    addListenerOnce: function (target, name, handler) {
+      var l = event.addListener(target, name, function () {
+        event.removeListener(l);
+        return handler.apply(this, arguments);
+      });
+      return l;
+    },
+    removeListener: function (l) {
+      var i = listeners.indexOf(l);
+      if (i >= 0) listeners.splice(i, 1);
+    },
+    clearInstanceListeners: function (target) {
+      listeners = listeners.filter(function (l) { return l.target !== target; });
+    },
+    trigger: function (target, name) {
+      var args = Array.prototype.slice.call(arguments, 2);
+      listeners.slice().forEach(function (l) {
+        if (l.target === target && l.name === name) l.handler.apply(target, args);
+      });
+    },
+  };
+  function Evented() {}
+  Evented.prototype.addListener = function (name, handler) { return event.addListener(this, name, handler); };
+
+  // ---- geometry ----
+  function LatLng(lat, lng) {
+    if (lat && typeof lat === 'object') { lng = typeof lat.lng === 'function' ? lat.lng() : lat.lng; lat = typeof lat.lat === 'function' ? lat.lat() : lat.lat; }
+    this._lat = Number(lat);
+    this._lng = Number(lng);
+  }
+  LatLng.prototype.lat = function () { return this._lat; };
+  LatLng.prototype.lng = function () { return this._lng; };
+  LatLng.prototype.toJSON = function () { return { lat: this._lat, lng: this._lng }; };
+  LatLng.prototype.equals = function (o) { return !!o && o.lat() === this._lat && o.lng() === this._lng; };
+  LatLng.prototype.toString = function () { return '(' + this._lat + ', ' + this._lng + ')'; };
+  function toLatLng(p) { return p instanceof LatLng ? p : new LatLng(p); }
+
+  function LatLngBounds(sw, ne) {
+    this._south = Infinity; this._west = Infinity; this._north = -Infinity; this._east = -Infinity;
+    if (sw) this.extend(sw);
+    if (ne) this.extend(ne);
+  }
+  LatLngBounds.prototype.extend = function (p) {
+    p = toLatLng(p);
+    this._south = Math.min(this._south, p.lat()); this._north = Math.max(this._north, p.lat());
+    this._west = Math.min(this._west, p.lng()); this._east = Math.max(this._east, p.lng());
+    return this;
+  };
+  LatLngBounds.prototype.isEmpty = function () { return this._south > this._north; };
+  LatLngBounds.prototype.contains = function (p) {
+    p = toLatLng(p);
+    return p.lat() >= this._south && p.lat() <= this._north && p.lng() >= this._west && p.lng() <= this._east;
+  };
+  LatLngBounds.prototype.union = function (b) {
+    if (!b.isEmpty()) { this.extend(b.getSouthWest()); this.extend(b.getNorthEast()); }
+    return this;
+  };
+  LatLngBounds.prototype.getCenter = function () { return new LatLng((this._south + this._north) / 2, (this._west + this._east) / 2); };
+  LatLngBounds.prototype.getSouthWest = function () { return new LatLng(this._south, this._west); };
+  LatLngBounds.prototype.getNorthEast = function () { return new LatLng(this._north, this._east); };
+  LatLngBounds.prototype.toJSON = function () {
+    return this.isEmpty() ? null : { south: this._south, west: this._west, north: this._north, east: this._east };
+  };
+
+  function Size(width, height) { this.width = width; this.height = height; }
+  function Point(x, y) { this.x = x; this.y = y; }
+
+  // ---- map and markers ----
+  function MapStandIn(element, options) {
+    record('Map', 'constructor', arguments);
+    this._element = element;
+    this._options = options || {};
+    this._center = this._options.center ? toLatLng(this._options.center) : null;
+    this._zoom = this._options.zoom;
+    this.controls = {};
+    if (element && element.appendChild) {
+      var surface = document.createElement('div');
+      surface.className = 'maps-stand-in';
+      surface.setAttribute('data-maps-stand-in', 'map');
+      surface.style.cssText = 'position:absolute;inset:0;background:#e8eef2;';
+      element.appendChild(surface);
+      this._surface = surface;
+    }
+    var map = this;
+    setTimeout(function () { event.trigger(map, 'idle'); event.trigger(map, 'tilesloaded'); }, 0);
+  }
+  MapStandIn.prototype = Object.create(Evented.prototype);
+  MapStandIn.prototype.setCenter = function (c) { record('Map', 'setCenter', arguments); this._center = toLatLng(c); };
+  MapStandIn.prototype.getCenter = function () { return this._center; };
+  MapStandIn.prototype.panTo = function (c) { record('Map', 'panTo', arguments); this._center = toLatLng(c); };
+  MapStandIn.prototype.setZoom = function (z) { record('Map', 'setZoom', arguments); this._zoom = z; };
+  MapStandIn.prototype.getZoom = function () { return this._zoom; };
+  MapStandIn.prototype.fitBounds = function (b) {
+    record('Map', 'fitBounds', arguments);
+    if (b && b.getCenter) this._center = b.getCenter();
+  };
+  MapStandIn.prototype.setOptions = function (o) { record('Map', 'setOptions', arguments); Object.assign(this._options, o); };
+  MapStandIn.prototype.getDiv = function () { return this._element; };
+
+  function Marker(options) {
+    record('Marker', 'constructor', arguments);
+    this._options = Object.assign({}, options);
+    this._map = null;
+    if (this._options.map) this.setMap(this._options.map);
+  }
+  Marker.prototype = Object.create(Evented.prototype);
+  Marker.prototype.setMap = function (map) {
+    record('Marker', 'setMap', [map ? 'map' : null]);
+    this._map = map || null;
+  };
+  Marker.prototype.getMap = function () { return this._map; };
+  Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; };
+  Marker.prototype.getPosition = function () { return this._options.position ? toLatLng(this._options.position) : null; };
+  Marker.prototype.setIcon = function (i) { record('Marker', 'setIcon', arguments); this._options.icon = i; };
+  Marker.prototype.setLabel = function (l) { record('Marker', 'setLabel', arguments); this._options.label = l; };
+
+  // ---- directions ----
+  var TravelMode = { WALKING: 'WALKING', DRIVING: 'DRIVING', BICYCLING: 'BICYCLING', TRANSIT: 'TRANSIT' };
+  var DirectionsStatus = {
+    OK: 'OK', NOT_FOUND: 'NOT_FOUND', ZERO_RESULTS: 'ZERO_RESULTS', MAX_WAYPOINTS_EXCEEDED: 'MAX_WAYPOINTS_EXCEEDED',
+    INVALID_REQUEST: 'INVALID_REQUEST', OVER_QUERY_LIMIT: 'OVER_QUERY_LIMIT', REQUEST_DENIED: 'REQUEST_DENIED',
+    UNKNOWN_ERROR: 'UNKNOWN_ERROR',
+  };
+
+  function DirectionsService() { record('DirectionsService', 'constructor', arguments); }
+  // Answers with a straight route through origin, waypoints and destination.
+  DirectionsService.prototype.route = function (request, callback) {
+    record('DirectionsService', 'route', [request]);
+    var status = standIn.directionsStatus;
+    var points = [request.origin].concat((request.waypoints || []).map(function (w) { return w.location; }), [request.destination])
+      .filter(Boolean)
+      .map(function (p) { return typeof p === 'string' ? null : toLatLng(p); })
+      .filter(Boolean);
+    var result = status === 'OK'
+      ? { request: request, routes: [{ overview_path: points, legs: points.slice(1).map(function (p, i) { return { start_location: points[i], end_location: p }; }) }] }
+      : { request: request, routes: [] };
+    return new Promise(function (resolve, reject) {
+      setTimeout(function () {
+        if (callback) callback(result, status);
+        if (status === 'OK') resolve(result);
+        else if (!callback) reject(Object.assign(new Error('Directions failed: ' + status), { code: status }));
+        else resolve(result);
+      }, 0);
+    });
+  };
+
+  function DirectionsRenderer(options) {
+    record('DirectionsRenderer', 'constructor', arguments);
+    this._options = Object.assign({}, options);
+    this._map = this._options.map || null;
+  }
+  DirectionsRenderer.prototype = Object.create(Evented.prototype);
+  DirectionsRenderer.prototype.setMap = function (map) { record('DirectionsRenderer', 'setMap', [map ? 'map' : null]); this._map = map || null; };
+  DirectionsRenderer.prototype.getMap = function () { return this._map; };
+  DirectionsRenderer.prototype.setDirections = function (d) {
+    record('DirectionsRenderer', 'setDirections', [{ routes: d && d.routes ? d.routes.length : 0 }]);
+    this._directions = d;
+  };
+  DirectionsRenderer.prototype.getDirections = function () { return this._directions; };
+  DirectionsRenderer.prototype.setOptions = function (o) { record('DirectionsRenderer', 'setOptions', arguments); Object.assign(this._options, o); };
+
+  var ControlPosition = {
+    TOP_LEFT: 1, TOP_CENTER: 2, TOP_RIGHT: 3, LEFT_CENTER: 4, RIGHT_CENTER: 5, LEFT_TOP: 6, RIGHT_TOP: 7,
+    LEFT_BOTTOM: 8, RIGHT_BOTTOM: 9, BOTTOM_CENTER: 10, BOTTOM_LEFT: 11, BOTTOM_RIGHT: 12,
+  };
+
+  window.google = window.google || {};
+  window.google.maps = {
+    version: 'stand-in',
+    Map: MapStandIn,
+    Marker: Marker,
+    LatLng: LatLng,
+    LatLngBounds: LatLngBounds,
+    Size: Size,
+    Point: Point,
+    DirectionsService: DirectionsService,
+    DirectionsRenderer: DirectionsRenderer,
+    TravelMode: TravelMode,
+    DirectionsStatus: DirectionsStatus,
+    ControlPosition: ControlPosition,
+    event: event,
+  };
+
+  // Called by the script the emulator appends: records the load and calls the page's callback.
+  window.__mapsStandInBoot = function (config) {
+    standIn.loads = (standIn.loads || []).concat([{ v: config.v, callback: config.callback }]);
+    if (!config.callback) return;
+    var target = window;
+    var parts = config.callback.split('.');
+    for (var i = 0; i < parts.length - 1 && target; i++) target = target[parts[i]];
+    var fn = target && target[parts[parts.length - 1]];
+    if (typeof fn === 'function') fn.call(target);
+    else standIn.calls.push({ type: 'loader', method: 'missingCallback', args: [config.callback] });
+  };
+})();

@@ -1,0 +1,186 @@
+// @ts-check
+// Sign-in and start-up journeys: the login screen, the session across reloads, the start loads,
+// the cleanup of interrupted downloads, a refused token and an offline start.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { listedQuestIds, openApp, signIn, storedRecords } from './support/app.mjs';
+
+/** @type {Awaited<ReturnType<typeof startEmulator>>} */
+let emu;
+/** @type {import('playwright-core').Browser} */
+let browser;
+
+before(async () => {
+  emu = await startEmulator();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await emu?.stop();
+});
+beforeEach(async () => {
+  await emu.reset();
+});
+
+/**
+ * Requests of the REST log matching a method and path.
+ * @param {string} method
+ * @param {string} path
+ */
+async function countRequests(method, path) {
+  const log = await emu.requests();
+  return log.filter((/** @type {{method: string, path: string}} */ r) => r.method === method && r.path === path).length;
+}
+
+/**
+ * Waits until `check` holds, polling; fails with `what` after a few seconds.
+ * @param {() => Promise<boolean>} check
+ * @param {string} what
+ */
+async function eventually(check, what) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+describe('login', () => {
+  it('shows the login screen when signed out; a wrong password empties only the password', async () => {
+    const { context, page, problems } = await openApp(browser, emu);
+    await page.waitForSelector('.login-form');
+    assert.equal(await page.locator('#main-loader.active').count(), 0);
+    await page.fill('input[name=email]', 'player@example.com');
+    await page.fill('input[name=password]', 'wrong-password');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.error');
+    assert.equal(await page.textContent('.error'), 'Invalid user name or password');
+    assert.equal(await page.inputValue('input[name=email]'), 'player@example.com');
+    assert.equal(await page.inputValue('input[name=password]'), '');
+    await page.type('input[name=email]', 'x');
+    assert.equal(await page.locator('.error').count(), 0);
+    assert.deepEqual(problems.filter((p) => !p.includes('403')), []);
+    await context.close();
+  });
+
+  it('offline: says so at once and sends nothing', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await page.waitForSelector('.login-form');
+    await context.setOffline(true);
+    await page.fill('input[name=email]', 'player@example.com');
+    await page.fill('input[name=password]', 'whatever');
+    await page.click('button[type=submit]');
+    await page.waitForSelector('.error');
+    assert.equal(await page.textContent('.error'), "You don't have an internet connection");
+    assert.equal(await countRequests('POST', '/wp-json/jwt-auth/v1/token'), 0);
+    await context.close();
+  });
+
+  it('leaves an empty or malformed field to the form check', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await page.waitForSelector('.login-form');
+    await page.fill('input[name=email]', 'not-an-address');
+    await page.fill('input[name=password]', 'x');
+    await page.click('button[type=submit]');
+    assert.equal(await page.$eval('input[name=email]', (input) => /** @type {HTMLInputElement} */ (input).validity.valid), false);
+    assert.equal(await countRequests('POST', '/wp-json/jwt-auth/v1/token'), 0);
+    await context.close();
+  });
+});
+
+describe('start', () => {
+  it('signs in to the quest list, loading twice, and keeps the session across a reload', async () => {
+    const { context, page, problems } = await openApp(browser, emu);
+    await page.waitForSelector('.login-form');
+    await signIn(page);
+    await page.waitForSelector('.quest-item');
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'two quest-list requests');
+    assert.equal(await countRequests('GET', '/wp-json/zel-api/v1/configuration'), 2);
+    assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
+    const session = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('CapacitorStorage.')).map((k) => localStorage.getItem(k)).join(''));
+    assert.ok(session.includes('player@example.com'), 'the session is kept apart from the records');
+    const records = JSON.stringify(await storedRecords(page));
+    assert.ok(!records.includes('token'), 'no token among the records');
+
+    await page.reload();
+    await page.waitForSelector('.quest-item');
+    assert.equal(await page.locator('.login-form').count(), 0);
+    assert.equal(await page.evaluate(() => location.hash), '#/');
+
+    // /login while signed in replaces that entry by "/".
+    const length = await page.evaluate(() => history.length);
+    await page.evaluate(() => (location.hash = '#/login'));
+    await page.waitForFunction(() => location.hash === '#/');
+    await page.waitForSelector('.quest-item');
+    assert.equal(await page.evaluate(() => history.length), length + 1);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('destroys a quest whose download was cut off; the list brings it back not downloaded', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.record:quest:101';
+      const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+      localStorage.setItem(key, JSON.stringify({ ...record, name: 'Half downloaded', is_downloading: true, assets: { images: ['x'], sounds: [] } }));
+    });
+    await page.reload();
+    await page.waitForSelector('.quest-item[data-quest-id="101"]');
+    const records = await storedRecords(page);
+    const quest = /** @type {Record<string, unknown>} */ (records['quest:101']);
+    assert.equal(quest.is_downloading, undefined);
+    assert.equal(quest.assets, undefined);
+    assert.equal(quest.name, 'Prague Walk');
+    await context.close();
+  });
+
+  it('a 401 at start shows the login screen and keeps the stored quests for the next sign-in', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.record:quest:102';
+      const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+      localStorage.setItem(key, JSON.stringify({ ...record, name: 'Kept on the phone' }));
+    });
+    await emu.faults([{ path: '/wp-json/zel-api/v1/quests', status: 401, times: 1 }]);
+    await page.reload();
+    await page.waitForSelector('.login-form');
+    assert.equal(/** @type {any} */ (await storedRecords(page))['quest:102'].name, 'Kept on the phone');
+    await signIn(page);
+    await page.waitForSelector('.quest-item[data-quest-id="102"]');
+    assert.equal(await page.textContent('.quest-item[data-quest-id="102"] a'), 'Kept on the phone');
+    await context.close();
+  });
+
+  it('offline start shows the stored quests and no message', async () => {
+    const { context, page, problems } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    // The app shell still comes from the emulator (there is no offline shell yet); the server is unreachable.
+    await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page.waitForSelector('.quest-item');
+    assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
+    assert.equal(await page.locator('.error, [role=alert]').count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('survives a server that answers the start loads with HTML or never answers the configuration', async () => {
+    const { context, page, problems } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    await emu.faults([
+      { path: '/wp-json/zel-api/v1/quests', body: '<html>maintenance</html>' },
+      { path: '/wp-json/zel-api/v1/configuration', status: 500 },
+    ]);
+    await page.reload();
+    await page.waitForSelector('.quest-item');
+    assert.deepEqual(problems.filter((p) => !p.includes('500')), []);
+    await context.close();
+  });
+});
