@@ -43,4 +43,6 @@ export default tseslint.config(
     files: ['server/**/*.mjs', 'scripts/**/*.mjs', 'tests/e2e/**/*.mjs', 'tests/server/**/*.mjs', 'bench/**/*.mjs', '*.config.{js,ts}', 'build/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
+  // Browser tests hand functions to the page, which run there.
+  { files: ['tests/e2e/**/*.mjs', 'bench/**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
 );
