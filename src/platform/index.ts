@@ -1,13 +1,14 @@
 // The phone, as one set of interfaces picked once at start. The rest of the app asks
 // `platform()` for a feature and never which build it runs in; tests replace a feature with
 // `setPlatform`.
+import { capacitorBackButton, type BackButton } from './back-button';
 import { capacitorDevice, type DeviceInfo } from './device';
 import { capacitorLinks, type OutsideLinks } from './links';
 import { capacitorNetwork, type NetworkState } from './network';
 import { pluginSecureStorage, type SecureStorage } from './secure-storage';
 import { preferencesStorage, type KeyValueStorage } from './storage';
 
-export type { DeviceInfo, KeyValueStorage, NetworkState, OutsideLinks, SecureStorage };
+export type { BackButton, DeviceInfo, KeyValueStorage, NetworkState, OutsideLinks, SecureStorage };
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -15,6 +16,7 @@ export interface Platform {
   network: NetworkState;
   device: DeviceInfo;
   links: OutsideLinks;
+  backButton: BackButton;
 }
 
 const defaults: Platform = {
@@ -23,6 +25,7 @@ const defaults: Platform = {
   network: capacitorNetwork,
   device: capacitorDevice,
   links: capacitorLinks,
+  backButton: capacitorBackButton,
 };
 
 let current: Platform = { ...defaults };

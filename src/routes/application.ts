@@ -32,6 +32,8 @@ export async function runStartSequence(onSessionEnded: () => void = startOver): 
     return;
   }
   await destroyInterruptedDownloads().catch(() => undefined);
+  // The display language is settled first: the quest list goes out in it, too.
+  await configuration.setLanguage().catch(() => undefined);
   try {
     await Promise.all([configuration.load(), game.loadQuests()]);
   } catch (error) {

@@ -74,6 +74,11 @@ export const cs: TranslationTable = {
     my_tours: 'Moje exkurze',
   },
   my_email: 'Můj e-mail',
+  nav: {
+    menu: 'Nabídka',
+    next: 'Další stránka',
+    previous: 'Předchozí stránka',
+  },
   no: 'Ne',
   no_internet_connection: 'Nemáte připojení k internetu',
   offline_navigation: {

@@ -75,6 +75,11 @@ export const en = {
     my_tours: 'My tours',
   },
   my_email: 'My email',
+  nav: {
+    menu: 'Menu',
+    next: 'Next page',
+    previous: 'Previous page',
+  },
   no: 'No',
   no_internet_connection: "You don't have an internet connection",
   offline_navigation: {

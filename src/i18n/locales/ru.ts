@@ -77,6 +77,11 @@ export const ru: RussianTable = {
     my_tours: 'Мои туры',
   },
   my_email: 'Моя эл. почта',
+  nav: {
+    menu: 'Меню',
+    next: 'Следующая страница',
+    previous: 'Предыдущая страница',
+  },
   no: 'Нет',
   no_internet_connection: 'Нет подключения к интернету',
   offline_navigation: {

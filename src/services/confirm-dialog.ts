@@ -1,0 +1,81 @@
+// The `confirm-dialog` service: one confirmation dialog at a time, a formatted message with one
+// confirm button or "No" and "Yes". The message is markup built by the app from translations;
+// values put into it go through `escapeHtml` (helpers/escape-html).
+import { reactive, shallowReactive } from 'vue';
+import { scrollLock } from './scroll-lock';
+
+export interface ConfirmOptions {
+  /** One confirm button in place of "No" and "Yes". */
+  okDialog?: boolean;
+  /** The single button's label; "OK" when absent. */
+  okDialogBtn?: string;
+  /** Runs when the dialog is confirmed, before it closes. */
+  afterConfirm?: () => unknown;
+  /** The app uses "skipped-answer": the light warning look. */
+  extraClasses?: string[];
+  /** The quest's stored images: picture references in the message are resolved to them. */
+  assets?: string[];
+}
+
+/** Resolves picture references of a message to stored files; replaced once asset resolution exists. */
+export type PictureResolver = (message: string, assets: string[]) => Promise<string>;
+
+const state = reactive({ message: '', isOpen: false });
+// Options hold actions: kept shallow so the caller's functions and lists are handed back as given.
+const current = shallowReactive({ options: {} as ConfirmOptions, id: 0 });
+let resolver: PictureResolver = async (message) => message;
+
+export const confirmDialog = {
+  get message(): string {
+    return state.message;
+  },
+  get options(): ConfirmOptions {
+    return current.options;
+  },
+  get isOpen(): boolean {
+    return state.isOpen;
+  },
+
+  /** Opens the dialog, replacing any open one; the replaced dialog's action never runs. */
+  show(message = '', options: ConfirmOptions = {}): void {
+    state.message = message;
+    current.options = options;
+    current.id += 1;
+    state.isOpen = true;
+    scrollLock.lock('confirm-dialog');
+  },
+
+  close(): void {
+    state.message = '';
+    current.options = {};
+    current.id += 1;
+    state.isOpen = false;
+    scrollLock.unlock('confirm-dialog');
+  },
+
+  /**
+   * Runs the action, then closes. A dialog the action itself opened in its place stays open: only
+   * the confirmed dialog is closed.
+   */
+  confirm(): void {
+    if (!state.isOpen) return;
+    const confirmed = current.id;
+    try {
+      current.options.afterConfirm?.();
+    } finally {
+      if (current.id === confirmed) confirmDialog.close();
+    }
+  },
+
+  /** The single button's label, in capitals. */
+  get okLabel(): string {
+    return (current.options.okDialogBtn || 'OK').toLocaleUpperCase();
+  },
+
+  resolvePictures(message: string, assets: string[]): Promise<string> {
+    return resolver(message, assets);
+  },
+  setPictureResolver(next: PictureResolver): void {
+    resolver = next;
+  },
+};

@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
+import { i18n } from '@/i18n';
+import { confirmDialog } from '@/services/confirm-dialog';
+import { modal } from '@/services/modal';
+import { slidingMenu } from '@/services/sliding-menu';
+import { escapeHtml } from '@/helpers/escape-html';
+import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
+import ModalComponent from '@/components/dialogs/modal-component.vue';
+
+const locked = () => document.body.classList.contains('no-scroll');
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => {
+  confirmDialog.close();
+  modal.close();
+  slidingMenu.close();
+  confirmDialog.setPictureResolver(async (message) => message);
+  i18n.locale = 'en';
+});
+
+describe('confirm-dialog service', () => {
+  it('show replaces an open dialog and drops its action', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    confirmDialog.show('<p>one</p>', { okDialog: true, afterConfirm: first });
+    confirmDialog.show('<p>two</p>', { okDialog: true, afterConfirm: second });
+    expect(confirmDialog.message).toBe('<p>two</p>');
+    confirmDialog.confirm();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+  });
+
+  it('confirming runs the action while open, then closes and unlocks', () => {
+    const seen: boolean[] = [];
+    confirmDialog.show('m', { afterConfirm: () => seen.push(confirmDialog.isOpen, locked()) });
+    confirmDialog.confirm();
+    expect(seen).toEqual([true, true]);
+    expect([confirmDialog.isOpen, confirmDialog.message, confirmDialog.options, locked()]).toEqual([false, '', {}, false]);
+  });
+
+  it.each([
+    ['on the next turn', (open: () => void) => setTimeout(open, 0)],
+    ['inside the action', (open: () => void) => open()],
+  ])('a follow-up opened %s stays open and keeps the page locked', async (_when, schedule) => {
+    confirmDialog.show('question', { okDialog: true, afterConfirm: () => schedule(() => confirmDialog.show('result', { okDialog: true })) });
+    confirmDialog.confirm();
+    await nextTurn();
+    expect([confirmDialog.isOpen, confirmDialog.message, locked()]).toEqual([true, 'result', true]);
+  });
+
+  it('an action that fails still closes the dialog', () => {
+    confirmDialog.show('m', {
+      afterConfirm: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(() => confirmDialog.confirm()).toThrow('boom');
+    expect(confirmDialog.isOpen).toBe(false);
+  });
+
+  it('the scroll lock is one mark held by each open dialog and the menu', () => {
+    modal.show('help-view');
+    confirmDialog.show('m');
+    slidingMenu.open();
+    confirmDialog.close();
+    slidingMenu.close();
+    expect(locked()).toBe(true);
+    modal.close();
+    expect(locked()).toBe(false);
+  });
+});
+
+describe('confirm-dialog panel', () => {
+  const ok = (text: string) => mount(ConfirmDialog).find('.ok').text() === text;
+
+  it.each([
+    [{ okDialog: true }, 'OK'],
+    [{ okDialog: true, okDialogBtn: 'Yes, I am' }, 'YES, I AM'],
+    [{ okDialog: true, okDialogBtn: 'Přeskočit otázku' }, 'PŘESKOČIT OTÁZKU'],
+  ])('the single button of %o reads %s', (options, label) => {
+    confirmDialog.show('m', options);
+    expect(ok(label)).toBe(true);
+  });
+
+  it.each(['.dialog-overlay', '.close-mark', '.no'])('%s cancels without running the action', async (selector) => {
+    const action = vi.fn();
+    confirmDialog.show('<h3>Sure?</h3>', { afterConfirm: action });
+    const wrapper = mount(ConfirmDialog);
+    await wrapper.find(selector).trigger('click');
+    expect(action).not.toHaveBeenCalled();
+    expect(confirmDialog.isOpen).toBe(false);
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+  });
+
+  it('the two-button form confirms with "Yes" in the display language; the message is formatted', async () => {
+    i18n.locale = 'cs';
+    const action = vi.fn();
+    confirmDialog.show(`<h3>${escapeHtml('<b>Tom & "Jerry"</b>')}</h3>`, { afterConfirm: action, extraClasses: ['skipped-answer'] });
+    const wrapper = mount(ConfirmDialog);
+    const box = wrapper.find('[role="dialog"]');
+    expect(box.attributes('aria-modal')).toBe('true');
+    expect(box.classes()).toContain('skipped-answer');
+    expect(wrapper.find('.message h3').text()).toBe('<b>Tom & "Jerry"</b>');
+    expect(wrapper.find('.message b').exists()).toBe(false);
+    expect([wrapper.find('.no').text(), wrapper.find('.yes').text()]).toEqual(['Ne', 'Ano']);
+    await wrapper.find('.yes').trigger('click');
+    expect(action).toHaveBeenCalledOnce();
+  });
+
+  it('with assets the message shows only once its pictures are resolved', async () => {
+    let finish: (text: string) => void = () => undefined;
+    confirmDialog.setPictureResolver(() => new Promise((resolve) => (finish = resolve)));
+    confirmDialog.show('<p>no pictures</p>', { okDialog: true, assets: [] });
+    const wrapper = mount(ConfirmDialog);
+    expect(wrapper.find('.message').html()).not.toContain('no pictures');
+    finish('<p>no pictures</p>');
+    await nextTurn();
+    expect(wrapper.find('.message').html()).toContain('<p>no pictures</p>');
+  });
+});
+
+describe('modal', () => {
+  it('hands the sheet its options, close and afterSubmit; the download notice gives way to the language sheet', async () => {
+    const afterSubmit = vi.fn(() => {
+      modal.close();
+      modal.show('select-quest-language', { availableLangs: [{ code: 'en' }] });
+    });
+    modal.show('download-info', { afterSubmit });
+    const wrapper = mount(ModalComponent);
+    const sheet = wrapper.findComponent({ name: 'download-info' });
+    expect(sheet.props('options')).toBe(modal.options);
+    (sheet.props('afterSubmit') as (...args: unknown[]) => void)(true);
+    await nextTick();
+    expect(afterSubmit).toHaveBeenCalledWith(true);
+    expect(wrapper.find('[data-sheet="select-quest-language"]').text()).toContain('availableLangs: [{"code":"en"}]');
+    expect(wrapper.find('[role="dialog"]').attributes('aria-modal')).toBe('true');
+  });
+
+  it('afterSubmit without a caller action does nothing and never closes', () => {
+    modal.show('help-view', { data: 1 });
+    expect(() => modal.afterSubmit('x')).not.toThrow();
+    expect(modal.isOpen).toBe(true);
+  });
+
+  it('builds a sheet afresh for every sheet shown', async () => {
+    const created = vi.fn();
+    const Probe = defineComponent({ setup: () => (created(), () => h('i')) });
+    modal.show('help-selection');
+    const wrapper = mount(ModalComponent, { global: { stubs: { HelpSelection: Probe, HelpView: Probe } } });
+    modal.show('help-view');
+    await nextTick();
+    modal.show('help-view', { data: 2 });
+    await nextTick();
+    expect(created).toHaveBeenCalledTimes(3);
+    wrapper.unmount();
+  });
+
+  it.each(['.dialog-overlay', '.close-mark', '.sheet-close'])('%s closes without submitting', async (selector) => {
+    const afterSubmit = vi.fn();
+    modal.show('help-selection', { afterSubmit });
+    const wrapper = mount(ModalComponent);
+    await wrapper.find(selector).trigger('click');
+    expect([modal.isOpen, modal.name, locked()]).toEqual([false, '', false]);
+    expect(afterSubmit).not.toHaveBeenCalled();
+  });
+});
