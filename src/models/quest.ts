@@ -1,6 +1,62 @@
 // The `quest` record: one bought quest, its content, its download and its play.
+// Derived values are getters over the stored fields (time-dependent ones read the clock at each
+// read); the page sequence is the one cached value, rebuilt only when `stages` or the display
+// language changes.
+import { computed, reactive, toRaw, type ComputedRef } from 'vue';
+import { t } from '../i18n';
 import { Model, type Schema } from '../store/record-store';
-import type { UserAnswer } from './user-answer';
+import { clone } from '../store/utils';
+import { now } from './clock';
+import { numberOf, type JsonMap } from './content';
+import { buildPages, nextPageStep, prevIndex, questionsOf, type Page } from './page-sequence';
+import * as rules from './quest-rules';
+import { questServices, type QuestServices } from './quest-services';
+import { finishReport, startReport } from './report';
+import { UserAnswer } from './user-answer';
+
+/** `start` refused: another quest is active, or this one is active, expired or finished. */
+export class StartRefused extends Error {
+  constructor() {
+    super('The quest cannot be started');
+    this.name = 'StartRefused';
+  }
+}
+
+/** The page sequence of each record, kept beside it so the record's proxy never wraps the cache. */
+const pageSequences = new WeakMap<object, ComputedRef<Page[]>>();
+
+function pageSequenceOf(record: Quest): ComputedRef<Page[]> {
+  const raw = toRaw(record);
+  let pages = pageSequences.get(raw);
+  if (!pages) {
+    // Read through the reactive proxy so that `stages` is tracked; `t` tracks the locale.
+    const quest = reactive(raw) as Quest;
+    pages = computed(() =>
+      buildPages(quest.stages, (n) => `${t('stage')} ${n}`, {
+        map: t('map'),
+        finish: t('finish.name'),
+        yourAnswers: t('your_answers'),
+      }),
+    );
+    pageSequences.set(raw, pages);
+  }
+  return pages;
+}
+
+/** A question's `id` as the whole number answers refer to it by; null when it has none. */
+function questionIdOf(question: JsonMap): number | null {
+  const id = numberOf(question.id);
+  return Number.isInteger(id) ? id : null;
+}
+
+/** Sends a report without waiting for or looking at the reply: the state on the phone stands. */
+function sendReport(services: QuestServices, questId: string, body: unknown): void {
+  try {
+    void services.report(questId, body).catch(() => undefined);
+  } catch {
+    // A send that fails at once is as silent as one that fails later.
+  }
+}
 
 export interface QuestAssets {
   images: string[];
@@ -71,5 +127,173 @@ export class Quest extends Model {
 
   get userAnswers(): UserAnswer[] {
     return this.store.related<UserAnswer>(this, 'userAnswers', true);
+  }
+
+  // Validity and state.
+
+  /** The end of validity; null when the quest has neither `expired` nor `bought`. */
+  get outdated(): Date | null {
+    return rules.outdated(this);
+  }
+
+  get isExpired(): boolean {
+    return rules.isExpired(this, now());
+  }
+
+  get isExpiredOrFinished(): boolean {
+    return rules.isExpiredOrFinished(this, now());
+  }
+
+  get isActivated(): boolean {
+    return rules.isActivated(this);
+  }
+
+  get isCurrent(): boolean {
+    return rules.isCurrent(this, now());
+  }
+
+  get isActive(): boolean {
+    return rules.isActive(this, now());
+  }
+
+  get isFinished(): boolean {
+    return rules.isFinished(this);
+  }
+
+  /** Days left to play, for the list; empty for a quest not started. */
+  get dayRemaining(): string {
+    const at = now();
+    if (rules.isExpired(this, at)) return t('expired');
+    const days = rules.daysRemaining(this, at);
+    return days === null ? '' : t('expires_in', { count: days });
+  }
+
+  /** Days until the end of validity, or its date once expired; empty without an end of validity. */
+  get expiresTo(): string {
+    const at = now();
+    if (rules.isExpired(this, at)) {
+      const end = rules.outdated(this);
+      return end ? rules.formatDMY(end) : '';
+    }
+    const days = rules.expiresToDays(this, at);
+    return days === null ? '' : t('expires_in', { count: days });
+  }
+
+  // Score.
+
+  get points(): number {
+    return rules.sumPoints(this.userAnswers.map((answer) => answer.points));
+  }
+
+  get allPoints(): number {
+    return rules.allPointsFor(this.userAnswers.length);
+  }
+
+  get pointsResult(): string {
+    return rules.joinScoreParts(rules.pointsResultParts(this.points, this.allPoints), (key, count) => t(key, { count }));
+  }
+
+  get result(): string {
+    return rules.verdict(this.results, this.points);
+  }
+
+  // Page sequence.
+
+  get pagesData(): Page[] {
+    return pageSequenceOf(this).value;
+  }
+
+  get currentPage(): Page | null {
+    return this.pagesData[this.page] ?? null;
+  }
+
+  /** The `data` of every question page, in page order. */
+  get questions(): JsonMap[] {
+    return questionsOf(this.pagesData);
+  }
+
+  /** The user answer of the current page when it is a question page; null otherwise. */
+  get userAnswer(): UserAnswer | null {
+    const page = this.currentPage;
+    if (page?.type !== 'question') return null;
+    const id = questionIdOf(page.data);
+    if (id === null) return null;
+    return this.userAnswers.find((answer) => answer.questionId === id) ?? null;
+  }
+
+  /**
+   * One page forward: the new index, or null on the last page. Landing on the finish page
+   * finishes the quest (which does nothing for a quest already finished).
+   */
+  nextPage(): number | null {
+    const step = nextPageStep(this.pagesData, this.page);
+    if (step.index !== null) this.page = step.index;
+    if (step.finish) void this.finish().catch(() => undefined);
+    return step.index;
+  }
+
+  /** One page back: the new index, or null on the first page. */
+  prevPage(): number | null {
+    const index = prevIndex(this.pagesData, this.page);
+    if (index !== null) this.page = index;
+    return index;
+  }
+
+  // Lifecycle.
+
+  /**
+   * Starts the quest: one user answer per question (stored without waiting), the state and
+   * start time set, the server told without waiting, and the quest stored last; completes when
+   * that store does. Refused, with nothing changed or sent, while any quest is active or when
+   * this one is expired or finished.
+   */
+  start(): Promise<this> {
+    let services: QuestServices;
+    try {
+      services = questServices();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const at = now();
+    if (!rules.canStart(this, services.hasActiveQuest(), at)) return Promise.reject(new StartRefused());
+    const created: string[] = [];
+    const seen = new Set<number>();
+    for (const question of this.questions) {
+      // One answer per question id, for the first question with it; a question without an id
+      // cannot be answered or reported, so it gets none.
+      const questionId = questionIdOf(question);
+      if (questionId === null || seen.has(questionId)) continue;
+      seen.add(questionId);
+      const answer = this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(question) });
+      void answer.save().catch(() => undefined);
+      created.push(answer.id);
+    }
+    const existing = this.relationIds.userAnswers;
+    this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created];
+    this.state = 'active';
+    this.activated = rules.isoNow(at);
+    sendReport(services, this.id, startReport(this.activated));
+    return this.save();
+  }
+
+  /** Ends the quest and sends the full report once; a finished quest is left as it is. */
+  finish(): Promise<this> {
+    if (!rules.canFinish(this)) return Promise.resolve(this);
+    let services: QuestServices;
+    try {
+      services = questServices();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this.state = 'finished';
+    this.finished = rules.isoNow(now());
+    const body = finishReport({
+      activated: this.activated,
+      finished: this.finished,
+      points: this.points,
+      userAnswers: this.userAnswers.map((answer) => answer.reported),
+    });
+    sendReport(services, this.id, body);
+    return this.save();
   }
 }

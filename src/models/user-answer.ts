@@ -1,6 +1,12 @@
 // The `user-answer` record: what the player did with one question of a started quest.
+// Its derived values are getters over the stored fields, so a screen that reads them redraws
+// when the record changes.
 import { Model, type Schema } from '../store/record-store';
+import * as rules from './answer-rules';
+import { answersClass, type AnswerMark } from './answers-class';
+import type { Answer, AnswerId } from './content';
 import type { Quest } from './quest';
+import type { ReportedAnswer } from './report';
 
 export class UserAnswer extends Model {
   static readonly modelName = 'user-answer';
@@ -17,7 +23,7 @@ export class UserAnswer extends Model {
 
   declare questionId: number | null;
   declare question: Record<string, unknown> | null;
-  declare answerId: string | number;
+  declare answerId: AnswerId;
   declare writtenAnswer: string | number;
   declare littleHelp: boolean;
   declare bigHelp: boolean;
@@ -25,5 +31,52 @@ export class UserAnswer extends Model {
 
   get quest(): Quest | null {
     return this.store.related<Quest>(this, 'quest');
+  }
+
+  /** The choices of the record's own copy of its question. */
+  get questionAnswers(): Answer[] {
+    return rules.questionAnswers(this.question);
+  }
+
+  get isAnswered(): boolean {
+    return rules.isAnswered(this);
+  }
+
+  get isCorrect(): boolean {
+    return rules.isCorrect(this);
+  }
+
+  get points(): number {
+    return rules.addPoints(this);
+  }
+
+  /** The points of this question; with `assumeCorrect` those a correct answer would still bring. */
+  addPoints(assumeCorrect = false): number {
+    return rules.addPoints(this, assumeCorrect);
+  }
+
+  get correctAnswer(): rules.DisplayValue {
+    return rules.correctAnswer(this);
+  }
+
+  get yourAnswer(): rules.DisplayValue {
+    return rules.yourAnswer(this);
+  }
+
+  /** The mark of one choice on the question page. */
+  answersClass(answerId: AnswerId): AnswerMark {
+    return answersClass(this, answerId);
+  }
+
+  /** The values the finish report sends. */
+  get reported(): ReportedAnswer {
+    return {
+      questionId: this.questionId,
+      answerId: this.answerId,
+      writtenAnswer: this.writtenAnswer,
+      littleHelp: this.littleHelp,
+      bigHelp: this.bigHelp,
+      skipped: this.skipped,
+    };
   }
 }

@@ -1,6 +1,8 @@
-// The `game` service: loads the player's quests and keeps the list of this run.
+// The `game` service: loads the player's quests, keeps the list of this run and knows which
+// quest is being played.
 import { shallowRef } from 'vue';
 import { Quest, recordStore } from '../models';
+import { provideQuestServices } from '../models/quest-services';
 import { UserAnswer } from '../models/user-answer';
 import { fetchService } from './fetch';
 import { blobFileProgress } from './progress';
@@ -13,6 +15,15 @@ export const game = {
   /** The quest list of this run; null until the list has been loaded. */
   get quests(): Quest[] | null {
     return quests.value;
+  },
+
+  /** The first quest of the list that is active; none while the list has not been loaded. */
+  get activeQuest(): Quest | null {
+    return quests.value?.find((quest) => quest.isActive) ?? null;
+  },
+
+  get isActive(): boolean {
+    return game.activeQuest !== null;
   },
 
   async loadQuests(): Promise<Quest[]> {
@@ -35,3 +46,8 @@ export const game = {
     quests.value = null;
   },
 };
+
+provideQuestServices({
+  hasActiveQuest: () => game.isActive,
+  report: (questId, body) => fetchService.put(`quests/${encodeURIComponent(questId)}`, body),
+});

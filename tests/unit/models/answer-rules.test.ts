@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answersClass } from '../../../src/helpers/answers-class';
+import { answersClass } from '../../../src/models/answers-class';
 import {
   addPoints,
   correctAnswer,

@@ -1,7 +1,7 @@
 // Content is server JSON: whatever shape it has, reading it must never throw.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { answersClass } from '../../../src/helpers/answers-class';
+import { answersClass } from '../../../src/models/answers-class';
 import { addPoints, correctAnswer, isAnswered, isCorrect, yourAnswer } from '../../../src/models/answer-rules';
 import { offersHints, readFileLists, readLatLng, readQuestion, readStages } from '../../../src/models/content';
 import { buildPages, nextSteps, prevSteps, questionsOf } from '../../../src/models/page-sequence';

@@ -1,8 +1,8 @@
 // The mark of one choice on a question page: every correct choice once the question is answered
 // or skipped, and the chosen choice when it is wrong. No mark before answering.
 
-import { isAnswered, questionAnswers, type UserAnswerValues } from '../models/answer-rules';
-import type { AnswerId } from '../models/content';
+import { isAnswered, questionAnswers, type UserAnswerValues } from './answer-rules';
+import type { AnswerId } from './content';
 
 export type AnswerMark = 'correct' | 'wrong' | null;
 

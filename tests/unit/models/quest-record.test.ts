@@ -1,0 +1,355 @@
+// The quest record: its derived values read the clock and the display language, its page
+// sequence is cached and rebuilt only when it must be, and start and finish change, store and
+// report in their order, once.
+import { addDays, addHours, addMilliseconds } from 'date-fns';
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { computed } from 'vue';
+import { i18n } from '@/i18n';
+import { Quest, UserAnswer, recordStore, resetRecordStore } from '@/models';
+import { setClock } from '@/models/clock';
+import { StartRefused } from '@/models/quest';
+import { provideQuestServices, type QuestServices } from '@/models/quest-services';
+import { setPlatform } from '@/platform';
+import { memoryStorage, type KeyValueStorage } from '@/platform/storage';
+import { game } from '@/services/game';
+import { session } from '@/services/session';
+import { RecordStore } from '@/store/record-store';
+
+const NOW = new Date(2026, 2, 10, 12, 0, 0);
+const iso = (date: Date) => date.toISOString();
+
+const STAGES = [
+  {
+    coordinates: { pos_wgs_lat: '50.08', pos_wgs_lng: '14.41' },
+    substages: [
+      { type: 'substages', name: 'Intro' },
+      { type: 'questions', id: 1, name: 'Q1', answers: [{ id: 'a', text: 'A', correct: true }, { id: 'b', image: '/b.png' }] },
+    ],
+  },
+  {
+    substages: [
+      { type: 'questions', id: '2', head: 'Written', correct_answer: ['Vltava'] },
+      { type: 'questions', id: 1, name: 'duplicate' },
+      { type: 'questions', name: 'no id' },
+    ],
+  },
+];
+// Pages: 0 map, 1 stage, 2 text, 3 Q1, 4 Q2, 5 Q1 again, 6 Q without id, 7 finish, 8 answers.
+const FINISH = 7;
+const RESULTS = [
+  { min_points: 5, result: 'Good' },
+  { min_points: 0, result: 'Try again' },
+];
+
+let clock: Date;
+let reports: { id: string; json: string }[];
+let active: boolean;
+let previous: QuestServices | null;
+
+beforeEach(() => {
+  clock = NOW;
+  setClock(() => clock);
+  reports = [];
+  active = false;
+  previous = provideQuestServices({
+    hasActiveQuest: () => active,
+    report: async (id, body) => void reports.push({ id, json: JSON.stringify(body) }),
+  });
+});
+
+afterEach(() => {
+  provideQuestServices(previous);
+  setClock(null);
+  i18n.locale = 'en';
+});
+
+async function questIn(storage: KeyValueStorage, attributes: Record<string, unknown> = {}) {
+  const store = new RecordStore(storage, [Quest, UserAnswer]);
+  const item = { type: 'quests', id: '7', attributes: { state: 'new', bought: iso(addDays(NOW, -10)), stages: STAGES, results: RESULTS, ...attributes } };
+  await store.import([item]);
+  return { store, quest: store.peekRecord(Quest, '7') as Quest };
+}
+
+const makeQuest = async (attributes: Record<string, unknown> = {}) => (await questIn(memoryStorage(), attributes)).quest;
+
+describe('validity and day counts on the record', () => {
+  it.each([
+    ['new, explicit end in 5 days', { expired: '2026-03-15T12:00:00' }, { isCurrent: true, isActive: false, isExpired: false, dayRemaining: '', expiresTo: 'Expires in 5 days' }],
+    [
+      'active 3 days 2 hours',
+      { state: 'active', activated: iso(addHours(addDays(NOW, -3), -2)), expired: '2026-03-11T13:00:00' },
+      { isCurrent: true, isActive: true, isExpired: false, dayRemaining: 'Expires in 1 day', expiresTo: 'Expires in 1 day' },
+    ],
+    [
+      'active 4 days 23 hours',
+      { state: 'active', activated: iso(addHours(addDays(NOW, -4), -23)) },
+      { isCurrent: true, isActive: true, isExpired: false, dayRemaining: 'Expires today' },
+    ],
+    [
+      'active 5 days and 1 ms, no end of validity',
+      { state: 'active', activated: iso(addMilliseconds(addDays(NOW, -5), -1)), bought: null },
+      { isCurrent: false, isActive: false, isExpired: true, isExpiredOrFinished: true, dayRemaining: 'Expired', expiresTo: '' },
+    ],
+    ['state expired shows the end date', { state: 'expired', bought: '2025-06-02T10:00:00' }, { isCurrent: false, isExpired: true, dayRemaining: 'Expired', expiresTo: '2.6.2026' }],
+    ['finished', { state: 'finished', activated: iso(addDays(NOW, -1)) }, { isFinished: true, isExpiredOrFinished: true, isCurrent: false, isActivated: true }],
+  ])('%s', async (_name, attributes, expected) => {
+    const quest = await makeQuest(attributes);
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, quest[key as keyof Quest]]))).toEqual(expected);
+  });
+
+  it('reads the clock at every read: a quest expires by time alone', async () => {
+    const quest = await makeQuest({ state: 'active', activated: iso(NOW) });
+    expect([quest.isActive, quest.dayRemaining]).toEqual([true, 'Expires in 5 days']);
+    clock = addMilliseconds(addDays(NOW, 5), 1);
+    expect([quest.isActive, quest.isExpired, quest.dayRemaining]).toEqual([false, true, 'Expired']);
+  });
+
+  it('redraws its texts when the display language changes', async () => {
+    const quest = await makeQuest({ state: 'active', activated: iso(addDays(NOW, -1)) });
+    const remaining = computed(() => quest.dayRemaining);
+    const heads = computed(() => quest.pagesData.map((page) => page.data.head));
+    expect(remaining.value).toBe('Expires in 4 days');
+    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual(['Map', 'Stage 1', 'Stage 1', 'The end', 'List of answers']);
+    i18n.locale = 'cs';
+    expect(remaining.value).toBe('Expiruje za 4 dny');
+    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual(['Mapa', 'Etapa 1', 'Etapa 1', 'Konec', 'Seznam odpovědí']);
+  });
+});
+
+describe('page sequence on the record', () => {
+  it('is built once and kept across reads and page steps', async () => {
+    const quest = await makeQuest();
+    const pages = quest.pagesData;
+    expect(pages.map((page) => page.type)).toEqual(['map', 'stage', 'substage', 'question', 'question', 'question', 'question', 'finish', 'your-answers']);
+    quest.nextPage();
+    quest.prevPage();
+    expect(quest.pagesData).toBe(pages);
+    expect(quest.questions.map((q) => q.name)).toEqual(['Q1', undefined, 'duplicate', 'no id']);
+  });
+
+  it.each([
+    ['the display language', async () => void (i18n.locale = 'ru')],
+    ['the stages', async (store: RecordStore) => store.import([{ type: 'quests', id: '7', attributes: { state: 'new', stages: [STAGES[1], STAGES[0]] } }])],
+  ])('is rebuilt when %s changes, keeping the current index', async (_name, change) => {
+    const { store, quest } = await questIn(memoryStorage());
+    quest.page = 4;
+    const before = quest.pagesData;
+    await change(store);
+    expect(quest.pagesData).not.toBe(before);
+    expect(quest.page).toBe(4);
+    expect(quest.currentPage).toBe(quest.pagesData[4]);
+  });
+
+  it('moves one page at a time and stops at both ends', async () => {
+    const quest = await makeQuest();
+    expect(quest.prevPage()).toBeNull();
+    expect([quest.nextPage(), quest.page, quest.currentPage?.type]).toEqual([1, 1, 'stage']);
+    quest.page = FINISH + 1;
+    expect([quest.nextPage(), quest.page]).toEqual([null, FINISH + 1]);
+    expect([quest.prevPage(), quest.currentPage?.type]).toEqual([FINISH, 'finish']);
+  });
+
+  it('gives the user answer of a question page, shared by questions with the same id', async () => {
+    const quest = await makeQuest();
+    quest.page = 3;
+    expect(quest.userAnswer).toBeNull(); // not started: no answers yet
+    await quest.start();
+    const [first, second] = quest.userAnswers;
+    const byPage = [2, 3, 4, 5, 6, FINISH].map((page) => ((quest.page = page), quest.userAnswer));
+    expect(byPage).toEqual([null, first, second, first, null, null]);
+  });
+});
+
+describe('start', () => {
+  it('creates one answer per question id in page order, with copies of the questions', async () => {
+    const quest = await makeQuest();
+    await quest.start();
+    const answers = quest.userAnswers;
+    expect(answers.map((a) => [a.questionId, a.question?.name, a.answerId, a.writtenAnswer, a.quest])).toEqual([
+      [1, 'Q1', -1, -1, quest],
+      [2, undefined, -1, -1, quest],
+    ]);
+    (quest.stages as { substages: { name: string }[] }[])[0].substages[1].name = 'changed later';
+    expect(answers[0].question?.name).toBe('Q1');
+    expect([quest.state, quest.activated, quest.isActive]).toEqual(['active', iso(NOW), true]);
+    expect(reports).toEqual([{ id: '7', json: JSON.stringify({ activated: iso(NOW) }) }]);
+  });
+
+  it('stores the answers, sends the report without waiting for it, and completes when the quest is stored', async () => {
+    const base = memoryStorage();
+    let holdQuest = false;
+    let releaseQuest = () => {};
+    const storage: KeyValueStorage = {
+      ...base,
+      async set(key, value) {
+        if (holdQuest && key === 'record:quest:7') await new Promise<void>((resolve) => (releaseQuest = resolve));
+        await base.set(key, value);
+      },
+    };
+    const { store, quest } = await questIn(storage);
+    const calls: string[] = [];
+    const save = store.save.bind(store);
+    vi.spyOn(store, 'save').mockImplementation((record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)));
+    provideQuestServices({ hasActiveQuest: () => false, report: (_id, body) => (calls.push(`report ${JSON.stringify(body)}`), new Promise(() => {})) });
+    holdQuest = true;
+    let done = false;
+    const started = quest.start().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['store user-answer', 'store user-answer', `report {"activated":"${iso(NOW)}"}`, 'store quest']);
+    expect(done).toBe(false);
+    releaseQuest();
+    await started;
+    const stored = JSON.parse((await base.get('record:quest:7')) as string);
+    expect([stored.state, stored.activated, stored.user_answers]).toEqual(['active', iso(NOW), quest.userAnswers.map((a) => a.id)]);
+  });
+
+  it.each([
+    ['another quest is active', {}, true],
+    ['this quest is already active', { state: 'active', activated: iso(addDays(NOW, -1)) }, false],
+    ['the quest is finished', { state: 'finished' }, false],
+    ['the quest is expired', { state: 'expired' }, false],
+    ['the quest is past its end of validity', { expired: iso(addDays(NOW, -1)) }, false],
+    ['the five days have run out', { state: 'active', activated: iso(addDays(NOW, -6)) }, false],
+  ])('is refused when %s, creating, storing and sending nothing', async (_name, attributes, otherActive) => {
+    const storage = memoryStorage();
+    const { store, quest } = await questIn(storage, attributes);
+    active = otherActive;
+    const storedBefore = new Map(storage.data);
+    const stateBefore = [quest.state, quest.activated];
+    await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
+    expect([store.peekAll(UserAnswer), reports, storage.data, [quest.state, quest.activated]]).toEqual([[], [], storedBefore, stateBefore]);
+  });
+
+  it('is refused the second time, leaving one set of answers', async () => {
+    const quest = await makeQuest();
+    await quest.start();
+    clock = addHours(NOW, 1);
+    await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
+    expect([quest.userAnswers.length, quest.store.peekAll(UserAnswer).length, reports.length, quest.activated]).toEqual([2, 2, 1, iso(NOW)]);
+  });
+});
+
+describe('finish and score', () => {
+  async function played(storage = memoryStorage()) {
+    const { quest } = await questIn(storage);
+    await quest.start();
+    const [choice, written] = quest.userAnswers;
+    Object.assign(choice, { answerId: 'a', littleHelp: true });
+    Object.assign(written, { writtenAnswer: 'vltava' });
+    return quest;
+  }
+
+  it('totals the answers and follows their changes', async () => {
+    const quest = await played();
+    const shown = computed(() => [quest.points, quest.allPoints, quest.pointsResult, quest.result]);
+    expect(shown.value).toEqual([8, 20, '8 points out of 20', 'Good']);
+    quest.userAnswers[0].answerId = 'b';
+    expect(shown.value).toEqual([0, 20, '0 points out of 20', 'Try again']);
+  });
+
+  it('reports the play once, with the answers as they stand', async () => {
+    const storage = memoryStorage();
+    const quest = await played(storage);
+    clock = addHours(NOW, 2);
+    await quest.finish();
+    const finished = iso(addHours(NOW, 2));
+    const answer = (id: number, answerId: string | null, written: string | null, little: boolean) =>
+      ({ question_id: id, answer_id: answerId, written_answer: written, little_help: little, big_help: false, skipped: false, type: 'user_answers' });
+    const body = { activated: iso(NOW), finished, points: 8, user_answers: [answer(1, 'a', null, true), answer(2, null, 'vltava', false)] };
+    expect(reports[1]).toEqual({ id: '7', json: JSON.stringify(body) });
+    const stored = JSON.parse(storage.data.get('record:quest:7') as string);
+    expect([stored.state, stored.finished]).toEqual(['finished', finished]);
+    clock = addHours(NOW, 3);
+    await quest.finish();
+    expect([reports.length, quest.finished, quest.state]).toEqual([2, finished, 'finished']);
+  });
+
+  it('finishes when a forward step lands on the finish page, and only then', async () => {
+    const quest = await played();
+    const finish = vi.spyOn(quest, 'finish');
+    quest.page = FINISH - 1;
+    expect(quest.nextPage()).toBe(FINISH);
+    expect([finish.mock.calls.length, quest.state, reports.length]).toEqual([1, 'finished', 2]);
+    quest.nextPage();
+    quest.prevPage();
+    quest.page = FINISH - 1;
+    quest.nextPage();
+    expect([finish.mock.calls.length, reports.length]).toEqual([2, 2]);
+  });
+
+  it('a quest without questions scores 0 of 0 and reports an empty list', async () => {
+    const quest = await makeQuest({ stages: [{ substages: [{ type: 'substages' }] }] });
+    await quest.start();
+    await quest.finish();
+    expect([quest.points, quest.allPoints, JSON.parse(reports[1].json).user_answers]).toEqual([0, 0, []]);
+  });
+});
+
+describe('derived values on arbitrary content', () => {
+  it('never throw', async () => {
+    const any = fc.jsonValue();
+    const attrs = fc.record({ stages: any, results: any, state: any, bought: any, expired: any, activated: any, finished: any }, { requiredKeys: [] });
+    await fc.assert(
+      fc.asyncProperty(attrs, fc.nat(12), async (attributes, page) => {
+        const quest = await makeQuest(attributes);
+        quest.page = page;
+        void [quest.pagesData, quest.currentPage, quest.questions, quest.userAnswer, quest.dayRemaining, quest.expiresTo];
+        void [quest.isCurrent, quest.isExpiredOrFinished, quest.pointsResult, quest.result];
+        await quest.start().catch((error) => expect(error).toBeInstanceOf(StartRefused));
+        void [quest.points, quest.nextPage(), quest.prevPage()];
+        await quest.finish();
+      }),
+      { numRuns: 150 },
+    );
+  });
+});
+
+describe('the game service and the active quest', () => {
+  const API = 'https://quests.example/wp-json';
+  const puts: { url: string; body: string }[] = [];
+
+  beforeEach(async () => {
+    provideQuestServices(previous); // the game service's own, talking through the REST client
+    puts.length = 0;
+    setPlatform({
+      storage: memoryStorage(),
+      secureStorage: memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 't' }) }),
+    });
+    resetRecordStore();
+    await session.restore();
+    const list = [
+      { type: 'quests', id: 'a/1', state: 'new', bought: iso(addDays(NOW, -1)), stages: STAGES },
+      { type: 'quests', id: '2', state: 'active', activated: iso(addDays(NOW, -1)) },
+      { type: 'quests', id: '3', state: 'active', activated: iso(addDays(NOW, -9)) },
+    ];
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (init?.method === 'PUT') puts.push({ url, body: String(init.body) });
+      return new Response(JSON.stringify(init?.method === 'PUT' ? {} : list), { status: 200 });
+    });
+  });
+
+  afterEach(() => {
+    game.reset();
+    setPlatform(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('knows no active quest before the list is loaded, then the first active one', async () => {
+    expect([game.activeQuest, game.isActive]).toEqual([null, false]);
+    await game.loadQuests();
+    expect([game.activeQuest?.id, game.isActive]).toEqual(['2', true]);
+  });
+
+  it('refuses a start while another quest is active and reports a start through the server once none is', async () => {
+    await game.loadQuests();
+    const quest = recordStore().peekRecord(Quest, 'a/1') as Quest;
+    await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
+    expect(puts).toEqual([]);
+    clock = addDays(NOW, 5); // quest 2 runs out of time
+    expect(game.activeQuest).toBeNull();
+    await quest.start();
+    expect(puts).toEqual([{ url: `${API}/zel-api/v1/quests/a%2F1`, body: JSON.stringify({ activated: iso(clock) }) }]);
+    expect(game.activeQuest).toBe(quest);
+  });
+});
