@@ -70,13 +70,13 @@ describe('select-with-flag', () => {
 });
 
 describe('nav-bar', () => {
-  const stages = [{ substages: [{ type: 'substage', head: 'Old Town Square' }] }];
+  const onPage = { currentPage: { type: 'substage', data: { head: 'Old Town Square' } } };
 
   it.each<[string, Record<string, unknown>, string]>([
     ['the title', { title: 'My quests' }, 'My quests'],
-    ['the title before the quest', { title: ' ', quest: { page: 0, stages } }, ''],
-    ["the quest's current page heading", { quest: { page: 0, stages } }, 'Old Town Square'],
-    ['nothing past the end of the pages', { quest: { page: 99, stages } }, ''],
+    ['the title before the quest', { title: ' ', quest: onPage }, ''],
+    ["the quest's current page heading", { quest: onPage }, 'Old Town Square'],
+    ['nothing past the end of the pages', { quest: { currentPage: null } }, ''],
     ['nothing without either', {}, ''],
   ])('shows %s', (_name, props, text) => {
     expect(mount(NavBar, { props }).find('.title').text()).toBe(text);
