@@ -35,8 +35,16 @@ export default tseslint.config(
           paths: [wrapped('dompurify', 'src/helpers/sanitize.ts')],
         },
       ],
+      // The map library is called from one module only.
+      'no-restricted-globals': ['error', { name: 'google', message: 'Use the map library only in src/services/maps.ts.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'google', message: 'Use the map library only in src/services/maps.ts.' },
+        { object: 'globalThis', property: 'google', message: 'Use the map library only in src/services/maps.ts.' },
+      ],
     },
   },
+  { files: ['src/services/maps.ts'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },
   { files: ['src/platform/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['src/helpers/sanitize.ts'], rules: { 'no-restricted-imports': 'off' } },
   {

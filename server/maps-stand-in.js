@@ -4,7 +4,8 @@
 (function () {
   'use strict';
   var standIn = (window.__mapsStandIn = window.__mapsStandIn || { calls: [] });
-  // Tests may set this to make the next route requests fail ("ZERO_RESULTS", "NOT_FOUND", ...).
+  // Tests may set this to make the next route requests fail ("ZERO_RESULTS", "NOT_FOUND", ...);
+  // an init script can set it before the page loads.
   if (!('directionsStatus' in standIn)) standIn.directionsStatus = 'OK';
 
   // Calls are stored as plain data (positions as {lat, lng}, elements by tag name) so that a
@@ -14,9 +15,10 @@
     if (value === null || value === undefined) return value === undefined ? null : value;
     if (typeof value === 'function') return '[function]';
     if (typeof value !== 'object') return value;
-    if (depth > 4) return '[deep]';
+    if (depth > 8) return '[deep]';
     if (value instanceof LatLng) return { lat: value.lat(), lng: value.lng() };
     if (value instanceof LatLngBounds) return value.toJSON();
+    if (value instanceof MapStandIn) return '[map]';
     if (typeof Element !== 'undefined' && value instanceof Element) return '<' + value.tagName.toLowerCase() + '>';
     if (Array.isArray(value)) return value.map(function (v) { return plain(v, depth + 1); });
     var out = {};
@@ -102,6 +104,59 @@
   function Size(width, height) { this.width = width; this.height = height; }
   function Point(x, y) { this.x = x; this.y = y; }
 
+  // ---- drawing: a plain SVG over the map element, in Web Mercator pixels ----
+  var SVG_NS = 'http://www.w3.org/2000/svg';
+  var TILE = 256;
+  function worldPoint(p, zoom) {
+    var scale = TILE * Math.pow(2, zoom);
+    var sin = Math.min(Math.max(Math.sin(p.lat() * Math.PI / 180), -0.9999), 0.9999);
+    return { x: (p.lng() + 180) / 360 * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
+  }
+  function svgElement(name, attributes) {
+    var el = document.createElementNS(SVG_NS, name);
+    Object.keys(attributes).forEach(function (k) { el.setAttribute(k, String(attributes[k])); });
+    return el;
+  }
+  function draw(map) {
+    var svg = map._svg;
+    if (!svg) return;
+    while (svg.firstChild) svg.removeChild(svg.firstChild);
+    var width = map._element.clientWidth || 300;
+    var height = map._element.clientHeight || 300;
+    var zoom = typeof map._zoom === 'number' ? map._zoom : 15;
+    var centre = worldPoint(map._center || new LatLng(0, 0), zoom);
+    function pixel(p) {
+      var w = worldPoint(toLatLng(p), zoom);
+      return { x: w.x - centre.x + width / 2, y: w.y - centre.y + height / 2 };
+    }
+    map._routes.forEach(function (route) {
+      var points = route.path.map(pixel);
+      var dots = svgElement('g', { 'data-maps-stand-in': 'route', fill: route.colour });
+      var gap = route.repeat;
+      for (var i = 1; i < points.length; i++) {
+        var a = points[i - 1], b = points[i];
+        var length = Math.hypot(b.x - a.x, b.y - a.y);
+        for (var d = 0; d <= length; d += gap) {
+          var t = length ? d / length : 0;
+          dots.appendChild(svgElement('circle', { cx: a.x + (b.x - a.x) * t, cy: a.y + (b.y - a.y) * t, r: route.radius }));
+        }
+      }
+      svg.appendChild(dots);
+    });
+    map._markers.forEach(function (marker) {
+      var position = marker.getPosition();
+      var icon = marker._options.icon;
+      if (!position) return;
+      var at = pixel(position);
+      var url = icon && typeof icon === 'object' ? icon.url : icon;
+      var size = icon && icon.scaledSize ? icon.scaledSize : new Size(32, 32);
+      var anchor = icon && icon.anchor ? icon.anchor : new Point(size.width / 2, size.height);
+      var image = svgElement('image', { x: at.x - anchor.x, y: at.y - anchor.y, width: size.width, height: size.height, 'data-maps-stand-in': 'marker' });
+      if (url) image.setAttribute('href', url);
+      svg.appendChild(image);
+    });
+  }
+
   // ---- map and markers ----
   function MapStandIn(element, options) {
     record('Map', 'constructor', arguments);
@@ -117,19 +172,39 @@
       surface.style.cssText = 'position:absolute;inset:0;background:#e8eef2;';
       element.appendChild(surface);
       this._surface = surface;
+      if (document.createElementNS) {
+        this._svg = svgElement('svg', { width: '100%', height: '100%', 'data-maps-stand-in': 'drawing' });
+        this._svg.style.cssText = 'position:absolute;inset:0;';
+        surface.appendChild(this._svg);
+      }
     }
+    this._markers = [];
+    this._routes = [];
+    draw(this);
     var map = this;
     setTimeout(function () { event.trigger(map, 'idle'); event.trigger(map, 'tilesloaded'); }, 0);
   }
   MapStandIn.prototype = Object.create(Evented.prototype);
-  MapStandIn.prototype.setCenter = function (c) { record('Map', 'setCenter', arguments); this._center = toLatLng(c); };
+  MapStandIn.prototype.setCenter = function (c) { record('Map', 'setCenter', arguments); this._center = toLatLng(c); draw(this); };
   MapStandIn.prototype.getCenter = function () { return this._center; };
-  MapStandIn.prototype.panTo = function (c) { record('Map', 'panTo', arguments); this._center = toLatLng(c); };
-  MapStandIn.prototype.setZoom = function (z) { record('Map', 'setZoom', arguments); this._zoom = z; };
+  MapStandIn.prototype.panTo = function (c) { record('Map', 'panTo', arguments); this._center = toLatLng(c); draw(this); };
+  MapStandIn.prototype.setZoom = function (z) { record('Map', 'setZoom', arguments); this._zoom = z; draw(this); };
   MapStandIn.prototype.getZoom = function () { return this._zoom; };
   MapStandIn.prototype.fitBounds = function (b) {
     record('Map', 'fitBounds', arguments);
-    if (b && b.getCenter) this._center = b.getCenter();
+    if (!b || !b.getCenter || b.isEmpty()) return;
+    this._center = b.getCenter();
+    // The largest zoom (up to 18) at which the bounds fit inside the element with a margin.
+    var width = Math.max(((this._element && this._element.clientWidth) || 300) - 80, 40);
+    var height = Math.max(((this._element && this._element.clientHeight) || 300) - 80, 40);
+    var zoom = 18;
+    while (zoom > 0) {
+      var sw = worldPoint(b.getSouthWest(), zoom), ne = worldPoint(b.getNorthEast(), zoom);
+      if (Math.abs(ne.x - sw.x) <= width && Math.abs(sw.y - ne.y) <= height) break;
+      zoom -= 1;
+    }
+    this._zoom = zoom;
+    draw(this);
   };
   MapStandIn.prototype.setOptions = function (o) { record('Map', 'setOptions', arguments); Object.assign(this._options, o); };
   MapStandIn.prototype.getDiv = function () { return this._element; };
@@ -143,7 +218,10 @@
   Marker.prototype = Object.create(Evented.prototype);
   Marker.prototype.setMap = function (map) {
     record('Marker', 'setMap', [map ? 'map' : null]);
+    var before = this._map;
+    if (before && before._markers) { before._markers.splice(before._markers.indexOf(this) >>> 0, 1); draw(before); }
     this._map = map || null;
+    if (map && map._markers) { map._markers.push(this); draw(map); }
   };
   Marker.prototype.getMap = function () { return this._map; };
   Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; };
@@ -190,11 +268,26 @@
   DirectionsRenderer.prototype.setMap = function (map) { record('DirectionsRenderer', 'setMap', [map ? 'map' : null]); this._map = map || null; };
   DirectionsRenderer.prototype.getMap = function () { return this._map; };
   DirectionsRenderer.prototype.setDirections = function (d) {
-    record('DirectionsRenderer', 'setDirections', [{ routes: d && d.routes ? d.routes.length : 0 }]);
+    var path = d && d.routes && d.routes[0] ? (d.routes[0].overview_path || []) : [];
+    record('DirectionsRenderer', 'setDirections', [{ routes: d && d.routes ? d.routes.length : 0, path: path }]);
     this._directions = d;
+    var map = this._map;
+    if (map && map._routes && path.length) {
+      var line = this._options.polylineOptions || {};
+      var symbol = line.icons && line.icons[0];
+      map._routes.push({
+        path: path,
+        colour: line.strokeColor || '#4e4e4e',
+        repeat: symbol && parseFloat(symbol.repeat) > 0 ? parseFloat(symbol.repeat) : 10,
+        radius: symbol && symbol.icon && symbol.icon.scale ? symbol.icon.scale : 2,
+      });
+      draw(map);
+    }
   };
   DirectionsRenderer.prototype.getDirections = function () { return this._directions; };
   DirectionsRenderer.prototype.setOptions = function (o) { record('DirectionsRenderer', 'setOptions', arguments); Object.assign(this._options, o); };
+
+  var SymbolPath = { CIRCLE: 0, FORWARD_CLOSED_ARROW: 1, FORWARD_OPEN_ARROW: 2, BACKWARD_CLOSED_ARROW: 3, BACKWARD_OPEN_ARROW: 4 };
 
   var ControlPosition = {
     TOP_LEFT: 1, TOP_CENTER: 2, TOP_RIGHT: 3, LEFT_CENTER: 4, RIGHT_CENTER: 5, LEFT_TOP: 6, RIGHT_TOP: 7,
@@ -215,6 +308,7 @@
     TravelMode: TravelMode,
     DirectionsStatus: DirectionsStatus,
     ControlPosition: ControlPosition,
+    SymbolPath: SymbolPath,
     event: event,
   };
 

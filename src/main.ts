@@ -6,6 +6,7 @@ import { platform, setPlatform } from './platform';
 import { runStartSequence } from './routes/application';
 import { createAppRouter } from './routes';
 import { setLoading } from './routes/loader';
+import { device } from './services/device';
 import { loadMapsLibrary } from './services/maps-loader';
 import { session } from './services/session';
 import './styles/app.css';
@@ -14,12 +15,15 @@ declare global {
   interface Window {
     /** Demo builds only: lets a browser test stand in for a phone platform ("ios", "android"). */
     __rovingfableDevice?: { platform?: string };
+    /** Demo builds only: lets a browser test write through the file store. */
+    __rovingfableFiles?: { requestAndSaveFile(url: string, fileName: string): Promise<string> };
   }
 }
 
 function useDemoStandIns(settings: AppSettings): void {
   const platformName = settings.demo ? window.__rovingfableDevice?.platform : undefined;
   if (platformName) setPlatform({ device: { ...platform().device, platformName: () => platformName } });
+  if (settings.demo) window.__rovingfableFiles = { requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName) };
 }
 
 async function boot(): Promise<void> {
@@ -32,6 +36,8 @@ async function boot(): Promise<void> {
     return;
   }
   useDemoStandIns(settings);
+  // The file store prepares itself in the background (the browser build's service worker).
+  void platform().files.start();
   loadMapsLibrary(settings.maps);
   await session.restore();
   await runStartSequence();

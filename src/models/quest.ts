@@ -7,7 +7,9 @@ import { t } from '../i18n';
 import { Model, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
 import { now } from './clock';
-import { numberOf, type JsonMap } from './content';
+import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
+import { numberOf, readFileLists, type FileEntry, type JsonMap } from './content';
+import { downloadServices } from './download-services';
 import { buildPages, nextPageStep, prevIndex, questionsOf, type Page } from './page-sequence';
 import * as rules from './quest-rules';
 import { questServices, type QuestServices } from './quest-services';
@@ -295,5 +297,47 @@ export class Quest extends Model {
     });
     sendReport(services, this.id, body);
     return this.save();
+  }
+
+  // Download of the quest's files. --------------------------------------------------------------
+
+  /**
+   * Downloads the quest in `selectedLanguage`: refreshes it from the server, then writes every
+   * picture and sound at once, recording their internal URLs in the order the writes end, and
+   * stores the record with `assets`. The first failed file fails the download at once, leaving
+   * `isDownloading` set and no `assets`; the other transfers go on and still write their files.
+   */
+  async assetsDownload(): Promise<void> {
+    const services = downloadServices();
+    await services.loadQuest(this.id, this.selectedLanguage ?? undefined);
+    this.assetsLoading = true;
+    this.isDownloading = true;
+    void this.save().catch(() => undefined);
+    // The refresh has replaced the lists; each path is fetched once even if listed twice.
+    const paths = readFileLists(this.allImages, this.allSounds);
+    const result: QuestAssets = { images: [], sounds: [] };
+    const collect = (kind: AssetKind) => (url: string) => void result[kind].push(url);
+    try {
+      await Promise.all([
+        ...paths.images.map((path) => this.saveAsset({ img: path }).then(collect('images'))),
+        ...paths.sounds.map((path) => this.saveAsset({ sound: path }).then(collect('sounds'))),
+      ]);
+      this.isDownloading = false;
+      this.assets = result;
+      await this.save();
+    } finally {
+      this.assetsLoading = false;
+    }
+  }
+
+  /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
+  saveAsset(asset: FileEntry): Promise<string> {
+    const [key, path] = Object.entries(asset)[0] ?? [];
+    if (typeof key !== 'string' || typeof path !== 'string' || path === '') return Promise.reject(new Error('Not an asset entry'));
+    try {
+      return downloadServices().requestAndSaveFile(assetRequestPath(this.questId, assetKindOf(key), path), storedFileName(this.id, path));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 }

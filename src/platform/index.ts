@@ -1,14 +1,21 @@
 // The phone, as one set of interfaces picked once at start. The rest of the app asks
 // `platform()` for a feature and never which build it runs in; tests replace a feature with
 // `setPlatform`.
+import { Capacitor } from '@capacitor/core';
 import { capacitorBackButton, type BackButton } from './back-button';
 import { capacitorDevice, type DeviceInfo } from './device';
+import type { FileStore } from './files';
+import { nativeFiles } from './files-native';
+import { webFiles } from './files-web';
+import { nativeLauncher, webLauncher, type NavigationLauncher } from './launcher';
 import { capacitorLinks, type OutsideLinks } from './links';
 import { capacitorNetwork, type NetworkState } from './network';
+import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, type SecureStorage } from './secure-storage';
+import { createShareFacility, type ShareFacility } from './share';
 import { preferencesStorage, type KeyValueStorage } from './storage';
 
-export type { BackButton, DeviceInfo, KeyValueStorage, NetworkState, OutsideLinks, SecureStorage };
+export type { BackButton, DeviceInfo, FileStore, KeyValueStorage, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -17,6 +24,10 @@ export interface Platform {
   device: DeviceInfo;
   links: OutsideLinks;
   backButton: BackButton;
+  files: FileStore;
+  share: ShareFacility;
+  position: PositionService;
+  launcher: NavigationLauncher;
 }
 
 const defaults: Platform = {
@@ -26,6 +37,13 @@ const defaults: Platform = {
   device: capacitorDevice,
   links: capacitorLinks,
   backButton: capacitorBackButton,
+  // Native builds write into the app's data folder; the browser build into Cache Storage.
+  files: Capacitor.isNativePlatform() ? nativeFiles : webFiles,
+  // The networks' share pages open through whichever `links` is current.
+  share: createShareFacility(() => current.links),
+  // The browser build reads the browser's own position and permission, and offers web links.
+  position: Capacitor.isNativePlatform() ? nativePosition : webPosition,
+  launcher: Capacitor.isNativePlatform() ? nativeLauncher : webLauncher,
 };
 
 let current: Platform = { ...defaults };

@@ -2,6 +2,8 @@
 // confirm button or "No" and "Yes". The message is markup built by the app from translations;
 // values put into it go through `escapeHtml` (helpers/escape-html).
 import { reactive, shallowReactive } from 'vue';
+import { sanitizeHtml } from '../helpers/sanitize';
+import { resolvePictureSources } from './assets';
 import { scrollLock } from './scroll-lock';
 
 export interface ConfirmOptions {
@@ -17,13 +19,19 @@ export interface ConfirmOptions {
   assets?: string[];
 }
 
-/** Resolves picture references of a message to stored files; replaced once asset resolution exists. */
+/** Resolves picture references of a message to stored files, yielding markup safe to show. */
 export type PictureResolver = (message: string, assets: string[]) => Promise<string>;
+
+/**
+ * Pictures of the message taken from the quest's stored files. Such a message may carry content
+ * of the quest (an answer's picture tag), so the result is sanitised like any rich text.
+ */
+export const storedPictureResolver: PictureResolver = async (message, assets) => sanitizeHtml(await resolvePictureSources(message, assets));
 
 const state = reactive({ message: '', isOpen: false });
 // Options hold actions: kept shallow so the caller's functions and lists are handed back as given.
 const current = shallowReactive({ options: {} as ConfirmOptions, id: 0 });
-let resolver: PictureResolver = async (message) => message;
+let resolver: PictureResolver = storedPictureResolver;
 
 export const confirmDialog = {
   get message(): string {
@@ -75,7 +83,8 @@ export const confirmDialog = {
   resolvePictures(message: string, assets: string[]): Promise<string> {
     return resolver(message, assets);
   },
-  setPictureResolver(next: PictureResolver): void {
-    resolver = next;
+  /** Replaces the resolution (tests); null goes back to the stored files. */
+  setPictureResolver(next: PictureResolver | null): void {
+    resolver = next ?? storedPictureResolver;
   },
 };

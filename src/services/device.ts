@@ -1,6 +1,10 @@
-// The `device` service: knows, once the phone is ready, whether it is an iPhone.
+// The `device` service: knows, once the phone is ready, whether it is an iPhone, and downloads
+// quest files into the phone's file store.
 import { reactive } from 'vue';
+import { kindOfRequestPath, replyFitsKind } from '../models/asset-rules';
 import { platform } from '../platform';
+import { fetchService } from './fetch';
+import { blobFileProgress } from './progress';
 
 const state = reactive({ isIphone: false, platformName: '' });
 let setupDone: Promise<void> | null = null;
@@ -20,5 +24,24 @@ export const device = {
         state.isIphone = state.platformName === 'ios';
       });
     return setupDone;
+  },
+
+  /**
+   * Downloads the asset at a request path ("12/images/a/b.jpg") and stores it under the file name
+   * with "/" as "-"; yields the stored file's internal URL. Fails, storing nothing under that
+   * name, when the transfer fails, the body is cut short or the reply is not a file of the kind
+   * asked for (an HTML page sent with status 200).
+   */
+  async requestAndSaveFile(url: string, fileName: string): Promise<string> {
+    const files = platform().files;
+    const name = fileName.replace(/\//g, '-');
+    if (files.download) {
+      // Straight into the store, with the same progress entries as `blob`.
+      const request = fetchService.assetRequest(url);
+      return files.download({ ...request, fileName: name, onProgress: (bytes) => blobFileProgress.set(url, bytes) });
+    }
+    const data = await fetchService.blob(url);
+    if (!replyFitsKind(data.type, kindOfRequestPath(url))) throw new Error(`The reply for ${url} is not the file asked for`);
+    return files.write(name, data);
   },
 };

@@ -69,9 +69,15 @@ export const fetchService = {
     return fetch(address(path), { method: 'PUT', headers: headers(configuration.language), body: JSON.stringify(body) });
   },
 
+  /** The address and the one header of an asset's GET, for transfers that bypass `blob`. */
+  assetRequest(path: string): { url: string; headers: Record<string, string> } {
+    return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${session.data?.token ?? ''}` } };
+  },
+
   /** Downloads one asset, recording the bytes received under its path in the progress map. */
   async blob(path: string): Promise<Blob> {
-    const reply = await fetch(address(`assets/${path}`), { headers: { Authorization: `Bearer ${session.data?.token ?? ''}` } });
+    const { url, headers: assetHeaders } = fetchService.assetRequest(path);
+    const reply = await fetch(url, { headers: assetHeaders });
     if (!reply.ok) {
       void reply.body?.cancel().catch(() => undefined);
       throw new ServerError(reply.status, reply.statusText);

@@ -3,7 +3,10 @@
 import { shallowRef } from 'vue';
 import { Quest, recordStore } from '../models';
 import { provideQuestServices } from '../models/quest-services';
+import { kilobytesReceived } from '../models/asset-rules';
+import { provideDownloadServices } from '../models/download-services';
 import { UserAnswer } from '../models/user-answer';
+import { device } from './device';
 import { fetchService } from './fetch';
 import { blobFileProgress } from './progress';
 
@@ -37,7 +40,7 @@ export const game = {
     return found;
   },
 
-  async loadQuest(id: string, language: string): Promise<Quest> {
+  async loadQuest(id: string, language?: string): Promise<Quest> {
     await fetchService.request(`quests/${encodeURIComponent(id)}`, {}, language);
     return recordStore().findRecord(Quest, id);
   },
@@ -45,9 +48,19 @@ export const game = {
   reset(): void {
     quests.value = null;
   },
+
+  /** Kilobytes received so far by the downloads of one quest (its `questId`), or of all. */
+  computeProgress(questId?: string | number | null): number {
+    return kilobytesReceived(blobFileProgress, questId);
+  },
 };
 
 provideQuestServices({
   hasActiveQuest: () => game.isActive,
   report: (questId, body) => fetchService.put(`quests/${encodeURIComponent(questId)}`, body),
+});
+
+provideDownloadServices({
+  loadQuest: (id, language) => game.loadQuest(id, language),
+  requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName),
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { launchBrowser, startEmulator } from './support/harness.mjs';
-import { openApp, signIn } from './support/app.mjs';
+import { downloadQuest, openApp, signIn } from './support/app.mjs';
 
 /** @type {Awaited<ReturnType<typeof startEmulator>>} */
 let emu;
@@ -81,6 +81,7 @@ async function requestsAfterReload(page) {
   const seen = (await emu.requests()).length;
   await page.reload();
   await page.waitForSelector('.quest-list');
+  /** @type {import('./support/harness.mjs').RequestLogEntry[]} */
   let later = [];
   for (let i = 0; i < 40 && later.length < 2; i++) {
     later = (await emu.requests()).slice(seen);
@@ -94,6 +95,18 @@ async function requestsAfterReload(page) {
 async function openMenu(page) {
   await page.click('.menu-button');
   await menuSettles(page, OPEN);
+}
+
+/**
+ * Opens the detail screen of quest 101 from its card, downloading it first (a card opens its
+ * detail only once downloaded).
+ * @param {import('playwright-core').Page} page
+ */
+async function openDetail(page) {
+  await page.waitForSelector('.quest-item[data-quest-id="101"]');
+  if (await page.locator('.quest-item[data-quest-id="101"] .download-quest').count()) await downloadQuest(page, '101');
+  await page.click('.quest-item[data-quest-id="101"] .quest-name');
+  await page.waitForSelector('.quests-show');
 }
 
 describe('side menu', () => {
@@ -137,8 +150,7 @@ describe('side menu', () => {
   it('a back step while it is open leaves the screen as it was, with the menu closed', async () => {
     const { context, page, problems } = await openApp(browser, emu);
     await signIn(page);
-    await page.click('.quest-item a');
-    await page.waitForSelector('.quests-show');
+    await openDetail(page);
     const detail = page.url();
     await openMenu(page);
 
@@ -152,8 +164,7 @@ describe('side menu', () => {
     await page.evaluate(() => history.back());
     await page.waitForSelector('.quest-list');
     // "My tours" closes the menu itself, so its change is not swallowed.
-    await page.click('.quest-item a');
-    await page.waitForSelector('.quests-show');
+    await openDetail(page);
     await openMenu(page);
     await page.click('.my-tours');
     await page.waitForSelector('.quest-list');

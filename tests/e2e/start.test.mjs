@@ -152,7 +152,7 @@ describe('start', () => {
     assert.equal(/** @type {any} */ (await storedRecords(page))['quest:102'].name, 'Kept on the phone');
     await signIn(page);
     await page.waitForSelector('.quest-item[data-quest-id="102"]');
-    assert.equal(await page.textContent('.quest-item[data-quest-id="102"] a'), 'Kept on the phone');
+    assert.equal(await page.textContent('.quest-item[data-quest-id="102"] .quest-name'), 'Kept on the phone');
     await context.close();
   });
 

@@ -68,3 +68,19 @@ export async function storedRecords(page) {
 export async function listedQuestIds(page) {
   return page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id')));
 }
+
+/**
+ * Downloads a quest through its card: "Download quest", "I agree", the language, "Download
+ * quest"; resolves once the card offers no download any more.
+ * @param {import('playwright-core').Page} page
+ * @param {string} id
+ * @param {string} [language] a server language code: "cz", "en" or "ru"
+ */
+export async function downloadQuest(page, id, language = 'en') {
+  const card = `.quest-item[data-quest-id="${id}"]`;
+  await page.click(`${card} .download-quest`);
+  await page.click('.download-info .agree');
+  await page.selectOption('.select-quest-language select', language);
+  await page.click('.select-quest-language button.download');
+  await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
+}

@@ -134,7 +134,7 @@ describe('modal', () => {
     (sheet.props('afterSubmit') as (...args: unknown[]) => void)(true);
     await nextTick();
     expect(afterSubmit).toHaveBeenCalledWith(true);
-    expect(wrapper.find('[data-sheet="select-quest-language"]').text()).toContain('availableLangs: [{"code":"en"}]');
+    expect(wrapper.findAll('.select-quest-language option').map((option) => option.text())).toEqual(['english']);
     expect(wrapper.find('[role="dialog"]').attributes('aria-modal')).toBe('true');
   });
 
@@ -160,7 +160,11 @@ describe('modal', () => {
   it.each(['.dialog-overlay', '.close-mark', '.sheet-close'])('%s closes without submitting', async (selector) => {
     const afterSubmit = vi.fn();
     modal.show('help-selection', { afterSubmit });
-    const wrapper = mount(ModalComponent);
+    // A sheet that closes itself through the `close` it is handed.
+    const ClosingSheet = Object.assign((props: { close: () => void }) => h('button', { class: 'sheet-close', onClick: () => props.close() }), {
+      props: ['close'],
+    });
+    const wrapper = mount(ModalComponent, { global: { stubs: { HelpSelection: ClosingSheet } } });
     await wrapper.find(selector).trigger('click');
     expect([modal.isOpen, modal.name, locked()]).toEqual([false, '', false]);
     expect(afterSubmit).not.toHaveBeenCalled();

@@ -1,0 +1,128 @@
+// Finding a quest's stored files again from the references in its content, and the small rules
+// of the download (request paths, stored file names, received kilobytes). Pure: values in,
+// values out.
+
+export type AssetKind = 'images' | 'sounds';
+
+/** The kind of an asset entry by its key: "img" is a picture, any other key a sound. */
+export function assetKindOf(key: string): AssetKind {
+  return key === 'img' ? 'images' : 'sounds';
+}
+
+/** Where the server keeps an asset: the quest's asset id, the kind, then the content path. */
+export function assetRequestPath(questId: unknown, kind: AssetKind, path: string): string {
+  // Content paths begin with "/"; one that does not still gets its separator.
+  return `${String(questId)}/${kind}${path.startsWith('/') ? '' : '/'}${path}`;
+}
+
+/** The kind named by a request path (its second segment); null when it names none. */
+export function kindOfRequestPath(requestPath: string): AssetKind | null {
+  const kind = requestPath.split('/')[1];
+  return kind === 'images' || kind === 'sounds' ? kind : null;
+}
+
+/** A stored file's name before the file store makes it safe: record id, path with "/" as "-". */
+export function storedFileName(recordId: string, path: string): string {
+  return `${recordId}${path}`.replace(/\//g, '-');
+}
+
+/**
+ * The name rule: the first stored URL that holds the reference's key, which is the reference
+ * with "/" as "-" and its first character dropped (the "-" of the leading "/").
+ */
+export function assetsSrc(list: unknown, reference: unknown): string | undefined {
+  if (!Array.isArray(list) || typeof reference !== 'string') return undefined;
+  const key = reference.replace(/\//g, '-').slice(1);
+  if (key === '') return undefined;
+  return list.find((url): url is string => typeof url === 'string' && url.includes(key));
+}
+
+/**
+ * The path-part rule: the first stored URL holding every non-empty "/"-part of the source, in
+ * any order. A stored URL therefore matches itself.
+ */
+export function assetsSrcByParts(list: unknown, source: string): string | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const parts = source.split('/').filter((part) => part !== '');
+  if (parts.length === 0) return undefined;
+  return list.find((url): url is string => typeof url === 'string' && parts.every((part) => url.includes(part)));
+}
+
+/**
+ * The platform rule: a stored file's own URL is shown directly only on a named platform other
+ * than iOS; an iPhone, or a platform without a name, gets the file's data URL.
+ */
+export function usesDirectURL(platformName: string | null | undefined): boolean {
+  return typeof platformName === 'string' && platformName !== '' && platformName.toLowerCase() !== 'ios';
+}
+
+export interface PictureSource {
+  /** The source as written between the quotation marks. */
+  source: string;
+  /** Where the source starts in the text. */
+  index: number;
+}
+
+/**
+ * The picture sources of a rich text, left to right: in a lower-case `<img` tag, the value after
+ * the first `src=` that is followed by a quotation mark, up to the next quotation mark of either
+ * kind, all on one line. Capitalised tags or attributes are not looked at.
+ */
+export function findPictureSources(text: string): PictureSource[] {
+  const found: PictureSource[] = [];
+  // `.` stops at line breaks; the lazy runs give the first `src=` and the nearest closing mark.
+  const pattern = /<img.*?src=["'](.*?)["']/g;
+  for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+    const source = match[1];
+    // The value ends one before the closing mark, which ends the match.
+    found.push({ source, index: match.index + match[0].length - 1 - source.length });
+  }
+  return found;
+}
+
+export interface Replacement extends PictureSource {
+  replacement: string;
+}
+
+/**
+ * Puts each replacement in place of its source, in source order. Each goes where the scan found
+ * its source, so a source that also appears elsewhere (in a caption, or inside a URL put in by an
+ * earlier replacement) leaves that other text alone.
+ */
+export function applyReplacements(text: string, replacements: readonly Replacement[]): string {
+  let out = '';
+  let from = 0;
+  for (const { source, index, replacement } of [...replacements].sort((a, b) => a.index - b.index)) {
+    if (index < from || text.slice(index, index + source.length) !== source) continue;
+    out += text.slice(from, index) + replacement;
+    from = index + source.length;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * Kilobytes received per the progress map: each file's bytes / 1024 rounded by itself (halves
+ * up), over the keys whose first segment is the quest id as text, or all keys without one.
+ */
+export function kilobytesReceived(progress: ReadonlyMap<string, number>, questId?: unknown): number {
+  const wanted = questId === undefined || questId === null ? null : String(questId);
+  let total = 0;
+  for (const [key, bytes] of progress) {
+    if (wanted !== null && key.split('/')[0] !== wanted) continue;
+    total += Math.round(bytes / 1024);
+  }
+  return total;
+}
+
+/**
+ * Whether a reply's media type can be the file asked for: a picture for images, a sound for
+ * sounds. An HTML page (a server's error page sent with status 200) or any other text never is;
+ * a type that says nothing (none, or generic binary) is given the benefit of the doubt.
+ */
+export function replyFitsKind(mediaType: string, kind: AssetKind | null): boolean {
+  const essence = mediaType.split(';')[0].trim().toLowerCase();
+  if (essence === '' || essence === 'application/octet-stream') return true;
+  if (kind === 'images') return essence.startsWith('image/');
+  if (kind === 'sounds') return essence.startsWith('audio/');
+  return !essence.startsWith('text/');
+}

@@ -1,0 +1,113 @@
+// The decisions of the quest list and its cards: grouping, the status badge, the size text, the
+// download percent and what a tap on a card does. Pure: values in, values out (pass `now` in).
+import { addDays, startOfDay } from 'date-fns';
+import { assetsSrc } from './asset-rules';
+import { parseDateTime } from './quest-rules';
+
+/** Days after the day of finishing during which a tap still opens the finished game. */
+export const DAYS_FINISHED_OPEN = 5;
+
+/** What the list reads of a quest to group it. */
+export interface GroupedQuest {
+  isCurrent: boolean;
+  isExpiredOrFinished: boolean;
+}
+
+/**
+ * The list's two groups, each in the order given: the current quests, and the finished or
+ * expired ones. A quest in neither state (an unknown state, not yet expired) is in neither group.
+ */
+export function groupQuests<T extends GroupedQuest>(quests: readonly T[]): { current: T[]; completed: T[] } {
+  return {
+    current: quests.filter((quest) => quest.isCurrent),
+    completed: quests.filter((quest) => quest.isExpiredOrFinished),
+  };
+}
+
+/** Which status text the card's badge shows. */
+export type BadgeText = 'finished' | 'dayRemaining' | 'expiresTo';
+
+export function badgeText(quest: { isFinished: boolean; isActivated: boolean }): BadgeText {
+  if (quest.isFinished) return 'finished';
+  return quest.isActivated ? 'dayRemaining' : 'expiresTo';
+}
+
+/** A download size in kilobytes as whole megabytes, rounded up; nothing for a size that is not one. */
+export function sizeText(size: unknown): string {
+  if (typeof size !== 'number' || !Number.isFinite(size) || size < 0) return '';
+  return `${Math.ceil(size / 1024)} MB`;
+}
+
+/**
+ * The percent a progress sample gives, when it is to be shown: received of total kilobytes,
+ * rounded to a whole number (halves up), and only when above the highest percent shown so far,
+ * so the bar never goes back. A sample that gives no number (a size of 0 or none) changes nothing.
+ */
+export function nextPercent(receivedKB: number, totalKB: unknown, lastPercent: number): number | null {
+  if (typeof totalKB !== 'number' || !Number.isFinite(receivedKB)) return null;
+  const percent = Math.round((receivedKB / totalKB) * 100);
+  if (!Number.isFinite(percent)) return null;
+  return lastPercent < percent ? percent : null;
+}
+
+/**
+ * Whether a quest counts as finished recently: today (local time) is the day it was finished or
+ * one of the four days after it. Counted in calendar days, not 24-hour periods.
+ */
+export function finishedRecently(finished: unknown, now: Date): boolean {
+  const at = parseDateTime(finished);
+  if (!at) return false;
+  return startOfDay(now).getTime() < addDays(startOfDay(at), DAYS_FINISHED_OPEN).getTime();
+}
+
+/** What a card reads of its quest to decide a tap. */
+export interface TappedQuest {
+  assets: unknown;
+  isActive: boolean;
+  isFinished: boolean;
+  isCurrent: boolean;
+  finished: unknown;
+  /** How many user-answer records the quest has. */
+  answerCount: number;
+}
+
+export type TapAction = 'nothing' | 'game' | 'quest-uncompleted' | 'detail';
+
+/** Whether a quest's files are stored: `assets` is there, even with two empty lists. */
+export function isDownloaded(assets: unknown): boolean {
+  return assets !== null && typeof assets === 'object';
+}
+
+/**
+ * What a tap on a card does, decided in this order: nothing for a quest not downloaded; the game
+ * for the quest being played or one finished recently (nothing when it has no answers to show);
+ * the "finish the other quest first" dialog for a current quest while another is active;
+ * otherwise the detail screen.
+ */
+export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Date): TapAction {
+  if (!isDownloaded(quest.assets)) return 'nothing';
+  if (quest.isActive || (quest.isFinished && finishedRecently(quest.finished, now))) {
+    return quest.answerCount > 0 ? 'game' : 'nothing';
+  }
+  if (someQuestActive && quest.isCurrent) return 'quest-uncompleted';
+  return 'detail';
+}
+
+/** Whether the card offers a download: not finished, not expired, no stored files yet. */
+export function offersDownload(quest: { isExpiredOrFinished: boolean; assets: unknown }): boolean {
+  return !quest.isExpiredOrFinished && !isDownloaded(quest.assets);
+}
+
+/**
+ * Where the card's background comes from: the web address while the quest has no stored picture
+ * list; once it has one, the stored file that the name rule finds for `backgroundImg` (none when
+ * nothing matches, and then the card has no background).
+ */
+export function backgroundSource(
+  assets: unknown,
+  backgroundImg: unknown,
+): { from: 'web' } | { from: 'stored'; url: string | undefined } {
+  const images = isDownloaded(assets) ? (assets as { images?: unknown }).images : undefined;
+  if (!Array.isArray(images)) return { from: 'web' };
+  return { from: 'stored', url: assetsSrc(images, backgroundImg) };
+}

@@ -1,0 +1,64 @@
+// Rules of the game screen that take values and return values: which choices a question shows
+// and their letters, the `page` address parameter, the hint of a question, the share message.
+
+import { itemAt } from '../helpers/logic';
+import { isMap, type Answer, type Hint, type JsonMap } from './content';
+
+/** The letters of the choices; a choice in ninth place or later has none. */
+export const ALPHABETH: readonly string[] = Object.freeze(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
+
+export type ShownChoice = {
+  answer: Answer;
+  kind: 'text' | 'picture';
+  /** "" when the place has no letter. */
+  letter: string;
+  /** The stored picture of a picture choice. */
+  picture?: string;
+};
+
+/**
+ * The choices a question page shows, in content order. A text choice is lettered by its place
+ * among the text choices; a picture choice (no text, a stored picture) by its place in the whole
+ * list, counting the choices that are not shown. A choice with neither is left out.
+ */
+export function shownChoices(answers: readonly Answer[], storedPicture: (image: string) => string | undefined): ShownChoice[] {
+  const shown: ShownChoice[] = [];
+  let textPlace = 0;
+  answers.forEach((answer, place) => {
+    if (answer.text !== '') {
+      shown.push({ answer, kind: 'text', letter: itemAt(ALPHABETH, textPlace) ?? '' });
+      textPlace += 1;
+      return;
+    }
+    const picture = answer.image === '' ? undefined : storedPicture(answer.image);
+    if (picture) shown.push({ answer, kind: 'picture', letter: itemAt(ALPHABETH, place) ?? '', picture });
+  });
+  return shown;
+}
+
+/**
+ * The `page` address parameter as a page index: a whole number in decimal digits, held inside
+ * the sequence (a number past the end gives the last page). Null when it is no number at all.
+ */
+export function pageIndexOf(param: unknown, pageCount: number): number | null {
+  const value = Array.isArray(param) ? param[0] : param;
+  if (typeof value !== 'string' || !/^\s*-?\d+\s*$/.test(value) || pageCount < 1) return null;
+  const index = Number(value);
+  return Math.min(Math.max(index, 0), pageCount - 1);
+}
+
+export type HintKind = 'littleHelp' | 'bigHelp';
+
+/** The hint map of a question for a choice of the hint sheet; an empty map when absent. */
+export function hintOf(question: JsonMap | null | undefined, kind: HintKind): Hint {
+  const hint = question?.[kind === 'littleHelp' ? 'little_help' : 'big_help'];
+  return isMap(hint) ? (hint as Hint) : {};
+}
+
+/**
+ * The message handed to a share target: the translated text, then a space, a line break and a
+ * space before the quest's address; the text alone when the quest has no address.
+ */
+export function shareMessage(text: string, questUrl: unknown): string {
+  return typeof questUrl === 'string' && questUrl !== '' ? `${text} \n ${questUrl}` : text;
+}

@@ -1,0 +1,110 @@
+// The phone's file store: one flat folder of downloaded quest files, each reachable through an
+// internal URL that holds its name. Native builds keep the files in the app's data folder, the
+// browser build in Cache Storage served by the app's service worker (see files-web.ts).
+
+export interface DownloadRequest {
+  /** Full address of the file on the server. */
+  url: string;
+  headers: Record<string, string>;
+  /** The file's name in the store; made safe by the store. */
+  fileName: string;
+  /** Bytes received so far, at each report of the transfer. */
+  onProgress(bytes: number): void;
+}
+
+export interface FileStore {
+  /** Prepares the store once at start (the browser build's service worker, persistence). */
+  start(): Promise<void>;
+  /**
+   * Writes the blob as the whole content of the named file, replacing an older one, and yields
+   * the file's internal URL. A failed write leaves no file under that name counted as stored.
+   */
+  write(fileName: string, data: Blob): Promise<string>;
+  /**
+   * Downloads straight into the store, without passing the bytes through script memory; only
+   * where the phone can do so (native builds). Fails on a transfer error, a body shorter than
+   * announced, or an HTML page in place of the file.
+   */
+  download?(request: DownloadRequest): Promise<string>;
+  /** Whether internal URLs can be resolved to files at all. */
+  canResolveURLs(): boolean;
+  /** The whole content of the stored file at an internal URL, as a data URL. */
+  readAsDataURL(internalURL: string): Promise<string>;
+}
+
+/** Longest file name in UTF-8 bytes; file systems commonly stop at 255. */
+export const MAX_FILE_NAME_BYTES = 160;
+
+const encoder = new TextEncoder();
+
+function byteLength(text: string): number {
+  return encoder.encode(text).length;
+}
+
+/** FNV-1a, 32 bits, as 8 hex digits: tells apart long names that share their end. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * The name a file is really stored under: always one plain name inside the store's folder.
+ * Separators (also percent-encoded), runs of dots, NUL and other control characters, and the
+ * characters that would cut a URL ("?", "#") become "-"; a leading dot is dropped; a name too
+ * long keeps its end (the file's own name and extension) behind a hash of the whole.
+ */
+export function safeFileName(name: string): string {
+  let safe = name
+    .replace(/%(2e|2f|5c|00)/gi, '-')
+    // Control characters are exactly what this line is for.
+    // eslint-disable-next-line no-control-regex
+    .replace(/[/\\?#\u0000-\u001f\u007f]/g, '-')
+    .replace(/\.{2,}/g, '-')
+    .replace(/^\.+/, '');
+  if (safe === '') safe = `file-${shortHash(name)}`;
+  if (byteLength(safe) <= MAX_FILE_NAME_BYTES) return safe;
+  const prefix = `${shortHash(name)}-`;
+  const chars = Array.from(safe);
+  let tail = '';
+  for (let i = chars.length - 1; i >= 0; i--) {
+    const next = chars[i] + tail;
+    if (byteLength(prefix + next) > MAX_FILE_NAME_BYTES) break;
+    tail = next;
+  }
+  return prefix + tail.replace(/^\.+/, '');
+}
+
+/** A media type from a file name's extension, for stores that do not keep one. */
+export function mediaTypeOf(fileName: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(fileName)?.[1]?.toLowerCase() ?? '';
+  return MEDIA_TYPES[extension] ?? 'application/octet-stream';
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  wav: 'audio/wav',
+};
+
+/** Reads a blob as a data URL. */
+export function blobToDataURL(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}

@@ -1,0 +1,113 @@
+// The phone's position: a one-shot reading, the run-time location permission, whether the
+// location service is on, and the way to its settings.
+//
+// Native builds use the geolocation plugin. It has no question "is the location service on";
+// its permission check fails with the code below when the service is off, which is how the
+// state is learnt. The location settings open through the app launcher: on Android the settings
+// screen's intent action, on iOS the app's own settings page (the system allows no deeper link).
+// The browser build reads the browser's Geolocation and Permissions APIs; a browser cannot tell
+// whether the location service is off, so its state is always "unknown".
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+
+export interface PositionReading {
+  lat: number;
+  lng: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy: boolean;
+  /** Time limit in milliseconds. */
+  timeout: number;
+  /** Largest age in milliseconds of a position the phone already has. */
+  maximumAge: number;
+}
+
+export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unknown';
+export type LocationServiceState = 'enabled' | 'disabled' | 'unknown';
+
+export interface PositionService {
+  /** True where the app asks for the permission itself and can learn the service state. */
+  readonly hasRuntimePermissions: boolean;
+  /** Asks for the precise-location permission (where the phone offers it) and answers its state. */
+  requestPermission(): Promise<PermissionAnswer>;
+  permissionStatus(): Promise<PermissionAnswer>;
+  locationServiceState(): Promise<LocationServiceState>;
+  openLocationSettings(): Promise<void>;
+  /** One reading; fails when refused, timed out or unavailable. */
+  current(options: PositionOptions): Promise<PositionReading>;
+}
+
+/** The plugin's error code for "location services are not enabled". */
+export const LOCATION_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
+
+function answerOf(state: unknown): PermissionAnswer {
+  return state === 'granted' || state === 'denied' || state === 'prompt' ? state : 'unknown';
+}
+
+function readingOf(coords: { latitude: number; longitude: number }): PositionReading {
+  return { lat: Number(coords.latitude), lng: Number(coords.longitude) };
+}
+
+function isLocationDisabled(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === LOCATION_DISABLED_CODE || (typeof e?.message === 'string' && /location services are not enabled/i.test(e.message));
+}
+
+export const nativePosition = {
+  hasRuntimePermissions: true,
+  async requestPermission() {
+    return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  },
+  async permissionStatus() {
+    return answerOf((await Geolocation.checkPermissions()).location);
+  },
+  async locationServiceState() {
+    try {
+      await Geolocation.checkPermissions();
+      return 'enabled';
+    } catch (error) {
+      if (isLocationDisabled(error)) return 'disabled';
+      throw error;
+    }
+  },
+  async openLocationSettings() {
+    const url = Capacitor.getPlatform() === 'ios' ? 'app-settings:' : 'android.settings.LOCATION_SOURCE_SETTINGS';
+    await AppLauncher.openUrl({ url });
+  },
+  async current(options) {
+    return readingOf((await Geolocation.getCurrentPosition(options)).coords);
+  },
+} satisfies PositionService;
+
+async function webPermissionStatus(): Promise<PermissionAnswer> {
+  if (typeof navigator === 'undefined' || !navigator.permissions) return 'unknown';
+  try {
+    return answerOf((await navigator.permissions.query({ name: 'geolocation' })).state);
+  } catch {
+    return 'unknown';
+  }
+}
+
+export const webPosition = {
+  // The browser asks for the permission itself when a position is read; it can only be read here.
+  hasRuntimePermissions: false,
+  requestPermission: webPermissionStatus,
+  permissionStatus: webPermissionStatus,
+  async locationServiceState() {
+    return 'unknown';
+  },
+  async openLocationSettings() {
+    // A web page cannot open the phone's settings.
+  },
+  current(options) {
+    return new Promise<PositionReading>((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !navigator.geolocation) {
+        reject(new Error('This browser offers no position'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition((position) => resolve(readingOf(position.coords)), reject, options);
+    });
+  },
+} satisfies PositionService;

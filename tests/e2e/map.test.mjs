@@ -1,0 +1,270 @@
+// @ts-check
+// The map pages of a started quest in a browser, with the emulator's maps stand-in: markers,
+// fitting and the walking route on the second stage's map, the position from the browser,
+// a denied permission, a map library that did not load, a route answer other than "OK", and the
+// offline hand-off with its chooser in English and Czech.
+//
+// The quest is put on the phone as started by the server's list (three stages with places, one
+// text page each), so the map page of the second stage is page 3 of the sequence.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { openApp, signIn } from './support/app.mjs';
+
+/** @type {Awaited<ReturnType<typeof startEmulator>>} */
+let emu;
+/** @type {import('playwright-core').Browser} */
+let browser;
+
+before(async () => {
+  emu = await startEmulator();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await emu?.stop();
+});
+beforeEach(async () => {
+  await emu.reset();
+});
+
+const STAGES = [
+  { lat: '50.0865', lng: '14.4114' },
+  { lat: '50.0875', lng: '14.4213' },
+  { lat: '50.0911', lng: '14.4016' },
+];
+const SECOND_STAGE_MAP = 3;
+
+/** @param {{lat: string, lng: string}} place @param {number} n */
+const stage = (place, n) => ({
+  coordinates: { pos_wgs_lat: place.lat, pos_wgs_lng: place.lng },
+  substages: [{ type: 'substages', head: `Place ${n}`, name: `<p>Place ${n}</p>`, body: '<p>Look around.</p>' }],
+});
+
+/**
+ * @typedef {{type: string, method: string, args: any[]}} MapsCall
+ */
+
+/**
+ * Opens the app on a started three-stage quest and steps to the second stage's map page, with
+ * the stand-in's record emptied just before that page, so what it holds is that page's.
+ * @param {{ granted?: boolean, position?: {latitude: number, longitude: number}, directionsStatus?: string }} [options]
+ */
+async function openSecondStageMap(options = {}) {
+  await emu.setQuests([{ from: 'prague-walk', state: 'active', activated: '-1h', stages: STAGES.map(stage) }]);
+  const opened = await openApp(browser, emu);
+  const { context, page } = opened;
+  if (options.granted) await context.grantPermissions(['geolocation'], { origin: emu.url });
+  if (options.position) await context.setGeolocation(options.position);
+  if (options.directionsStatus) {
+    const status = options.directionsStatus;
+    await context.addInitScript((s) => {
+      /** @type {any} */ (window).__mapsStandIn = { calls: [], directionsStatus: s };
+    }, status);
+    await page.reload();
+  }
+  await signIn(page);
+  await page.waitForSelector('.quest-item[data-quest-id="101"]');
+  await page.evaluate(() => (location.hash = '#/101/play?page=0'));
+  await page.waitForSelector('.game-detail[data-page="0"]');
+  await page.click('.bottom-nav .next');
+  await page.waitForSelector('.game-detail[data-page="2"]');
+  await page.evaluate(() => {
+    const standIn = /** @type {any} */ (window).__mapsStandIn;
+    if (standIn) standIn.calls = [];
+  });
+  await page.click('.bottom-nav .next');
+  await page.waitForSelector(`.game-detail[data-page="${SECOND_STAGE_MAP}"]`);
+  return opened;
+}
+
+/**
+ * The stand-in's calls of one kind.
+ * @param {import('playwright-core').Page} page
+ * @param {string} type
+ * @param {string} method
+ * @returns {Promise<MapsCall[]>}
+ */
+async function callsOf(page, type, method) {
+  return page.evaluate(
+    ({ type, method }) => /** @type {any} */ (window).__mapsStandIn.calls.filter((/** @type {any} */ c) => c.type === type && c.method === method),
+    { type, method },
+  );
+}
+
+/**
+ * The markers placed: picture name and position.
+ * @param {import('playwright-core').Page} page
+ */
+async function markers(page) {
+  return (await callsOf(page, 'Marker', 'constructor')).map((c) => ({
+    icon: String(c.args[0].icon.url).match(/map-(check|next|current)/)?.[0],
+    ...c.args[0].position,
+  }));
+}
+
+/**
+ * Waits until `check` holds, polling; fails with `what` after a few seconds.
+ * @param {() => Promise<boolean>} check
+ * @param {string} what
+ */
+async function eventually(check, what) {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+const place = (/** @type {{lat: string, lng: string}} */ p) => ({ lat: Number(p.lat), lng: Number(p.lng) });
+
+describe('route map', () => {
+  it('on the second stage: reached, reached, to come, and the dotted walking route through all three', async () => {
+    const { context, page, problems } = await openSecondStageMap();
+    await page.waitForSelector('.road-map .position-button');
+    await eventually(async () => (await callsOf(page, 'DirectionsRenderer', 'setDirections')).length === 1, 'the route is drawn');
+    assert.equal(await page.locator('.road-map .no-connection').count(), 0);
+
+    const [map] = await callsOf(page, 'Map', 'constructor');
+    assert.deepEqual(map.args[1], { center: { lat: 50.0835494, lng: 14.4341414 }, zoom: 15, disableDefaultUI: true });
+    assert.deepEqual(await markers(page), [
+      { icon: 'map-check', ...place(STAGES[0]) },
+      { icon: 'map-check', ...place(STAGES[1]) },
+      { icon: 'map-next', ...place(STAGES[2]) },
+    ]);
+    const [first] = await callsOf(page, 'Marker', 'constructor');
+    assert.deepEqual([first.args[0].icon.anchor, first.args[0].icon.scaledSize, first.args[0].label], [{ x: 16, y: 16 }, { width: 32, height: 32 }, '']);
+
+    const fits = await callsOf(page, 'Map', 'fitBounds');
+    assert.deepEqual(fits[0].args[0], { south: 50.0865, west: 14.4016, north: 50.0911, east: 14.4213 });
+
+    const routes = await callsOf(page, 'DirectionsService', 'route');
+    assert.equal(routes.length, 1);
+    assert.deepEqual(routes[0].args[0], {
+      origin: place(STAGES[0]),
+      destination: place(STAGES[2]),
+      waypoints: [{ location: place(STAGES[1]) }],
+      travelMode: 'WALKING',
+    });
+    const [renderer] = await callsOf(page, 'DirectionsRenderer', 'constructor');
+    assert.deepEqual(renderer.args[0], {
+      map: '[map]',
+      preserveViewport: true,
+      suppressMarkers: true,
+      polylineOptions: { strokeOpacity: 0, strokeColor: '#4e4e4e', icons: [{ icon: { path: 0, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' }] },
+    });
+    // The stand-in draws what it was given: three marker pictures and the dots of the route.
+    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 3);
+    assert.ok((await page.locator('.road-map [data-maps-stand-in=route] circle').count()) > 10);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('a position from the browser draws its marker, centres on it and fits it in with the stages', async () => {
+    const { context, page, problems } = await openSecondStageMap({ granted: true, position: { latitude: 50.08, longitude: 14.43 } });
+    await eventually(async () => (await markers(page)).some((m) => m.icon === 'map-current'), 'the position marker');
+    assert.deepEqual((await markers(page)).filter((m) => m.icon === 'map-current'), [{ icon: 'map-current', lat: 50.08, lng: 14.43 }]);
+    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length > 0, 're-centring');
+    assert.deepEqual((await callsOf(page, 'Map', 'setCenter')).at(-1)?.args[0], { lat: 50.08, lng: 14.43 });
+    await eventually(async () => (await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0].south === 50.08, 'a fit with the position');
+    assert.deepEqual((await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0], { south: 50.08, west: 14.4016, north: 50.0911, east: 14.43 });
+
+    // The crosshair asks again (a position up to a minute old may answer): the answer re-centres
+    // and re-fits, and the marker stays the one drawn first.
+    const centred = (await callsOf(page, 'Map', 'setCenter')).length;
+    const fitted = (await callsOf(page, 'Map', 'fitBounds')).length;
+    await page.click('.road-map .position-button');
+    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length === centred + 1, 'centring on the answer');
+    await eventually(async () => (await callsOf(page, 'Map', 'fitBounds')).length === fitted + 1, 'fitting after it');
+    assert.equal((await markers(page)).filter((m) => m.icon === 'map-current').length, 1);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('a denied permission gives no position marker and no message', async () => {
+    const { context, page, problems } = await openSecondStageMap();
+    await eventually(async () => (await callsOf(page, 'DirectionsService', 'route')).length === 1, 'the map');
+    await page.waitForTimeout(300);
+    assert.deepEqual((await markers(page)).map((m) => m.icon), ['map-check', 'map-check', 'map-next']);
+    assert.equal(await page.locator('.confirm-dialog').count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('a route answer other than "OK" draws no route and shows nothing', async () => {
+    const { context, page, problems } = await openSecondStageMap({ directionsStatus: 'ZERO_RESULTS' });
+    await eventually(async () => (await callsOf(page, 'DirectionsService', 'route')).length === 1, 'the route request');
+    await page.waitForTimeout(200);
+    assert.deepEqual(await callsOf(page, 'DirectionsRenderer', 'constructor'), []);
+    assert.equal(await page.locator('.road-map [data-maps-stand-in=route]').count(), 0);
+    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 3);
+    assert.equal(await page.locator('.confirm-dialog').count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('without the map library says there is no connection, though online', async () => {
+    await emu.faults([{ path: '/maps/api/js', status: 503 }]);
+    const { context, page } = await openSecondStageMap();
+    await page.waitForSelector('.road-map .no-connection');
+    await page.waitForTimeout(200);
+    assert.equal(await page.textContent('.road-map .no-connection'), "You don't have an internet connection");
+    assert.equal(await page.locator('.road-map .position-button').count(), 0);
+    assert.equal(await page.evaluate(() => navigator.onLine), true);
+    assert.equal(await page.evaluate(() => typeof (/** @type {any} */ (window).google)), 'undefined');
+    await context.close();
+  });
+});
+
+describe('offline navigation', () => {
+  it('offline, hands over the second stage; online again, the map is back', async () => {
+    const { context, page, problems } = await openSecondStageMap();
+    await page.waitForSelector('.road-map');
+    await context.setOffline(true);
+    await page.waitForSelector('.navigate-offline');
+    assert.equal(await page.locator('.road-map').count(), 0);
+    await page.evaluate(() => {
+      /** @type {any} */ (window).__opened = [];
+      window.open = (/** @type {any} */ url) => (/** @type {any} */ (window).__opened.push(String(url)), null);
+    });
+    await page.click('.navigate-offline .navigate-button');
+    await page.waitForSelector('.navigation-apps');
+    assert.equal(await page.textContent('.navigation-apps-heading'), 'Select application');
+    assert.equal(await page.textContent('.navigation-apps-cancel'), 'Cancel');
+    const links = await page.$$eval('.navigation-app', (as) => as.map((a) => a.getAttribute('href') ?? ''));
+    assert.ok(links.length >= 2);
+    for (const link of links) {
+      assert.match(link, /50\.0875.*14\.4213/, link);
+      assert.doesNotMatch(link, /50\.0865|14\.4114/, link);
+    }
+    assert.ok(links.some((link) => link.startsWith('geo:50.0875,14.4213')));
+    await page.click('.navigation-app >> nth=0');
+    assert.deepEqual(await page.evaluate(() => /** @type {any} */ (window).__opened), [links[0]]);
+    assert.equal(await page.locator('.navigation-apps').count(), 0);
+    assert.equal(await page.getAttribute('.game-detail', 'data-page'), String(SECOND_STAGE_MAP));
+
+    await context.setOffline(false);
+    await page.waitForSelector('.road-map .position-button');
+    assert.equal(await page.locator('.navigate-offline').count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('after switching to Czech the chooser heading and cancel are Czech', async () => {
+    const { context, page } = await openSecondStageMap();
+    await page.click('.menu-button');
+    await page.selectOption('select[name=language]', 'cz');
+    await page.waitForFunction(() => document.querySelector('.logout')?.textContent === 'Odhlásit se');
+    await page.click('.menu-overlay');
+    await context.setOffline(true);
+    await page.waitForSelector('.navigate-offline .navigate-button');
+    assert.equal(await page.textContent('.navigate-offline .navigate-button'), 'Navigovat offline');
+    await page.click('.navigate-offline .navigate-button');
+    await page.waitForSelector('.navigation-apps');
+    assert.equal(await page.textContent('.navigation-apps-heading'), 'Vyberte aplikaci');
+    assert.equal(await page.textContent('.navigation-apps-cancel'), 'Zrušit');
+    await page.click('.navigation-apps-cancel');
+    assert.equal(await page.locator('.navigation-apps').count(), 0);
+    await context.close();
+  });
+});

@@ -1,0 +1,139 @@
+// The quest list's rules: size text, the never-falling percent, the tap decision by local
+// calendar day, grouping, badge and background choice.
+import { describe, expect, it } from 'vitest';
+import {
+  backgroundSource,
+  badgeText,
+  finishedRecently,
+  groupQuests,
+  nextPercent,
+  offersDownload,
+  sizeText,
+  tapAction,
+  type TappedQuest,
+} from '@/models/catalogue-rules';
+
+describe('size text', () => {
+  it.each([
+    [0, '0 MB'],
+    [1, '1 MB'],
+    [1024, '1 MB'],
+    [1025, '2 MB'],
+    [10 * 1024 + 1, '11 MB'],
+    [null, ''],
+    [undefined, ''],
+    [Number.NaN, ''],
+    ['2048', ''],
+  ])('%s kB → "%s"', (size, text) => {
+    expect(sizeText(size)).toBe(text);
+  });
+});
+
+describe('progress percent', () => {
+  it.each([
+    ['512 of 1000 is 51', 512, 1000, 0, 51],
+    ['a lower sample keeps what is shown', 400, 1000, 51, null],
+    ['the same percent changes nothing', 512, 1000, 51, null],
+    ['halves round up', 125, 1000, 0, 13],
+    ['exactly done', 1000, 1000, 99, 100],
+    ['size 0 gives no number', 0, 0, 0, null],
+    ['size 0 with bytes received gives no number', 5, 0, 0, null],
+    ['no size', 5, null, 0, null],
+  ])('%s', (_name, received, total, last, expected) => {
+    expect(nextPercent(received, total, last)).toBe(expected);
+  });
+
+  it('a run of samples never shows a lower percent', () => {
+    let shown = 0;
+    const seen: number[] = [];
+    for (const received of [100, 300, 250, 512, 90, 1000]) {
+      const next = nextPercent(received, 1000, shown);
+      if (next !== null) shown = next;
+      seen.push(shown);
+    }
+    expect(seen).toEqual([10, 30, 30, 51, 51, 100]);
+  });
+});
+
+const local = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute);
+// Finished late in the evening, so counting 24-hour periods instead of calendar days goes wrong.
+const FINISHED = '2026-06-10T23:30:00';
+
+const quest = (overrides: Partial<TappedQuest> = {}): TappedQuest => ({
+  assets: { images: [], sounds: [] },
+  isActive: false,
+  isFinished: false,
+  isCurrent: true,
+  finished: null,
+  answerCount: 3,
+  ...overrides,
+});
+
+describe('finished recently, by local calendar day', () => {
+  it.each([
+    ['the day of finishing', local(10, 23, 59), true],
+    ['the next morning', local(11, 0, 5), true],
+    ['the fourth day after, late', local(14, 23, 59), true],
+    ['the fifth day after, just after midnight', local(15, 0, 1), false],
+    ['long after', local(30, 12), false],
+  ])('%s', (_name, now, expected) => {
+    expect(finishedRecently(FINISHED, now)).toBe(expected);
+    const finishedQuest = quest({ isFinished: true, isCurrent: false, finished: FINISHED });
+    expect(tapAction(finishedQuest, false, now)).toBe(expected ? 'game' : 'detail');
+  });
+
+  it.each([null, '', 'not a date'])('a finish time of %j is not recent', (finished) => {
+    expect(finishedRecently(finished, local(10, 12))).toBe(false);
+  });
+});
+
+describe('tap on a card', () => {
+  const now = local(12, 12);
+  it.each([
+    ['not downloaded: nothing, even when active', quest({ assets: undefined, isActive: true }), true, 'nothing'],
+    ['not downloaded: nothing', quest({ assets: null }), false, 'nothing'],
+    ['downloaded with two empty lists: the detail', quest(), false, 'detail'],
+    ['active with answers: the game', quest({ isActive: true }), true, 'game'],
+    ['active without answers: nothing', quest({ isActive: true, answerCount: 0 }), true, 'nothing'],
+    ['finished recently without answers: nothing', quest({ isFinished: true, isCurrent: false, finished: FINISHED, answerCount: 0 }), false, 'nothing'],
+    ['current while another is active: the dialog', quest(), true, 'quest-uncompleted'],
+    ['finished long ago while another is active: the detail', quest({ isFinished: true, isCurrent: false, finished: '2026-01-01T10:00:00' }), true, 'detail'],
+    ['expired while another is active: the detail', quest({ isCurrent: false }), true, 'detail'],
+  ])('%s', (_name, tapped, someActive, expected) => {
+    expect(tapAction(tapped, someActive, now)).toBe(expected);
+  });
+});
+
+describe('list and card', () => {
+  it('groups current quests, then completed ones, in the order given; other states in neither', () => {
+    const q = (id: string, isCurrent: boolean, isExpiredOrFinished: boolean) => ({ id, isCurrent, isExpiredOrFinished });
+    const groups = groupQuests([q('done', false, true), q('new', true, false), q('odd', false, false), q('active', true, false), q('gone', false, true)]);
+    expect(groups.current.map((x) => x.id)).toEqual(['new', 'active']);
+    expect(groups.completed.map((x) => x.id)).toEqual(['done', 'gone']);
+    expect(groupQuests([])).toEqual({ current: [], completed: [] });
+  });
+
+  it.each([
+    [{ isFinished: true, isActivated: true }, 'finished'],
+    [{ isFinished: false, isActivated: true }, 'dayRemaining'],
+    [{ isFinished: false, isActivated: false }, 'expiresTo'],
+  ])('badge of %j is %s', (state, expected) => {
+    expect(badgeText(state)).toBe(expected);
+  });
+
+  it.each([
+    [{ isExpiredOrFinished: false, assets: undefined }, true],
+    [{ isExpiredOrFinished: false, assets: { images: [], sounds: [] } }, false],
+    [{ isExpiredOrFinished: true, assets: undefined }, false],
+  ])('download control for %j: %s', (state, expected) => {
+    expect(offersDownload(state)).toBe(expected);
+  });
+
+  it('takes the background from the web until there is a stored picture list, then by the name rule', () => {
+    const images = ['/stored-files/101-prague-castle.jpg', '/stored-files/101-prague-tile.jpg'];
+    expect(backgroundSource(undefined, '/prague/tile.jpg')).toEqual({ from: 'web' });
+    expect(backgroundSource({ sounds: [] }, '/prague/tile.jpg')).toEqual({ from: 'web' });
+    expect(backgroundSource({ images, sounds: [] }, '/prague/tile.jpg')).toEqual({ from: 'stored', url: images[1] });
+    expect(backgroundSource({ images, sounds: [] }, '/prague/none.jpg')).toEqual({ from: 'stored', url: undefined });
+  });
+});

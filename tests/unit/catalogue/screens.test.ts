@@ -1,0 +1,234 @@
+// The catalogue's screens where they hold logic: the card's download sequence and its polled
+// percent, the language sheet's offer and choice, the start from the detail screen, and a dialog
+// whose pictures come from the stored files.
+import '../content/dom-shim';
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, reactive } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import QuestDetail from '@/components/catalogue/quest-detail.vue';
+import QuestItem from '@/components/catalogue/quest-item.vue';
+import SelectQuestLanguage from '@/components/catalogue/select-quest-language.vue';
+import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
+import type { Quest } from '@/models';
+import { platform, setPlatform, type FileStore } from '@/platform';
+import { confirmDialog } from '@/services/confirm-dialog';
+import { game } from '@/services/game';
+import { modal } from '@/services/modal';
+
+const Blank = defineComponent({ render: () => null });
+
+function makeRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', name: 'quests.index', component: Blank },
+      { path: '/:quest_id', name: 'quests.show', component: Blank },
+      { path: '/:quest_id/play', name: 'game', component: Blank },
+    ],
+  });
+}
+
+/** A quest record as the screens read it; the download and the start are the test's to settle. */
+function fakeQuest(overrides: Record<string, unknown> = {}) {
+  let settle = { resolve: () => undefined as void, reject: (_e: unknown) => undefined as void };
+  const quest = reactive({
+    id: '101',
+    questId: 2001,
+    name: 'Prague Walk',
+    size: 1000,
+    people: '1–4 players',
+    estimatedDuration: '2 hours',
+    soundInfo: 'Headphones',
+    availableLangs: [{ code: 'cz' }, { code: 'en' }],
+    backgroundImg: '/prague/tile.jpg',
+    backgroundImgUrl: 'https://example.com/tile.jpg',
+    assets: null as unknown,
+    assetsLoading: false,
+    selectedLanguage: null as string | null,
+    isActive: false,
+    isFinished: false,
+    isCurrent: true,
+    isExpired: false,
+    isExpiredOrFinished: false,
+    isActivated: false,
+    finished: null,
+    expiresTo: 'Expires in 200 days',
+    dayRemaining: '',
+    description: '<p>Heading</p>',
+    intro: '<p>Intro</p>',
+    userAnswers: [] as unknown[],
+    assetsDownload: vi.fn(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject }))),
+    start: vi.fn(() => Promise.resolve()),
+    ...overrides,
+  });
+  return { quest: quest as unknown as Quest & typeof quest, settle: () => settle };
+}
+
+afterEach(() => {
+  modal.close();
+  confirmDialog.close();
+  setPlatform(null);
+  vi.useRealTimers();
+});
+
+describe('quest card', () => {
+  let router: Router;
+  beforeEach(async () => {
+    router = makeRouter();
+    await router.push('/');
+  });
+
+  it('leads from "Download quest" through both sheets to a download whose percent never falls', async () => {
+    vi.useFakeTimers();
+    const received = vi.spyOn(game, 'computeProgress').mockReturnValue(0);
+    const push = vi.spyOn(router, 'push');
+    const { quest, settle } = fakeQuest();
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+
+    await wrapper.get('.download-quest').trigger('click');
+    expect(modal.name).toBe('download-info');
+    expect(push).not.toHaveBeenCalled();
+
+    modal.afterSubmit(true);
+    expect(modal.name).toBe('select-quest-language');
+    expect(modal.options.availableLangs).toEqual([{ code: 'cz' }, { code: 'en' }]);
+    received.mockReturnValue(512);
+    modal.afterSubmit('cz');
+    await flushPromises();
+    expect(quest.selectedLanguage).toBe('cz');
+    expect(quest.assetsDownload).toHaveBeenCalledOnce();
+    expect(received).toHaveBeenLastCalledWith(2001);
+    expect(wrapper.get('.progress-bar').text()).toContain('51 %');
+
+    received.mockReturnValue(400);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.get('.progress-bar').text()).toContain('51 %');
+    received.mockReturnValue(1000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.get('.progress-bar').text()).toContain('Completing download...');
+
+    settle().reject(new Error('a file failed'));
+    await flushPromises();
+    expect(wrapper.find('.progress-bar').exists()).toBe(false);
+    expect(wrapper.get('.download-quest').attributes('disabled')).toBeUndefined();
+    const samples = received.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(received.mock.calls.length).toBeLessThanOrEqual(samples + 1);
+  });
+
+  it('closing the notice in any other way abandons the download', async () => {
+    const { quest } = fakeQuest();
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    await wrapper.get('.download-quest').trigger('click');
+    modal.afterSubmit(false);
+    expect(modal.isOpen).toBe(false);
+    expect(quest.assetsDownload).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['not downloaded', {}, null],
+    ['downloaded', { assets: { images: [], sounds: [] } }, 'quests.show'],
+    ['active with answers', { assets: { images: [], sounds: [] }, isActive: true, userAnswers: [{}] }, 'game'],
+  ])('a tap on a card %s', async (_name, overrides, routeName) => {
+    const push = vi.spyOn(router, 'push');
+    const { quest } = fakeQuest(overrides);
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    await wrapper.get('.quest-item').trigger('click');
+    if (routeName === null) expect(push).not.toHaveBeenCalled();
+    else expect(push).toHaveBeenCalledWith({ name: routeName, params: { quest_id: '101' } });
+  });
+
+  it('a tap on a downloaded new quest while another is active shows the dialog', async () => {
+    vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
+    const { quest } = fakeQuest({ assets: { images: [], sounds: [] } });
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    await wrapper.get('.quest-item').trigger('click');
+    expect(confirmDialog.isOpen).toBe(true);
+    expect(confirmDialog.message).toContain('You cannot start a new quest');
+    expect(confirmDialog.options).toEqual({ okDialog: true });
+  });
+});
+
+describe('language sheet', () => {
+  function sheet(availableLangs: unknown) {
+    const afterSubmit = vi.fn();
+    const close = vi.fn();
+    const wrapper = mount(SelectQuestLanguage, { props: { options: { availableLangs } as never, afterSubmit, close } });
+    return { wrapper, afterSubmit, close };
+  }
+  const offered = (wrapper: ReturnType<typeof sheet>['wrapper']) => wrapper.findAll('option').map((option) => option.text());
+
+  it.each([
+    ['only English', [{ code: 'en' }], ['english'], 'en'],
+    ['English then Russian, in the table order', [{ code: 'en' }, { code: 'ru' }], ['русский', 'english'], 'en'],
+    ['a first code not in the table', [{ code: 'de' }, { code: 'en' }], ['english'], 'de'],
+  ])('%s', async (_name, langs, entries, chosen) => {
+    const { wrapper, afterSubmit, close } = sheet(langs);
+    expect(offered(wrapper)).toEqual(entries);
+    expect(wrapper.find('.alert-line').exists()).toBe(true);
+    await wrapper.get('button.download').trigger('click');
+    expect(afterSubmit).toHaveBeenCalledWith(chosen);
+    expect(close).toHaveBeenCalledOnce();
+    expect(afterSubmit.mock.invocationCallOrder[0]).toBeLessThan(close.mock.invocationCallOrder[0]);
+  });
+
+  it('an empty list offers nothing and keeps the button disabled', () => {
+    const { wrapper } = sheet([]);
+    expect(offered(wrapper)).toEqual([]);
+    expect(wrapper.get('button.download').attributes('disabled')).toBeDefined();
+    expect(wrapper.find('.alert-line').exists()).toBe(false);
+  });
+
+  it('no list offers all three with none chosen until the player chooses', async () => {
+    const { wrapper, afterSubmit } = sheet(undefined);
+    expect(offered(wrapper)).toEqual(['русский', 'čeština', 'english']);
+    expect(wrapper.get('button.download').attributes('disabled')).toBeDefined();
+    await wrapper.get('select').setValue('cz');
+    await wrapper.get('button.download').trigger('click');
+    expect(afterSubmit).toHaveBeenCalledWith('cz');
+  });
+});
+
+describe('quest detail', () => {
+  it.each([
+    ['a start that succeeds opens the game', () => Promise.resolve(), true],
+    ['a refused start leaves the screen', () => Promise.reject(new Error('refused')), false],
+  ])('%s', async (_name, start, opensGame) => {
+    const router = makeRouter();
+    await router.push('/101');
+    const push = vi.spyOn(router, 'push');
+    const { quest } = fakeQuest({ start: vi.fn(start) });
+    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
+    await wrapper.get('.start-game').trigger('click');
+    expect(confirmDialog.options.okDialogBtn).toBe('Start the quest');
+    expect(confirmDialog.message).toContain('Are you sure you want to start the quest?');
+    confirmDialog.confirm();
+    await flushPromises();
+    expect(quest.start).toHaveBeenCalledOnce();
+    if (opensGame) expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
+    else expect(push).not.toHaveBeenCalled();
+  });
+
+  it('has no start button for an expired quest', async () => {
+    const router = makeRouter();
+    const { quest } = fakeQuest({ isExpired: true });
+    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
+    await flushPromises();
+    expect(wrapper.find('.start-game').exists()).toBe(false);
+  });
+});
+
+describe('dialog with the quest\'s stored pictures', () => {
+  it('replaces a picture by its stored file and sanitises the message', async () => {
+    const files: FileStore = { start: async () => undefined, write: async () => '', canResolveURLs: () => true, readAsDataURL: async () => 'data:,' };
+    setPlatform({ files, device: { ...platform().device, platformName: () => 'android' } });
+    const stored = '/stored-files/101-prague-answers-bridge.png';
+    confirmDialog.show('<p><img src="/prague/answers/bridge.png" alt="x"><img src="/none.png" onerror="alert(1)"></p>', { okDialog: true, assets: [stored] });
+    const wrapper = mount(ConfirmDialog);
+    await flushPromises();
+    const pictures = wrapper.findAll('.message img');
+    expect(pictures.map((img) => img.attributes('src'))).toEqual([stored, '/none.png']);
+    expect(pictures[1].attributes('onerror')).toBeUndefined();
+  });
+});

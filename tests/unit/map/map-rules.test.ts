@@ -1,0 +1,120 @@
+// The route map's rules: which stages get markers and which picture, which locations the route
+// and the view use, the walking-route request, the stage handed to a navigation app, and the
+// navigation apps' addresses.
+import { describe, expect, it } from 'vitest';
+import {
+  boundsLocations,
+  directionsLocations,
+  fitLocations,
+  stageMarkers,
+  stageToNavigate,
+  walkingRoute,
+} from '@/models/map-rules';
+import { geoLink, nativeNavigationApps, webNavigationApps } from '@/platform/launcher';
+
+const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng } });
+const THREE = [at('50.0865', '14.4114'), at('50.0875', '14.4213'), at('50.0911', '14.4016')];
+
+describe('stage locations', () => {
+  it.each([
+    ['texts', at('50.1', '14.4'), { lat: 50.1, lng: 14.4 }, true],
+    ['numbers', at(50.1, 14.4), { lat: 50.1, lng: 14.4 }, true],
+    ['leading digits of a text', at('50.1abc', '14.4 N'), { lat: 50.1, lng: 14.4 }, true],
+    ['latitude 0', at('0', '14.4'), { lat: 0, lng: 14.4 }, false],
+    ['longitude 0 as a number', at(50.1, 0), { lat: 50.1, lng: 0 }, false],
+    ['an empty latitude', at('', '14.4'), null, false],
+    ['"abc"', at('abc', '14.4'), null, false],
+    ['no values', { coordinates: {} }, null, false],
+    ['coordinates that are not a map', { coordinates: 'x' }, null, false],
+  ])('%s: marker %j, on the route %s', (_, stage, marker, routed) => {
+    const markers = stageMarkers([stage], null);
+    expect(markers.length ? { lat: markers[0].lat, lng: markers[0].lng } : null).toEqual(marker);
+    expect(directionsLocations([stage]).length === 1).toBe(routed);
+  });
+
+  it('skips stages without a place but keeps the stage indices and the order', () => {
+    const stages = [at('50.1', '14.4'), { substages: [] }, at('', ''), at('50.3', '14.6')];
+    expect(stageMarkers(stages, null).map((m) => m.stageIndex)).toEqual([0, 3]);
+    expect(directionsLocations(stages)).toEqual([{ lat: 50.1, lng: 14.4 }, { lat: 50.3, lng: 14.6 }]);
+  });
+
+  it.each([null, undefined, 'stages', [null, 3, 'x']])('reads %j as no stages', (stages) => {
+    expect(stageMarkers(stages, 0)).toEqual([]);
+    expect(directionsLocations(stages)).toEqual([]);
+  });
+});
+
+describe('marker pictures', () => {
+  it.each([
+    [0, ['map-check.svg', 'map-next.svg', 'map-next.svg']],
+    [1, ['map-check.svg', 'map-check.svg', 'map-next.svg']],
+    [2, ['map-check.svg', 'map-check.svg', 'map-check.svg']],
+    [null, ['map-check.svg', 'map-check.svg', 'map-check.svg']],
+    [undefined, ['map-check.svg', 'map-check.svg', 'map-check.svg']],
+  ])('page stage %j', (stageIndex, icons) => {
+    expect(stageMarkers(THREE, stageIndex).map((m) => m.icon)).toEqual(icons);
+  });
+
+  it('judges by the stage index, not by the place among the markers', () => {
+    const stages = [{ substages: [] }, at('50.1', '14.4'), at('50.2', '14.5')];
+    expect(stageMarkers(stages, 1).map((m) => [m.stageIndex, m.icon])).toEqual([
+      [1, 'map-check.svg'],
+      [2, 'map-next.svg'],
+    ]);
+  });
+});
+
+describe('view and route', () => {
+  it('the view takes a copy of the route locations and then the position', () => {
+    const route = directionsLocations(THREE);
+    const bounds = boundsLocations(route, { lat: 50.07, lng: 14.43 });
+    expect(bounds).toEqual([...route, { lat: 50.07, lng: 14.43 }]);
+    bounds[0].lat = 1;
+    expect(route[0].lat).toBe(50.0865);
+    expect(boundsLocations(route, null)).toEqual(route);
+  });
+
+  it('fits only valid locations: a position of 0 or not a number is left out', () => {
+    expect(fitLocations([{ lat: 50, lng: 14 }, { lat: 0, lng: 14 }, { lat: NaN, lng: 14 }])).toEqual([{ lat: 50, lng: 14 }]);
+  });
+
+  it.each([
+    ['no stage', [], null],
+    ['one stage', [at('50.1', '14.4')], { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.1, lng: 14.4 }, waypoints: [] }],
+    ['two stages', [at('50.1', '14.4'), at('50.2', '14.5')], { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.2, lng: 14.5 }, waypoints: [] }],
+    [
+      'four stages, one without a valid place',
+      [at('50.1', '14.4'), at('50.2', '14.5'), at('0', '14.6'), at('50.3', '14.6'), at('50.4', '14.7')],
+      { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.4, lng: 14.7 }, waypoints: [{ lat: 50.2, lng: 14.5 }, { lat: 50.3, lng: 14.6 }] },
+    ],
+  ])('walking route from %s', (_, stages, expected) => {
+    const route = walkingRoute(directionsLocations(stages));
+    expect(route).toEqual(expected && { ...expected, travelMode: 'WALKING' });
+  });
+});
+
+describe('offline hand-off', () => {
+  it('hands over the values of the page stage as stored', () => {
+    const stages = [at('50.1', '14.4'), at(50.2, ''), { substages: [] }];
+    expect(stageToNavigate(stages, 0)).toEqual({ lat: '50.1', lng: '14.4' });
+    expect(stageToNavigate(stages, 1)).toEqual({ lat: 50.2, lng: '' });
+    expect(stageToNavigate(stages, 2)).toEqual({ lat: undefined, lng: undefined });
+    expect(stageToNavigate(stages, undefined)).toEqual({ lat: undefined, lng: undefined });
+  });
+
+  it('puts the destination into every address as a value only', () => {
+    const hostile = { lat: '50.1&q=evil', lng: '14.4#<x>' };
+    for (const app of [...webNavigationApps(hostile), ...nativeNavigationApps(hostile, 'android'), ...nativeNavigationApps(hostile, 'ios')]) {
+      expect(app.url).toContain('50.1%26q%3Devil');
+      expect(app.url).not.toContain('&q=evil');
+      expect(app.url).not.toContain('<x>');
+    }
+  });
+
+  it('offers the common web pages and a geo: link with the destination', () => {
+    const apps = webNavigationApps({ lat: '50.0875', lng: '14.4213' });
+    expect(apps.map((a) => a.name)).toEqual(['Google Maps', 'Apple Maps', 'Waze', 'OpenStreetMap', 'geo:']);
+    for (const app of apps) expect(app.url).toMatch(/50\.0875(,|%2C|&mlon=)14\.4213/);
+    expect(geoLink({ lat: '', lng: 14.4 })).toBe('geo:,14.4?q=,14.4');
+  });
+});
