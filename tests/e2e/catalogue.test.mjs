@@ -129,8 +129,8 @@ describe('quest catalogue', () => {
 
     // The card's background: the stored tile, read into a data URL.
     await page.waitForSelector(`${card('101')} .card-background[src^="data:"]`);
-    const background = await page.getAttribute(`${card('101')} .card-background`, 'src');
-    assert.ok(background?.startsWith('data:image/jpeg;base64,'));
+    const background = (await page.getAttribute(`${card('101')} .card-background`, 'src')) ?? '';
+    assert.ok(background.startsWith('data:image/jpeg;base64,'));
     assert.deepEqual(Buffer.from(background.split(',')[1], 'base64'), TILE);
 
     // The detail screen's pictures come from storage.
