@@ -1,9 +1,11 @@
-// App build: Vue single-file components, settings per build mode written into index.html.
+// App build: Vue single-file components, settings per build mode written into index.html, and
+// for built apps the Content-Security-Policy and the service worker's app-shell list.
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
 import { buildSettings, settingsMeta } from './build/settings.ts';
+import { appShellPlugin, cspMeta } from './build/web-app.ts';
 
 function buildVersion(): string {
   let sha = 'dev';
@@ -26,6 +28,13 @@ export default defineConfig(({ mode }) => {
         name: 'rovingfable-settings',
         transformIndexHtml: (html) => html.replace('<!-- settings -->', settingsMeta(settings)),
       },
+      {
+        // Built apps only: the dev server's live reload needs inline scripts and its own socket.
+        name: 'rovingfable-csp',
+        apply: 'build',
+        transformIndexHtml: (html) => html.replace('<!-- content-security-policy -->', cspMeta(settings)),
+      },
+      appShellPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { target: 'es2022', sourcemap: false },

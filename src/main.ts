@@ -1,4 +1,5 @@
 // Start-up: settings, the map library, the session, the start sequence, then the first screen.
+import { reportPolicyViolations } from './config/csp-report';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadSettings, type AppSettings } from './config/environment';
@@ -27,6 +28,7 @@ function useDemoStandIns(settings: AppSettings): void {
 }
 
 async function boot(): Promise<void> {
+  reportPolicyViolations();
   let settings: AppSettings;
   try {
     settings = loadSettings();

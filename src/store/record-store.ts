@@ -82,6 +82,11 @@ function readAttr(def: AttrDef, value: unknown): unknown {
   }
 }
 
+const collator = new Intl.Collator('en', { numeric: true });
+function naturalOrder(a: string, b: string): number {
+  return collator.compare(a, b);
+}
+
 let idCounter = 0;
 function generateId(): string {
   const random = globalThis.crypto?.randomUUID?.();
@@ -185,7 +190,8 @@ export class RecordStore {
 
   async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
     const prefix = `${RECORD_PREFIX}${model.modelName}:`;
-    const keys = (await this.storage.keys()).filter((key) => key.startsWith(prefix));
+    // Storage hands keys back in no fixed order; ids in natural order keep lists steady across runs.
+    const keys = (await this.storage.keys()).filter((key) => key.startsWith(prefix)).sort(naturalOrder);
     const texts = await Promise.all(keys.map((key) => this.storage.get(key)));
     const records = await Promise.all(keys.map((key, i) => this.load(model.modelName, key.slice(prefix.length), texts[i])));
     return records.filter((record): record is T => record !== null);

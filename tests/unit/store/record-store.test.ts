@@ -139,6 +139,16 @@ describe('record store', () => {
     expect(stored(storage, 'record:quest:1').stages).toEqual(stages);
   });
 
+  it('finds all records in natural id order, whatever order the storage keeps', async () => {
+    const { store } = makeStore({
+      'record:quest:103': '{}',
+      'record:quest:20': '{}',
+      'record:quest:101': '{}',
+      'record:quest:3': '{}',
+    });
+    expect((await store.findAll(Quest)).map((q) => q.id)).toEqual(['3', '20', '101', '103']);
+  });
+
   it('drops an unreadable record and keeps the rest', async () => {
     const { store, storage } = makeStore({
       'record:quest:1': '{not json',

@@ -1,0 +1,220 @@
+// Each platform interface's browser implementation against its contract, with the Capacitor
+// plugins faked at their public API.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const plugins = vi.hoisted(() => ({
+  prefs: new Map<string, string>(),
+  secure: new Map<string, string>(),
+  network: { connected: true, listeners: [] as Array<(s: { connected: boolean }) => void> },
+  browserOpened: [] as string[],
+  shared: [] as unknown[],
+  canShare: false,
+}));
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web', convertFileSrc: (uri: string) => uri },
+}));
+vi.mock('@capacitor/preferences', () => ({
+  Preferences: {
+    get: async ({ key }: { key: string }) => ({ value: plugins.prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => {
+      if (value.length > 1000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      plugins.prefs.set(key, value);
+    },
+    remove: async ({ key }: { key: string }) => void plugins.prefs.delete(key),
+    keys: async () => ({ keys: [...plugins.prefs.keys()] }),
+    clear: async () => plugins.prefs.clear(),
+  },
+}));
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (key: string) => plugins.secure.get(key) ?? null,
+    setItem: async (key: string, value: string) => void plugins.secure.set(key, value),
+    removeItem: async (key: string) => void plugins.secure.delete(key),
+  },
+}));
+vi.mock('@capacitor/network', () => ({
+  Network: {
+    getStatus: async () => ({ connected: plugins.network.connected, connectionType: 'wifi' }),
+    addListener: async (_event: string, listener: (s: { connected: boolean }) => void) => {
+      plugins.network.listeners.push(listener);
+      return { remove: async () => void plugins.network.listeners.splice(plugins.network.listeners.indexOf(listener), 1) };
+    },
+  },
+}));
+vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'cs-CZ' }) } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void plugins.browserOpened.push(url) } }));
+vi.mock('@capacitor/share', () => ({
+  Share: { canShare: async () => ({ value: plugins.canShare }), share: async (options: unknown) => void plugins.shared.push(options) },
+}));
+vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn() } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() } }));
+vi.mock('@capacitor/geolocation', () => ({ Geolocation: {} }));
+vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesystem: {} }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
+
+const { platform } = await import('@/platform');
+const { preferencesStorage } = await import('@/platform/storage');
+const { historyBackButton } = await import('@/platform/back-button');
+const { webPosition } = await import('@/platform/position');
+
+afterEach(() => {
+  plugins.prefs.clear();
+  plugins.secure.clear();
+  plugins.browserOpened.length = 0;
+  plugins.shared.length = 0;
+  plugins.canShare = false;
+  plugins.network.listeners.length = 0;
+});
+
+describe('the browser build picks the web implementations', () => {
+  it('uses the browser file store, position and launcher', async () => {
+    const { webFiles } = await import('@/platform/files-web');
+    const { webLauncher } = await import('@/platform/launcher');
+    expect(platform().files).toBe(webFiles);
+    expect(platform().position).toBe(webPosition);
+    expect(platform().launcher).toBe(webLauncher);
+  });
+});
+
+describe('record storage and secure storage', () => {
+  it.each([
+    ['record storage', () => platform().storage],
+    ['secure storage', () => platform().secureStorage],
+  ])('%s: set, get, remove answer as a key-value store', async (_name, store) => {
+    expect(await store().get('a')).toBeNull();
+    await store().set('a', '1');
+    await store().set('a', '2');
+    expect(await store().get('a')).toBe('2');
+    await store().remove('a');
+    expect(await store().get('a')).toBeNull();
+  });
+
+  it('lists and clears the records, never the session', async () => {
+    await preferencesStorage.set('record:quest:1', '{}');
+    await preferencesStorage.set('language', 'cs');
+    await platform().secureStorage.set('session', 'token');
+    expect((await preferencesStorage.keys()).sort()).toEqual(['language', 'record:quest:1']);
+    await preferencesStorage.clear();
+    expect(await preferencesStorage.keys()).toEqual([]);
+    expect(await platform().secureStorage.get('session')).toBe('token');
+  });
+
+  it('reports a write refused for want of space as a failure, keeping the older value', async () => {
+    await preferencesStorage.set('record:quest:1', 'old');
+    await expect(preferencesStorage.set('record:quest:1', 'x'.repeat(2000))).rejects.toThrow(/quota/i);
+    expect(await preferencesStorage.get('record:quest:1')).toBe('old');
+  });
+});
+
+describe('network, device and outside links', () => {
+  it('answers the online state and each change until told to stop', async () => {
+    const seen: boolean[] = [];
+    plugins.network.connected = false;
+    expect(await platform().network.isOnline()).toBe(false);
+    const stop = platform().network.onChange((online) => seen.push(online));
+    await Promise.resolve();
+    plugins.network.listeners.forEach((listener) => listener({ connected: true }));
+    stop();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugins.network.listeners).toHaveLength(0);
+    expect(seen).toEqual([true]);
+  });
+
+  it('names the platform, reads the language tag and is ready once the page is', async () => {
+    await expect(platform().device.ready()).resolves.toBeUndefined();
+    expect(platform().device.platformName()).toBe('web');
+    expect(await platform().device.languageTag()).toBe('cs-CZ');
+  });
+
+  it('opens outside pages through the browser plugin', async () => {
+    await platform().links.open('https://www.example.com/tours/');
+    expect(plugins.browserOpened).toEqual(['https://www.example.com/tours/']);
+  });
+});
+
+describe("the browser's back step as the back button", () => {
+  it('gives each back step to the newest listener only, and to none after it stops', async () => {
+    const button = historyBackButton();
+    const presses: string[] = [];
+    expect(button.offerBackStep()).toBe(false);
+    const stopFirst = await button.listen(() => presses.push('first'));
+    const stopSecond = await button.listen(() => presses.push('second'));
+    expect(button.offerBackStep()).toBe(true);
+    stopSecond();
+    stopSecond();
+    expect(button.offerBackStep()).toBe(true);
+    stopFirst();
+    expect(button.offerBackStep()).toBe(false);
+    expect(presses).toEqual(['second', 'first']);
+  });
+});
+
+describe('position in the browser', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'prompt'],
+    ['something else', 'unknown'],
+  ])('permission state %s answers %s', async (state, answer) => {
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query: async () => ({ state }) } as unknown as Permissions);
+    expect(await webPosition.permissionStatus()).toBe(answer);
+    expect(await webPosition.requestPermission()).toBe(answer);
+  });
+
+  it('cannot learn the location service state and reads one position', async () => {
+    expect(webPosition.hasRuntimePermissions).toBe(false);
+    expect(await webPosition.locationServiceState()).toBe('unknown');
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ok({ coords: { latitude: 50.08, longitude: 14.41 } } as GeolocationPosition));
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
+    const options = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 };
+    expect(await webPosition.current(options)).toEqual({ lat: 50.08, lng: 14.41 });
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual(options);
+  });
+
+  it('fails a refused position', async () => {
+    const refusal = { code: 1, message: 'denied' };
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({
+      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail(refusal as GeolocationPositionError),
+    } as unknown as Geolocation);
+    await expect(webPosition.current({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toBe(refusal);
+  });
+});
+
+describe('navigation apps in the browser', () => {
+  it('offers web pages and a geo: link whose address carries the destination only as values', async () => {
+    const apps = await platform().launcher.apps({ lat: '50.1&x=<y>', lng: 14.4 });
+    expect(apps.map((app) => app.name)).toEqual(['Google Maps', 'Apple Maps', 'Waze', 'OpenStreetMap', 'geo:']);
+    for (const app of apps) {
+      expect(app.url).not.toMatch(/[<>]|&x=/);
+      expect(app.url).toContain('50.1%26x%3D%3Cy%3E');
+    }
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    await platform().launcher.open(apps[0]);
+    expect(open).toHaveBeenCalledWith(apps[0].url, '_blank', 'noopener,noreferrer');
+  });
+});
+
+describe('sharing in the browser', () => {
+  const message = { text: 'I scored 42 points', url: 'https://www.example.com/q/1' };
+
+  it.each([
+    ['the share sheet where the browser has one', true, 'shared'],
+    ['the clipboard where it has none', false, 'copied'],
+  ])('hands the message to %s', async (_case, canShare, outcome) => {
+    plugins.canShare = canShare;
+    const writeText = vi.fn(async () => undefined);
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
+    expect(await platform().share.toSheet(message)).toBe(outcome);
+    if (canShare) expect(plugins.shared).toEqual([{ text: message.text, url: message.url }]);
+    else expect(writeText).toHaveBeenCalledWith(`${message.text}\n${message.url}`);
+  });
+
+  it('opens the networks’ share pages with the link as a value, and refuses an unknown app', async () => {
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText: async () => undefined } as unknown as Clipboard);
+    expect(await platform().share.toFacebook(message)).toBe('copied');
+    expect(await platform().share.toApp('com.vkontakte.android', message)).toBe('shared');
+    expect(await platform().share.toApp('com.example.unknown', message)).toBe('unavailable');
+    expect(plugins.browserOpened.map((url) => new URL(url).searchParams.get('u') ?? new URL(url).searchParams.get('url'))).toEqual([message.url, message.url]);
+  });
+});
