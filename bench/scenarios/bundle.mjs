@@ -1,0 +1,86 @@
+// @ts-check
+// `bundle`: gzip bytes of the app's own scripts and style sheets that the browser loads before
+// the first screen (the quest list, signed in) is painted, against the floor app's.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { ScenarioFailure, median, recordPaintedAtStart, serveQuests, signedInApp } from '../support.mjs';
+
+const RUNS = 3;
+
+/**
+ * Loads `url` in `page` and sums the gzip size of the build's .js and .css files fetched until
+ * the page's `__benchPainted` resolves.
+ * @param {import('playwright-core').Page} page
+ * @param {string} url
+ * @param {string} buildDir
+ */
+async function loadedBytes(page, url, buildDir) {
+  /** @type {Set<string>} */
+  const files = new Set();
+  let painted = false;
+  /** @param {import('playwright-core').Request} request */
+  const onRequest = (request) => {
+    if (painted) return;
+    const pathname = new URL(request.url()).pathname;
+    if (!/\.(js|css)$/.test(pathname) || pathname.startsWith('/maps/')) return;
+    const file = path.join(buildDir, ...decodeURIComponent(pathname).split('/').filter(Boolean));
+    if (file.startsWith(buildDir + path.sep) && existsSync(file) && statSync(file).isFile()) files.add(file);
+  };
+  page.on('request', onRequest);
+  await page.goto(url);
+  try {
+    await page.evaluate(() => /** @type {any} */ (window).__benchPainted);
+  } catch (error) {
+    throw new ScenarioFailure(`the first screen was never painted: ${/** @type {Error} */ (error).message}`);
+  } finally {
+    painted = true;
+    page.off('request', onRequest);
+  }
+  if (files.size === 0) throw new ScenarioFailure('no script of the build was loaded');
+  let total = 0;
+  for (const file of files) total += gzipSync(readFileSync(file), { level: 9 }).length;
+  return { total, files: [...files].map((file) => path.relative(buildDir, file)).sort() };
+}
+
+/** @type {import('../run.mjs').Scenario} */
+export const scenario = {
+  name: 'bundle',
+  unit: 'bytes',
+  goal: 2.5,
+  what: 'gzip JS+CSS before the first screen vs the floor app',
+  async measure(ctx) {
+    await serveQuests(ctx, []);
+    const { context } = await signedInApp(ctx, 0);
+    await recordPaintedAtStart(context, '.quest-list', 1);
+    /** @type {number[]} */
+    const app = [];
+    /** @type {number[]} */
+    const floor = [];
+    /** @type {string[]} */
+    let appFiles = [];
+    /** @type {string[]} */
+    let floorFiles = [];
+    const floorContext = await ctx.browser.newContext();
+    await recordPaintedAtStart(floorContext, '.floor-ready', 1);
+    try {
+      for (let i = 0; i < RUNS; i++) {
+        // A new page each time, so that every load is a cold start of the page.
+        const page = await context.newPage();
+        const loaded = await loadedBytes(page, `${ctx.app.url}/`, ctx.appDir);
+        app.push(loaded.total);
+        appFiles = loaded.files;
+        await page.close();
+        const floorPage = await floorContext.newPage();
+        const floorLoaded = await loadedBytes(floorPage, `${ctx.floor.url}/`, ctx.floorDir);
+        floor.push(floorLoaded.total);
+        floorFiles = floorLoaded.files;
+        await floorPage.close();
+      }
+    } finally {
+      await context.close();
+      await floorContext.close();
+    }
+    return { app: median(app), floor: median(floor), runs: { app, floor }, details: { appFiles, floorFiles } };
+  },
+};

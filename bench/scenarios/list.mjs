@@ -1,0 +1,70 @@
+// @ts-check
+// `list`: the time to render the quest list with 200 stored quests, from the change of screen
+// (coming back from a quest's detail) to the list painted; against the floor app rendering 200
+// plain rows on its own change of screen.
+import { ScenarioFailure, ensurePaintHelper, median, serveQuests, signedInApp } from '../support.mjs';
+
+const RUNS = 7;
+const QUESTS = 200;
+
+/**
+ * In the page: leaves for `away`, then times the change to `hash` until `selector` × `count`
+ * is painted.
+ * @param {import('playwright-core').Page} page
+ * @param {{away: string, awaySelector: string, hash: string, selector: string, count: number}} args
+ */
+async function timeChange(page, args) {
+  await ensurePaintHelper(page);
+  try {
+    return await page.evaluate(
+      async (args) => {
+        const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+        location.hash = args.away;
+        await painted({ selector: args.awaySelector });
+        const start = performance.now();
+        location.hash = args.hash;
+        return (await painted({ selector: args.selector, count: args.count })) - start;
+      },
+      args,
+    );
+  } catch (error) {
+    throw new ScenarioFailure(`never painted: ${/** @type {Error} */ (error).message}`);
+  }
+}
+
+/** @type {import('../run.mjs').Scenario} */
+export const scenario = {
+  name: 'list',
+  unit: 'ms',
+  goal: 3,
+  what: `render the list of ${QUESTS} quests vs ${QUESTS} plain rows`,
+  async measure(ctx) {
+    await serveQuests(ctx, ctx.quests.fillers.slice(0, QUESTS));
+    const { context, page } = await signedInApp(ctx, QUESTS);
+    const floorContext = await ctx.browser.newContext();
+    const floorPage = await floorContext.newPage();
+    /** @type {number[]} */
+    const app = [];
+    /** @type {number[]} */
+    const floor = [];
+    try {
+      await page.waitForSelector('.quest-item');
+      const firstId = await page.getAttribute('.quest-item', 'data-quest-id');
+      const appChange = { away: `#/${firstId}`, awaySelector: '.quests-show', hash: '#/', selector: '.quest-item', count: QUESTS };
+      await floorPage.goto(`${ctx.floor.url}/#/rows?count=${QUESTS}`);
+      await floorPage.waitForSelector('.floor-row');
+      const floorChange = { away: '#/', awaySelector: '.floor-ready', hash: `#/rows?count=${QUESTS}`, selector: '.floor-row', count: QUESTS };
+      // One change each first, so that both have loaded the code of their screens.
+      await timeChange(page, appChange);
+      await timeChange(floorPage, floorChange);
+      for (let i = 0; i < RUNS; i++) {
+        app.push(await timeChange(page, appChange));
+        floor.push(await timeChange(floorPage, floorChange));
+      }
+    } finally {
+      await context.close();
+      await floorContext.close();
+    }
+    return { app: median(app), floor: median(floor), runs: { app, floor } };
+  },
+};

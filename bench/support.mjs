@@ -1,0 +1,209 @@
+// @ts-check
+// What every benchmark scenario shares: the builds (app and floor, into a temporary folder),
+// statistics, a scenario failure that carries its reason, and the in-page "painted" wait.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { openApp, signIn } from '../tests/e2e/support/app.mjs';
+import { demoAccount } from '../tests/e2e/support/harness.mjs';
+
+export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
+
+/** A scenario that could not measure what it is about: reported with its reason, never a time. */
+export class ScenarioFailure extends Error {
+  /** @param {string} reason */
+  constructor(reason) {
+    super(reason);
+    this.name = 'ScenarioFailure';
+  }
+}
+
+/** @param {string} reason */
+export function notMeasurable(reason) {
+  return new ScenarioFailure(`not measurable: ${reason}`);
+}
+
+/** @param {number[]} values */
+export function median(values) {
+  if (values.length === 0) throw new ScenarioFailure('no measurements');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * The nearest-rank percentile.
+ * @param {number[]} values
+ * @param {number} p 0..100
+ */
+export function percentile(values, p) {
+  if (values.length === 0) throw new ScenarioFailure('no measurements');
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/** A fresh folder under the system's temporary folder; removed by `cleanup`. */
+export function tempDir(prefix = 'rovingfable-bench-') {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** @param {string} dir */
+export function cleanup(dir) {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * The app in demo mode, built with its own configuration into `outDir` (never into dist/, which
+ * others may be using).
+ * @param {string} outDir
+ */
+export async function buildApp(outDir) {
+  await build({
+    root: repoRoot,
+    configFile: path.join(repoRoot, 'vite.config.ts'),
+    mode: 'demo',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * The floor app: the same framework, router and build settings as the app (base, target, no
+ * source maps, the Vue plugin), mounting one element; its `/rows` route renders plain rows.
+ * @param {string} outDir
+ */
+export async function buildFloor(outDir) {
+  await build({
+    root: fileURLToPath(new URL('./floor/', import.meta.url)),
+    configFile: false,
+    base: './',
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [vue()],
+    build: { target: 'es2022', sourcemap: false, outDir, emptyOutDir: true },
+  });
+}
+
+/**
+ * A bearer token of the demo account, for requests made outside the app.
+ * @param {string} url the emulator
+ */
+export async function signInToken(url) {
+  const reply = await fetch(`${url}/wp-json/jwt-auth/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: demoAccount.email, password: demoAccount.password }),
+  });
+  if (!reply.ok) throw new ScenarioFailure(`sign-in refused by the emulator: ${reply.status}`);
+  return /** @type {{token: string}} */ (await reply.json()).token;
+}
+
+/**
+ * Runs in the page: resolves with `performance.now()` once `count` elements match `selector`
+ * and two animation frames have passed (the frame with them has been painted). Watches the DOM
+ * instead of polling, so the wait adds no delay of its own.
+ * @param {{selector: string, count?: number, timeoutMs?: number}} args
+ * @returns {Promise<number>}
+ */
+export function paintedInPage({ selector, count = 1, timeoutMs = 20000 }) {
+  return new Promise((resolve, reject) => {
+    const present = () => document.querySelectorAll(selector).length >= count;
+    const frames = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+    if (present()) return frames();
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`${selector} (${count}) never appeared`));
+    }, timeoutMs);
+    const observer = new MutationObserver(() => {
+      if (!present()) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      frames();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/**
+ * An init script that records, from the very start of each document, when `selector` (at least
+ * `count` of it) is painted: `window.__benchPainted` resolves with the time since navigation.
+ * @param {import('playwright-core').BrowserContext | import('playwright-core').Page} target
+ * @param {string} selector
+ * @param {number} count
+ */
+export async function recordPaintedAtStart(target, selector, count) {
+  // Handed over as source text: evaluated by the browser itself, so no page policy stands in the way.
+  const args = JSON.stringify({ selector, count, timeoutMs: 60000 });
+  await target.addInitScript({
+    content: `window.__benchPainted = (${paintedInPage.toString()})(${args}); window.__benchPainted.catch(() => undefined);`,
+  });
+}
+
+/**
+ * Sets the CPU slow-down of a page (1 = none).
+ * @param {import('playwright-core').Page} page
+ * @param {number} rate
+ */
+export async function throttleCPU(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * Failures the page reported (script errors, failed REST calls), to tell a run that did not do
+ * its work from one that did.
+ * @param {import('playwright-core').Page} page
+ */
+export function watchProblems(page) {
+  /** @type {string[]} */
+  const problems = [];
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.status() >= 400 && url.pathname.startsWith('/wp-json/')) problems.push(`${response.status()} ${url.pathname}`);
+  });
+  return problems;
+}
+
+/**
+ * A fresh browser context with the app signed in, once the list has stored `questCount` quests.
+ * @param {import('./run.mjs').BenchContext} ctx
+ * @param {number} questCount
+ * @param {{platform?: string}} [options]
+ */
+export async function signedInApp(ctx, questCount, options = {}) {
+  const { context, page } = await openApp(ctx.browser, ctx.app, options);
+  await page.waitForSelector('.login-form', { timeout: 20000 });
+  await signIn(page);
+  await page.waitForFunction(
+    (count) => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length === count,
+    questCount,
+    { timeout: 60000 },
+  );
+  // The second load after a sign-in ends with a start sequence of its own; let it settle.
+  await page.waitForLoadState('networkidle');
+  return { context, page };
+}
+
+/**
+ * Replaces the demo account's quests with generated quest files.
+ * @param {import('./run.mjs').BenchContext} ctx
+ * @param {string[]} fileIds
+ */
+export async function serveQuests(ctx, fileIds) {
+  await ctx.app.setQuests(fileIds.map((from) => ({ from })));
+}
+
+/**
+ * Defines `window.__benchPaint(args)` (the `paintedInPage` wait) in the page's current document,
+ * so that timed code run in the page can call it.
+ * @param {import('playwright-core').Page} page
+ */
+export async function ensurePaintHelper(page) {
+  // Evaluated by the browser itself from source text, so no page policy stands in the way.
+  await page.evaluate(`window.__benchPaint ??= (${paintedInPage.toString()}); undefined`);
+}
