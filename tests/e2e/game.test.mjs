@@ -1,16 +1,17 @@
 // @ts-check
 // Playing a quest in a browser, in English and in Czech: map and text pages with a stored picture
 // and a sound that plays by itself, choices with a hint, a picture choice, written answers, a
-// skip after the big hint, the finish with its one report, the list of answers, Start again,
-// history steps, pause and resume, sharing, and a reload in the middle.
+// skip after the big hint, the start and the finish with one report each, the list of answers,
+// Start again, history steps, pause and resume, sharing, and a reload in the middle.
 //
-// The quest is put on the phone as downloaded and started: the record and its answers in the
-// record storage, and the files written through the app's own file store from the emulator.
-// (The catalogue's download and start screens are not part of this journey.)
+// Each journey begins as a player does: sign in, download the quest through its card, start it
+// from the detail screen.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { demoAccount, launchBrowser, startEmulator } from './support/harness.mjs';
-import { openApp, signIn, storedRecords } from './support/app.mjs';
+import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { downloadQuest, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
+
+const QUEST_PATH = '/wp-json/zel-api/v1/quests/101';
 
 /** @type {Awaited<ReturnType<typeof startEmulator>>} */
 let emu;
@@ -30,67 +31,57 @@ beforeEach(async () => {
 });
 
 /**
- * The quest item in a server language, as the download's refresh reads it.
- * @param {string} language
- */
-async function questItem(language) {
-  const tokenReply = await fetch(`${emu.url}/wp-json/jwt-auth/v1/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: demoAccount.email, password: demoAccount.password }),
-  });
-  const { token } = /** @type {{token: string}} */ (await tokenReply.json());
-  const reply = await fetch(`${emu.url}/wp-json/zel-api/v1/quests/101`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Language': language } });
-  return reply.json();
-}
-
-/**
- * Signs in, then stores quest 101 as downloaded and started, with one open answer per question.
+ * Signs in, downloads quest 101 in a server language and starts it; checks that the start sent
+ * exactly one report, with the start time the record keeps. Resolves to that time.
  * @param {import('playwright-core').Page} page
  * @param {string} language
  */
-async function seedStartedQuest(page, language) {
+async function downloadAndStart(page, language) {
   await signIn(page);
-  await page.waitForSelector('.quest-item[data-quest-id="101"]');
-  const item = await questItem(language);
-  await page.evaluate(
-    async ({ item }) => {
-      // The files go through the app's own file store, as its download writes them.
-      const store = /** @type {any} */ (window).__rovingfableFiles;
-      /** @type {{images: string[], sounds: string[]}} */
-      const assets = { images: [], sounds: [] };
-      for (const [kind, list] of /** @type {const} */ ([['images', item.all_images], ['sounds', item.all_sounds]])) {
-        for (const entry of list) {
-          const path = /** @type {string} */ (Object.values(entry)[0]);
-          assets[kind].push(await store.requestAndSaveFile(`${item.quest_id}/${kind}${path}`, `101${path}`));
-        }
-      }
-      /** @type {string[]} */
-      const answerIds = [];
-      for (const stage of item.stages) {
-        for (const entry of stage.substages ?? []) {
-          if (entry.type !== 'questions') continue;
-          const question = { ...entry };
-          delete question.type;
-          const id = `answer-${entry.id}`;
-          answerIds.push(id);
-          const answer = { question_id: entry.id, question: { ...question, head: question.head ?? '' }, answer_id: -1, written_answer: -1, little_help: false, big_help: false, skipped: false, quest: '101' };
-          localStorage.setItem(`CapacitorStorage.record:user-answer:${id}`, JSON.stringify(answer));
-        }
-      }
-      const key = 'CapacitorStorage.record:quest:101';
-      const attributes = { ...item };
-      delete attributes.type;
-      delete attributes.id;
-      const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      const record = { ...stored, ...attributes, assets, is_downloading: false, state: 'active', activated: new Date(Date.now() - 3723000).toISOString(), user_answers: answerIds };
-      localStorage.setItem(key, JSON.stringify(record));
-    },
-    { item },
-  );
-  await page.reload();
-  await page.waitForSelector('.quest-item[data-quest-id="101"]');
+  await downloadQuest(page, '101', language);
+  assert.deepEqual(await emu.reports(), [], 'a download reports nothing');
+  await startQuest(page, '101');
+  const quest = /** @type {any} */ (await storedRecords(page))['quest:101'];
+  assert.equal(quest.state, 'active');
+  assert.equal(quest.user_answers.length, 6);
+  // The report leaves without waiting for its reply.
+  await waitFor(async () => (await emu.reports()).length > 0);
+  assert.deepEqual((await emu.reports()).map((r) => ({ path: r.path, body: r.body })), [{ path: QUEST_PATH, body: { activated: quest.activated } }]);
+  return /** @type {string} */ (quest.activated);
 }
+
+/**
+ * Polls a condition on the test's side (the emulator's log) for up to five seconds.
+ * @param {() => Promise<boolean>} condition
+ */
+async function waitFor(condition) {
+  for (const deadline = Date.now() + 5000; !(await condition()); ) {
+    if (Date.now() > deadline) throw new Error('waitFor: timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * What one answer says, as a row: question, choice, written answer, small hint, big hint, skipped.
+ * @param {any} answer a stored answer or an answer of the finish report
+ */
+const answerRow = (answer) =>
+  [answer.question_id, answer.answer_id, answer.written_answer, answer.little_help, answer.big_help, answer.skipped].map((value) => (value === -1 ? null : value));
+
+/**
+ * The stored answers of quest 101 as rows, in the quest's order.
+ * @param {import('playwright-core').Page} page
+ */
+async function storedAnswers(page) {
+  const records = /** @type {Record<string, any>} */ (await storedRecords(page));
+  return records['quest:101'].user_answers.map((/** @type {string} */ id) => answerRow(records[`user-answer:${id}`]));
+}
+
+/**
+ * Milliseconds as the app shows a time: "hh:mm:ss" (under a day).
+ * @param {number} ms
+ */
+const clockTime = (ms) => new Date(ms).toISOString().slice(11, 19);
 
 /** @param {import('playwright-core').Page} page */
 const currentPage = async (page) => Number(await page.getAttribute('.game-detail', 'data-page'));
@@ -177,10 +168,18 @@ describe('playing a quest', () => {
         outside.push(route.request().url());
         return route.abort();
       });
-      await seedStartedQuest(page, server);
-      await page.evaluate(() => (location.hash = '#/101/play'));
+      const activated = await downloadAndStart(page, server);
+      // What the journey does with the six questions, as stored and as reported at the finish.
+      const answered = [
+        [1, 11, null, true, false, false],
+        [2, 21, null, false, false, false],
+        [3, null, texts.exact, false, false, false],
+        [4, null, null, false, true, true],
+        [5, null, null, false, false, true],
+        [6, null, texts.wrongCase, false, false, false],
+      ];
 
-      // The map page of stage 1, no way back.
+      // The game opens on the map page of stage 1, no way back.
       await onPage(page, 0);
       assert.equal(await page.textContent('.nav-bar .title'), texts.map);
       assert.equal(await page.locator('.bottom-nav .prev').count(), 0);
@@ -192,7 +191,7 @@ describe('playing a quest', () => {
       await onPage(page, 2);
       await page.evaluate(() => (location.hash = '#/101/play?page=99'));
       await onPage(page, 17);
-      assert.equal((await emu.reports()).length, 0);
+      assert.equal((await emu.reports()).length, 1, 'only the start is reported');
       await page.evaluate(() => (location.hash = '#/101/play?page=0'));
       await onPage(page, 0);
 
@@ -255,6 +254,7 @@ describe('playing a quest', () => {
       await onPage(page, 0);
       await nextUntil(page, 8);
       assert.equal(await page.textContent('.written-result.correct .submitted'), texts.exact);
+      assert.deepEqual(await storedAnswers(page), [...answered.slice(0, 3), ...[4, 5, 6].map((id) => [id, null, null, false, false, false])]);
 
       // Q4: the big hint, then Next offers to skip at the cost of 6 points.
       await nextUntil(page, 12);
@@ -285,27 +285,22 @@ describe('playing a quest', () => {
       await onPage(page, 15);
 
       // The finish: one report that matches the answers; score, time and verdict.
-      assert.equal((await emu.reports()).length, 0);
+      assert.equal((await emu.reports()).length, 1, 'only the start is reported');
       await page.click('.bottom-nav .next');
       await onPage(page, 16);
+      await waitFor(async () => (await emu.reports()).length > 1);
       const reports = await emu.reports();
-      assert.equal(reports.length, 1);
-      assert.equal(reports[0].path, '/wp-json/zel-api/v1/quests/101');
-      const body = reports[0].body;
+      assert.equal(reports.length, 2);
+      assert.equal(reports[1].path, QUEST_PATH);
+      const body = reports[1].body;
+      const finished = /** @type {any} */ (await storedRecords(page))['quest:101'];
+      assert.equal(finished.state, 'finished');
+      assert.deepEqual([body.activated, body.finished], [activated, finished.finished]);
       assert.equal(body.points, 18);
-      assert.deepEqual(
-        body.user_answers.map((/** @type {any} */ a) => [a.question_id, a.answer_id, a.written_answer, a.little_help, a.big_help, a.skipped]),
-        [
-          [1, 11, null, true, false, false],
-          [2, 21, null, false, false, false],
-          [3, null, texts.exact, false, false, false],
-          [4, null, null, false, true, true],
-          [5, null, null, false, false, true],
-          [6, null, texts.wrongCase, false, false, false],
-        ],
-      );
+      assert.deepEqual(body.user_answers.map(answerRow), answered);
+      assert.deepEqual(await storedAnswers(page), answered);
       assert.equal(await page.textContent('.finish-page .score'), texts.score);
-      assert.match(await page.textContent('.finish-page .time') ?? '', /^01:0[2-9]:\d\d$/);
+      assert.equal(await page.textContent('.finish-page .time'), clockTime(Date.parse(body.finished) - Date.parse(activated)));
       assert.equal(await page.textContent('.finish-page .verdict'), texts.verdict);
       if (texts.congratulations) assert.equal(await page.textContent('.finish-title'), texts.congratulations);
 
@@ -327,7 +322,7 @@ describe('playing a quest', () => {
       await onPage(page, 0);
       await nextUntil(page, 16);
       assert.equal(await page.textContent('.finish-page .score'), texts.score);
-      assert.equal((await emu.reports()).length, 1);
+      assert.equal((await emu.reports()).length, 2);
 
       // History back steps go through the pages shown.
       await page.goBack();
@@ -363,8 +358,7 @@ describe('playing a quest', () => {
         assert.equal(copied, 'EXPLORE THE WORLD...\nwith quest tours from RovingFable: \n https://www.example.com/en/quests/prague-walk/\nhttps://www.example.com/');
       }
 
-      const stored = /** @type {any} */ (await storedRecords(page))['user-answer:answer-3'];
-      assert.equal(stored.written_answer, texts.exact);
+      assert.deepEqual(await storedAnswers(page), answered);
       assert.deepEqual(problems, []);
       await context.close();
     });

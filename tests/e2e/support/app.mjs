@@ -84,3 +84,16 @@ export async function downloadQuest(page, id, language = 'en') {
   await page.click('.select-quest-language button.download');
   await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
 }
+
+/**
+ * Starts a downloaded quest as a player does: its card opens the detail screen, "Start the
+ * quest", the confirmation; resolves on the game route.
+ * @param {import('playwright-core').Page} page
+ * @param {string} id
+ */
+export async function startQuest(page, id) {
+  await page.click(`.quest-item[data-quest-id="${id}"] .quest-name`);
+  await page.click('.quest-detail .start-game');
+  await page.click('.confirm-dialog .ok');
+  await page.waitForFunction((questId) => location.hash.startsWith(`#/${questId}/play`), id);
+}
