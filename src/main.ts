@@ -5,7 +5,7 @@ import App from './App.vue';
 import { loadSettings, type AppSettings } from './config/environment';
 import { platform, setPlatform } from './platform';
 import { runStartSequence } from './routes/application';
-import { createAppRouter } from './routes';
+import { createAppRouter, preloadFirstScreens } from './routes';
 import { setLoading } from './routes/loader';
 import { device } from './services/device';
 import { loadMapsLibrary } from './services/maps-loader';
@@ -42,6 +42,10 @@ async function boot(): Promise<void> {
   void platform().files.start();
   loadMapsLibrary(settings.maps);
   await session.restore();
+  // The code of the first screen and of the phone features loads alongside the start loads,
+  // not one piece after another.
+  void preloadFirstScreens(session.isAuthenticated).catch(() => undefined);
+  void Promise.allSettled([platform().network.isOnline(), platform().device.languageTag()]);
   await runStartSequence();
   // The app always opens on "/" (the quest list, or the login screen when signed out).
   history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);

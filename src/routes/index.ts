@@ -14,20 +14,29 @@ declare module 'vue-router' {
   }
 }
 
+const questsFrame = () => import('../components/catalogue/quests-frame.vue');
+const questsIndex = () => import('../components/catalogue/quests-index.vue');
+const loginForm = () => import('../components/login/login-form.vue');
+
+/** Starts loading the code of the first screens while the start sequence still runs. */
+export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
+  return Promise.all(signedIn ? [questsFrame(), questsIndex()] : [loginForm()]);
+}
+
 const loadQuest = (to: RouteLocationNormalized) => recordStore().findRecord(Quest, String(to.params.quest_id));
 
 export const routes: RouteRecordRaw[] = [
-  { path: '/login', name: 'login', component: () => import('../components/login/login-form.vue'), meta: { session: 'signed-out' } },
+  { path: '/login', name: 'login', component: loginForm, meta: { session: 'signed-out' } },
   {
     path: '/',
     name: 'quests',
-    component: () => import('../components/catalogue/quests-frame.vue'),
+    component: questsFrame,
     meta: { session: 'signed-in' },
     children: [
       {
         path: '',
         name: 'quests.index',
-        component: () => import('../components/catalogue/quests-index.vue'),
+        component: questsIndex,
         meta: { session: 'signed-in', load: () => recordStore().findAll(Quest) },
       },
       {
@@ -51,16 +60,20 @@ export const routes: RouteRecordRaw[] = [
 /** Checks run before every change; one returning false cancels it (the side menu uses this). */
 export const changeGuards: Array<(to: RouteLocationNormalized, from: RouteLocationNormalized) => boolean> = [];
 
+/** Scrolls only when scrolled: a scroll call forces a layout even when it changes nothing. */
+function scrollToTop(): void {
+  if (window.scrollY !== 0 || window.scrollX !== 0) window.scrollTo(0, 0);
+}
+
 export function createAppRouter(): Router {
   const router = createRouter({
     history: createWebHashHistory(),
     routes,
-    scrollBehavior: () => ({ top: 0 }),
   });
 
   router.beforeEach((to, from) => {
     if (changeGuards.some((guard) => !guard(to, from))) return false;
-    window.scrollTo(0, 0);
+    scrollToTop();
     const needs = to.matched.reduce<string | undefined>((value, record) => record.meta.session ?? value, undefined);
     if (needs === 'signed-in' && !session.isAuthenticated) return { name: 'login' };
     if (needs === 'signed-out' && session.isAuthenticated) return { path: '/', replace: true };
@@ -82,7 +95,7 @@ export function createAppRouter(): Router {
 
   router.afterEach(() => {
     setLoading(false);
-    window.scrollTo(0, 0);
+    scrollToTop();
   });
   router.onError(() => setLoading(false));
   return router;

@@ -2,7 +2,6 @@
 // confirm button or "No" and "Yes". The message is markup built by the app from translations;
 // values put into it go through `escapeHtml` (helpers/escape-html).
 import { reactive, shallowReactive } from 'vue';
-import { sanitizeHtml } from '../helpers/sanitize';
 import { resolvePictureSources } from './assets';
 import { scrollLock } from './scroll-lock';
 
@@ -26,7 +25,11 @@ export type PictureResolver = (message: string, assets: string[]) => Promise<str
  * Pictures of the message taken from the quest's stored files. Such a message may carry content
  * of the quest (an answer's picture tag), so the result is sanitised like any rich text.
  */
-export const storedPictureResolver: PictureResolver = async (message, assets) => sanitizeHtml(await resolvePictureSources(message, assets));
+export const storedPictureResolver: PictureResolver = async (message, assets) => {
+  // The sanitiser loads with the first dialog that needs it, not with the first screen.
+  const [{ sanitizeHtml }, resolved] = await Promise.all([import('../helpers/sanitize'), resolvePictureSources(message, assets)]);
+  return sanitizeHtml(resolved);
+};
 
 const state = reactive({ message: '', isOpen: false });
 // Options hold actions: kept shallow so the caller's functions and lists are handed back as given.

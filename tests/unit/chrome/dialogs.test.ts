@@ -147,11 +147,11 @@ describe('modal', () => {
   it('builds a sheet afresh for every sheet shown', async () => {
     const created = vi.fn();
     const Probe = defineComponent({ setup: () => (created(), () => h('i')) });
-    modal.show('help-selection');
-    const wrapper = mount(ModalComponent, { global: { stubs: { HelpSelection: Probe, HelpView: Probe } } });
-    modal.show('help-view');
+    modal.show('download-info');
+    const wrapper = mount(ModalComponent, { global: { stubs: { DownloadInfo: Probe, SelectQuestLanguage: Probe } } });
+    modal.show('select-quest-language');
     await nextTick();
-    modal.show('help-view', { data: 2 });
+    modal.show('select-quest-language', { availableLangs: [{ code: 'en' }] });
     await nextTick();
     expect(created).toHaveBeenCalledTimes(3);
     wrapper.unmount();
@@ -159,12 +159,12 @@ describe('modal', () => {
 
   it.each(['.dialog-overlay', '.close-mark', '.sheet-close'])('%s closes without submitting', async (selector) => {
     const afterSubmit = vi.fn();
-    modal.show('help-selection', { afterSubmit });
+    modal.show('download-info', { afterSubmit });
     // A sheet that closes itself through the `close` it is handed.
     const ClosingSheet = Object.assign((props: { close: () => void }) => h('button', { class: 'sheet-close', onClick: () => props.close() }), {
       props: ['close'],
     });
-    const wrapper = mount(ModalComponent, { global: { stubs: { HelpSelection: ClosingSheet } } });
+    const wrapper = mount(ModalComponent, { global: { stubs: { DownloadInfo: ClosingSheet } } });
     await wrapper.find(selector).trigger('click');
     expect([modal.isOpen, modal.name, locked()]).toEqual([false, '', false]);
     expect(afterSubmit).not.toHaveBeenCalled();
