@@ -192,8 +192,14 @@ export class RecordStore {
     const prefix = `${RECORD_PREFIX}${model.modelName}:`;
     // Storage hands keys back in no fixed order; ids in natural order keep lists steady across runs.
     const keys = (await this.storage.keys()).filter((key) => key.startsWith(prefix)).sort(naturalOrder);
-    const texts = await Promise.all(keys.map((key) => this.storage.get(key)));
-    const records = await Promise.all(keys.map((key, i) => this.load(model.modelName, key.slice(prefix.length), texts[i])));
+    const map = this.map(model.modelName);
+    // Records already in memory are the same objects: only the others are read from storage.
+    const records = await Promise.all(
+      keys.map(async (key) => {
+        const id = key.slice(prefix.length);
+        return map.get(id) ?? this.load(model.modelName, id, await this.storage.get(key));
+      }),
+    );
     return records.filter((record): record is T => record !== null);
   }
 
