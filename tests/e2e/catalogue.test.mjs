@@ -4,28 +4,11 @@
 // start; the start of a quest; and the dialog for a second quest while one is being played.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /** @param {string} id */
 const card = (id) => `.quest-item[data-quest-id="${id}"]`;

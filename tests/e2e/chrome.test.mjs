@@ -2,26 +2,9 @@
 // The screen chrome in a browser: the side menu by button, overlay and finger, a back step while
 // it is open, the language switch, logout, and the web links on an iPhone.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn } from './support/app.mjs';
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /**
  * The side menu as drawn: the panel's offset, the overlay's opacity, the scroll lock.

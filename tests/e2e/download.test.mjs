@@ -4,29 +4,12 @@
 // cut transfer or an HTML page in place of a file is never stored.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { openApp, signIn } from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
 const SOUND = readFileSync(new URL('../../server/data/demo/files/2001/sounds/prague/en/castle.mp3', import.meta.url));
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /**
  * A signed-in page whose service worker controls it.

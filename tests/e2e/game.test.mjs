@@ -7,28 +7,11 @@
 // Each journey begins as a player does: sign in, download the quest through its card, start it
 // from the detail screen.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
 
 const QUEST_PATH = '/wp-json/zel-api/v1/quests/101';
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /**
  * Signs in, downloads quest 101 in a server language and starts it; checks that the start sent

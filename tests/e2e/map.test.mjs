@@ -7,26 +7,9 @@
 // The quest is put on the phone as started by the server's list (three stages with places, one
 // text page each), so the map page of the second stage is page 3 of the sequence.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { openApp, signIn } from './support/app.mjs';
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 const STAGES = [
   { lat: '50.0865', lng: '14.4114' },

@@ -7,26 +7,10 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { startEmulator } from './support/harness.mjs';
+import { browser, emu } from './support/shared.mjs';
 import { listedQuestIds, openApp, signIn, storedRecords } from './support/app.mjs';
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /**
  * Waits until a check in the page holds (page.waitForFunction takes a promise for true).

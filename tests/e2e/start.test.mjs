@@ -2,26 +2,9 @@
 // Sign-in and start-up journeys: the login screen, the session across reloads, the start loads,
 // the cleanup of interrupted downloads, a refused token and an offline start.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
-import { launchBrowser, startEmulator } from './support/harness.mjs';
+import { describe, it } from 'node:test';
+import { browser, emu } from './support/shared.mjs';
 import { listedQuestIds, openApp, signIn, storedRecords } from './support/app.mjs';
-
-/** @type {Awaited<ReturnType<typeof startEmulator>>} */
-let emu;
-/** @type {import('playwright-core').Browser} */
-let browser;
-
-before(async () => {
-  emu = await startEmulator();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await emu?.stop();
-});
-beforeEach(async () => {
-  await emu.reset();
-});
 
 /**
  * Requests of the REST log matching a method and path.
