@@ -15,6 +15,37 @@ export function assetRequestPath(questId: unknown, kind: AssetKind, path: string
   return `${String(questId)}/${kind}${path.startsWith('/') ? '' : '/'}${path}`;
 }
 
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a request path names a file inside the asset folder: plain segments only. Dot and
+ * empty segments (also percent-encoded, once or more), backslashes, "?", "#" and control
+ * characters would let the parsed address step out of the folder or cut it short.
+ */
+export function isPlainRequestPath(requestPath: string): boolean {
+  if (/[\\?#]/.test(requestPath) || hasControlCharacter(requestPath)) return false;
+  let decoded = requestPath;
+  for (let round = 0; round < 4; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      return false;
+    }
+    if (next === decoded) break;
+    decoded = next;
+  }
+  // Encoded, "?" and "#" are plain characters of a name; a separator or NUL is not.
+  if (decoded.includes('\\') || hasControlCharacter(decoded)) return false;
+  return decoded.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
 /** The kind named by a request path (its second segment); null when it names none. */
 export function kindOfRequestPath(requestPath: string): AssetKind | null {
   const kind = requestPath.split('/')[1];

@@ -1,6 +1,7 @@
 // The REST client: builds every request to the quest server with the session's REST root,
 // token and language, turns a failed reply into the error value, and imports what it receives.
 import { Quest, UserAnswer, recordStore } from '../models';
+import { isPlainRequestPath } from '../models/asset-rules';
 import { modelNameOf } from '../store/keys';
 import type { ImportItem, ModelClass } from '../store/record-store';
 import { intersect } from '../store/utils';
@@ -71,6 +72,8 @@ export const fetchService = {
 
   /** The address and the one header of an asset's GET, for transfers that bypass `blob`. */
   assetRequest(path: string): { url: string; headers: Record<string, string> } {
+    // Paths come from quest content: one that would leave the asset folder is never requested.
+    if (!isPlainRequestPath(path)) throw new Error('Not a path inside the asset folder');
     return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${session.data?.token ?? ''}` } };
   },
 

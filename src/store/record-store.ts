@@ -67,7 +67,9 @@ function readAttr(def: AttrDef, value: unknown): unknown {
     case 'string':
       return value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
     case 'number': {
-      if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
+      // Only texts and numbers are read as numbers: Number() of an object runs its own
+      // conversion, which server JSON can break ({"toString": ""}).
+      if (typeof value !== 'number' && (typeof value !== 'string' || value === '')) return null;
       const number = Number(value);
       return Number.isFinite(number) ? number : null;
     }

@@ -78,6 +78,7 @@ export const cs: TranslationTable = {
     menu: 'Nabídka',
     next: 'Další stránka',
     previous: 'Předchozí stránka',
+    seek: 'Pozice v nahrávce',
   },
   no: 'Ne',
   no_internet_connection: 'Nemáte připojení k internetu',

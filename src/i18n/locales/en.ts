@@ -79,6 +79,7 @@ export const en = {
     menu: 'Menu',
     next: 'Next page',
     previous: 'Previous page',
+    seek: 'Position in the recording',
   },
   no: 'No',
   no_internet_connection: "You don't have an internet connection",

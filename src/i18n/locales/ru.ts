@@ -81,6 +81,7 @@ export const ru: RussianTable = {
     menu: 'Меню',
     next: 'Следующая страница',
     previous: 'Предыдущая страница',
+    seek: 'Позиция в записи',
   },
   no: 'Нет',
   no_internet_connection: 'Нет подключения к интернету',
