@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
+import { downloadQuest, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
 
@@ -178,10 +178,7 @@ describe('quest catalogue', () => {
     await signIn(page);
     await downloadQuest(page, '101');
     await downloadQuest(page, '201');
-    await page.click(`${card('101')} .quest-name`);
-    await page.click('.quest-detail .start-game');
-    await page.click('.confirm-dialog .ok');
-    await page.waitForFunction(() => location.hash.startsWith('#/101/play'));
+    await startQuest(page, '101');
     await page.evaluate(() => (location.hash = '#/'));
 
     await page.click(`${card('201')} .quest-name`);
