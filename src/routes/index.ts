@@ -74,7 +74,8 @@ export function createAppRouter(): Router {
   router.beforeEach((to, from) => {
     if (changeGuards.some((guard) => !guard(to, from))) return false;
     scrollToTop();
-    const needs = to.matched.reduce<string | undefined>((value, record) => record.meta.session ?? value, undefined);
+    // The router merges the matched routes' meta, the innermost winning.
+    const needs = to.meta.session;
     if (needs === 'signed-in' && !session.isAuthenticated) return { name: 'login' };
     if (needs === 'signed-out' && session.isAuthenticated) return { path: '/', replace: true };
     return true;
