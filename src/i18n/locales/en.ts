@@ -7,6 +7,7 @@ export const en = {
   answer: {
     btn: 'Yes, I am',
     dialog: '<h3>Are you sure of your answer?</h3>',
+    submit: 'Send',
   },
   answer_skip: {
     btn: 'Skip this question',
@@ -18,12 +19,47 @@ export const en = {
     dialog: '<h3 class="uppercase">Skipped</h3>',
   },
   authenticate_error: 'Invalid user name or password',
+  // The card's line of where the player stands; the plural follows the points next to it.
+  card_finished: {
+    zero: 'Finished · {{points}} of {{count}} points',
+    one: 'Finished · {{points}} of {{count}} point',
+    few: 'Finished · {{points}} of {{count}} points',
+    other: 'Finished · {{points}} of {{count}} points',
+  },
+  card_in_progress: {
+    zero: 'In progress · stage {{stage}} of {{stages}} · {{count}} points',
+    one: 'In progress · stage {{stage}} of {{stages}} · {{count}} point',
+    few: 'In progress · stage {{stage}} of {{stages}} · {{count}} points',
+    other: 'In progress · stage {{stage}} of {{stages}} · {{count}} points',
+  },
+  card_status: {
+    finished: 'Finished',
+    ready: 'Ready to start',
+  },
   choose_language: 'Selected quest language',
+  compass: {
+    e: 'E',
+    n: 'N',
+    ne: 'NE',
+    nw: 'NW',
+    s: 'S',
+    se: 'SE',
+    sw: 'SW',
+    w: 'W',
+  },
   continue: 'Continue',
   correct: 'Correct',
   correct_answer: 'Correct answer:',
   correct_answer_was: 'The correct answer is',
   create_account: 'Create account',
+  // Why the detail screen offers no start.
+  detail_status: {
+    expired: 'This quest has expired.',
+    finished: 'You have finished this quest.',
+    no_answers: 'This quest is in progress, but its answers are not on this phone.',
+    other_active: 'Finish the quest you are playing before you start this one.',
+    unavailable: 'This quest cannot be started.',
+  },
   download_info: "You will be charged for downloading a quest according to your provider's price list",
   download_quest: 'Download quest',
   download_saving: 'Completing download...',
@@ -76,6 +112,7 @@ export const en = {
   },
   my_email: 'My email',
   nav: {
+    back: 'Back to my quests',
     menu: 'Menu',
     next: 'Next page',
     previous: 'Previous page',
@@ -131,10 +168,19 @@ export const en = {
     your_answer: 'Correctly answered:',
     your_bad_answer: 'Your answer:',
   },
+  // The line that leads to the next stage: its number, the distance and the direction.
+  wayfinding: {
+    compass: 'Use the compass',
+    direction: 'Direction',
+    kilometres: '{{distance}} km',
+    metres: '{{distance}} m',
+    stage: 'Stage {{stage}} of {{stages}}',
+  },
   wrong: 'Wrong',
   yes: 'Yes',
   your_answer: 'Your answer',
   your_answers: 'List of answers',
+  your_choice: 'Your choice',
   your_result: 'Your result',
   your_result_share: 'EXPLORE THE WORLD...\nwith quest tours from RovingFable:',
   your_time: 'Your time',

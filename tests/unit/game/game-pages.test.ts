@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Quest, UserAnswer } from '@/models';
 import { provideQuestServices, type QuestServices } from '@/models/quest-services';
 import { memoryStorage } from '@/platform/storage';
+import { confirmDialog } from '@/services/confirm-dialog';
 import type { GameActions } from '@/services/game-flow';
 import { RecordStore } from '@/store/record-store';
 import QuestionPage from '@/components/game/question-page.vue';
@@ -89,19 +90,42 @@ describe('question page', () => {
     expect(wrapper.findAll('.choice.wrong')).toEqual([]);
   });
 
-  it('sends the typed text on enter or blur, also empty, and keeps an unsent text with the page', async () => {
+  it('an empty field neither asks on blur nor on enter, and its send button is disabled; a typed text is sent by each', async () => {
     const { actions, mountPage } = await questionOn(1);
     let wrapper = await mountPage();
     const field = wrapper.find('input.answer-field');
+    const send = () => wrapper.find('button.submit-answer');
     expect(field.attributes('placeholder')).toBe('Enter your answer');
-    await field.trigger('blur');
-    expect(actions.answer).toHaveBeenLastCalledWith('', true);
+    expect(send().text()).toBe('Send');
+    for (const text of ['', '   ']) {
+      await field.setValue(text);
+      await field.trigger('blur');
+      await wrapper.find('form').trigger('submit');
+      expect(send().attributes('disabled'), JSON.stringify(text)).toBeDefined();
+    }
+    expect(actions.answer).not.toHaveBeenCalled();
+
     await field.setValue('Vlt');
+    expect(send().attributes('disabled')).toBeUndefined();
+    await field.trigger('blur');
+    expect(actions.answer).toHaveBeenLastCalledWith('Vlt', true);
     wrapper.unmount();
     wrapper = await mountPage();
     expect((wrapper.find('input.answer-field').element as HTMLInputElement).value).toBe('Vlt');
     await wrapper.find('form').trigger('submit');
+    expect(actions.answer).toHaveBeenCalledTimes(2);
     expect(actions.answer).toHaveBeenLastCalledWith('Vlt', true);
+  });
+
+  it('the hint link does nothing under a confirmation that is already open', async () => {
+    const { actions, mountPage } = await questionOn(0);
+    const wrapper = await mountPage();
+    confirmDialog.show('<h3>Are you sure of your answer?</h3>', { okDialog: true });
+    await wrapper.find('.hint-link').trigger('click');
+    expect(actions.help).not.toHaveBeenCalled();
+    confirmDialog.close();
+    await wrapper.find('.hint-link').trigger('click');
+    expect(actions.help).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -23,8 +23,8 @@ const english = new Map(leaves(en));
 const tables = { cs, ru } as Record<string, object>;
 
 describe('translation tables', () => {
-  it('plural keys are exactly expires_in, from and points', () => {
-    expect(pluralKeys.sort()).toEqual(['expires_in', 'from', 'points']);
+  it('plural keys are exactly the card lines, expires_in, from and points', () => {
+    expect(pluralKeys.sort()).toEqual(['card_finished', 'card_in_progress', 'expires_in', 'from', 'points']);
   });
 
   it.each([
