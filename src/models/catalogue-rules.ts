@@ -93,6 +93,22 @@ export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Dat
   return 'detail';
 }
 
+function codeOf(entry: unknown): string {
+  const code = entry && typeof entry === 'object' ? (entry as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * The language the download sheet chooses at first: the display language (as the server's
+ * code) when the quest offers it, so a player is not led into a language they may not read;
+ * otherwise the list's first entry; nothing without a list.
+ */
+export function preselectedLanguage(availableLangs: unknown, displayCode: string): string {
+  if (!Array.isArray(availableLangs) || availableLangs.length === 0) return '';
+  if (displayCode && availableLangs.some((entry) => codeOf(entry) === displayCode)) return displayCode;
+  return codeOf(availableLangs[0]);
+}
+
 /** Whether the card offers a download: not finished, not expired, no stored files yet. */
 export function offersDownload(quest: { isExpiredOrFinished: boolean; assets: unknown }): boolean {
   return !quest.isExpiredOrFinished && !isDownloaded(quest.assets);

@@ -2,6 +2,7 @@
 // calendar day, grouping, badge and background choice.
 import { describe, expect, it } from 'vitest';
 import {
+  preselectedLanguage,
   backgroundSource,
   badgeText,
   finishedRecently,
@@ -135,5 +136,19 @@ describe('list and card', () => {
     expect(backgroundSource({ sounds: [] }, '/prague/tile.jpg')).toEqual({ from: 'web' });
     expect(backgroundSource({ images, sounds: [] }, '/prague/tile.jpg')).toEqual({ from: 'stored', url: images[1] });
     expect(backgroundSource({ images, sounds: [] }, '/prague/none.jpg')).toEqual({ from: 'stored', url: undefined });
+  });
+});
+
+describe('language chosen first on the download sheet', () => {
+  const langs = (...codes: unknown[]) => codes.map((code) => ({ code }));
+  it.each([
+    ['Czech display, Czech offered second', langs('en', 'cz'), 'cz', 'cz'],
+    ['Russian display, not offered: the first entry', langs('cz', 'en'), 'ru', 'cz'],
+    ['English display, offered first', langs('en', 'ru'), 'en', 'en'],
+    ['a first entry without a readable code', [null, { code: 'ru' }], 'en', ''],
+    ['an empty list', [], 'en', ''],
+    ['no list', undefined, 'en', ''],
+  ])('%s', (_case, list, display, chosen) => {
+    expect(preselectedLanguage(list, display)).toBe(chosen);
   });
 });

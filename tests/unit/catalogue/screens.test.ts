@@ -162,7 +162,10 @@ describe('language sheet', () => {
   it.each([
     ['only English', [{ code: 'en' }], ['english'], 'en'],
     ['English then Russian, in the table order', [{ code: 'en' }, { code: 'ru' }], ['русский', 'english'], 'en'],
-    ['a first code not in the table', [{ code: 'de' }, { code: 'en' }], ['english'], 'de'],
+    ['a first code not in the table, the display language offered after it', [{ code: 'de' }, { code: 'en' }], ['english'], 'en'],
+    ['a first code not in the table, the display language not offered', [{ code: 'de' }, { code: 'ru' }], ['русский'], 'de'],
+    ['Czech first, the display language English offered second', [{ code: 'cz' }, { code: 'en' }], ['čeština', 'english'], 'en'],
+    ['Czech then Russian, the display language English not offered', [{ code: 'cz' }, { code: 'ru' }], ['русский', 'čeština'], 'cz'],
   ])('%s', async (_name, langs, entries, chosen) => {
     const { wrapper, afterSubmit, close } = sheet(langs);
     expect(offered(wrapper)).toEqual(entries);
