@@ -117,6 +117,25 @@ describe('quest card', () => {
     expect(received.mock.calls.length).toBeLessThanOrEqual(samples + 1);
   });
 
+  it('measures the percent against the size the refresh in the chosen language brought', async () => {
+    vi.useFakeTimers();
+    const received = vi.spyOn(game, 'computeProgress').mockReturnValue(0);
+    const { quest } = fakeQuest({ size: 1000 });
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    await wrapper.get('.download-quest').trigger('click');
+    modal.afterSubmit(true);
+    modal.afterSubmit('en');
+    // The English files are twice the list's size: the refresh says so before the transfers.
+    quest.size = 2000;
+    quest.assetsLoading = true;
+    received.mockReturnValue(1500);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.get('.progress-bar').text()).toContain('75 %');
+    received.mockReturnValue(2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(wrapper.get('.progress-bar').text()).toContain('Completing download...');
+  });
+
   it('closing the notice in any other way abandons the download', async () => {
     const { quest } = fakeQuest();
     const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
