@@ -136,6 +136,20 @@ describe('quest card', () => {
     expect(wrapper.get('.progress-bar').text()).toContain('Completing download...');
   });
 
+  it('shows the background picture only once it has loaded', async () => {
+    const { quest } = fakeQuest();
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    const picture = wrapper.get('img.card-background');
+    expect(picture.attributes('src')).toBe('https://example.com/tile.jpg');
+    await picture.trigger('error');
+    expect(picture.classes()).not.toContain('loaded');
+    await picture.trigger('load');
+    expect(picture.classes()).toContain('loaded');
+    quest.backgroundImgUrl = 'https://example.com/other.jpg';
+    await flushPromises();
+    expect(wrapper.get('img.card-background').classes()).not.toContain('loaded');
+  });
+
   it('closing the notice in any other way abandons the download', async () => {
     const { quest } = fakeQuest();
     const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
