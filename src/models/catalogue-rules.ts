@@ -109,6 +109,29 @@ export function preselectedLanguage(availableLangs: unknown, displayCode: string
   return codeOf(availableLangs[0]);
 }
 
+/** What the detail screen reads of its quest to offer its button. */
+export interface DetailQuest {
+  isActive: boolean;
+  isFinished: boolean;
+  isExpired: boolean;
+  answerCount: number;
+}
+
+/** Why the detail screen offers no button. */
+export type DetailReason = 'finished' | 'expired' | 'other_active' | 'no_answers';
+
+/**
+ * The detail screen's offer: "Continue" for the quest being played with its answers on this
+ * phone; "Start the quest" only where a start would be accepted (none is active, this one is
+ * neither finished nor expired); otherwise the reason there is none.
+ */
+export function detailOffer(quest: DetailQuest, someQuestActive: boolean): 'continue' | 'start' | DetailReason {
+  if (quest.isActive) return quest.answerCount > 0 ? 'continue' : 'no_answers';
+  if (quest.isFinished) return 'finished';
+  if (quest.isExpired) return 'expired';
+  return someQuestActive ? 'other_active' : 'start';
+}
+
 /** Whether the card offers a download: not finished, not expired, no stored files yet. */
 export function offersDownload(quest: { isExpiredOrFinished: boolean; assets: unknown }): boolean {
   return !quest.isExpiredOrFinished && !isDownloaded(quest.assets);

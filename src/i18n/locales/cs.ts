@@ -55,7 +55,6 @@ export const cs: TranslationTable = {
     finished: 'Tento quest jste už dokončili.',
     no_answers: 'Quest probíhá, ale jeho odpovědi nejsou v tomto telefonu.',
     other_active: 'Nejdříve dokončete quest, který právě hrajete.',
-    unavailable: 'Tento quest nelze spustit.',
   },
   download_info: 'Za stažení questu vám bude účtován poplatek podle ceníku vašeho operátora',
   download_quest: 'Stáhnout quest',

@@ -58,7 +58,6 @@ export const en = {
     finished: 'You have finished this quest.',
     no_answers: 'This quest is in progress, but its answers are not on this phone.',
     other_active: 'Finish the quest you are playing before you start this one.',
-    unavailable: 'This quest cannot be started.',
   },
   download_info: "You will be charged for downloading a quest according to your provider's price list",
   download_quest: 'Download quest',

@@ -70,6 +70,7 @@ afterEach(() => {
   confirmDialog.close();
   setPlatform(null);
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('quest card', () => {
@@ -246,12 +247,40 @@ describe('quest detail', () => {
     else expect(push).not.toHaveBeenCalled();
   });
 
-  it('has no start button for an expired quest', async () => {
+  it.each([
+    ['an expired quest', { isExpired: true }, false, 'This quest has expired.'],
+    ['a finished quest', { isFinished: true, isExpiredOrFinished: true }, false, 'You have finished this quest.'],
+    ['a new quest while another is played', {}, true, 'Finish the quest you are playing before you start this one.'],
+    ['the active quest without its answers', { isActive: true }, true, 'This quest is in progress, but its answers are not on this phone.'],
+  ])('%s offers no start and says why', async (_name, overrides, otherActive, why) => {
+    vi.spyOn(game, 'isActive', 'get').mockReturnValue(otherActive);
     const router = makeRouter();
-    const { quest } = fakeQuest({ isExpired: true });
+    const { quest } = fakeQuest(overrides);
     const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
     await flushPromises();
     expect(wrapper.find('.start-game').exists()).toBe(false);
+    expect(wrapper.find('.continue-game').exists()).toBe(false);
+    expect(wrapper.get('.no-start').text()).toBe(why);
+  });
+
+  it('the active quest with its answers offers "Continue", which opens the game without asking', async () => {
+    vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
+    const router = makeRouter();
+    await router.push('/101');
+    const push = vi.spyOn(router, 'push');
+    const { quest } = fakeQuest({ isActive: true, userAnswers: [{}] });
+    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
+    await wrapper.get('.continue-game').trigger('click');
+    expect(wrapper.get('.continue-game').text()).toBe('Continue');
+    expect(confirmDialog.isOpen).toBe(false);
+    expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
+    expect(quest.start).not.toHaveBeenCalled();
+  });
+
+  it('shows the info row as on the card', async () => {
+    const { quest } = fakeQuest();
+    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [makeRouter()] } });
+    expect(wrapper.findAll('.info-row .info').map((info) => info.text())).toEqual(['1–4 players', '2 hours', 'Headphones', '1 MB']);
   });
 });
 
