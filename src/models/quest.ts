@@ -93,7 +93,10 @@ export class Quest extends Model {
     activated: { kind: 'string' },
     finished: { kind: 'string' },
     state: { kind: 'string' },
+    // The current page, stored so that the game reopens where the player left it.
+    page: { kind: 'number', defaultValue: 0 },
   };
+  static readonly localFields = ['page'] as const;
   static readonly relations = { hasMany: { userAnswers: { model: 'user-answer', dependent: true } } };
 
   declare name: string | null;
@@ -121,9 +124,10 @@ export class Quest extends Model {
   declare activated: string | null;
   declare finished: string | null;
   declare state: string | null;
+  /** Index of the current page; stored with the record (the game screen writes it on a change). */
+  declare page: number;
 
   // Memory-only: rebuilt at every start.
-  page = 0;
   selectedLanguage: string | null = null;
   assetsLoading = false;
 

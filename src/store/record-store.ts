@@ -26,6 +26,11 @@ export interface ModelClass<T extends Model = Model> {
   readonly modelName: string;
   readonly schema: Schema;
   readonly relations?: Relations;
+  /**
+   * Fields that only the phone knows: an import of the server's item keeps their stored values
+   * instead of clearing them.
+   */
+  readonly localFields?: readonly string[];
 }
 
 /** Base of every record: identity, state and the related records' ids. */
@@ -261,15 +266,50 @@ export class RecordStore {
     await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
   }
 
-  /** Writes each item as a whole, replacing a stored record of the same type and id. */
+  /**
+   * The stored values of a model's local fields for a record about to be replaced by an import:
+   * from memory when the record is there, else from storage; none for a record not stored yet.
+   */
+  private async localValues(model: ModelClass, id: string): Promise<Record<string, unknown>> {
+    const fields = model.localFields ?? [];
+    if (fields.length === 0) return {};
+    const existing = this.map(model.modelName).get(id);
+    let stored: Record<string, unknown> | null = null;
+    if (existing) stored = this.serialize(existing);
+    else {
+      try {
+        const parsed: unknown = JSON.parse((await this.storage.get(recordKey(model.modelName, id))) ?? 'null');
+        stored = isHash(parsed) ? parsed : null;
+      } catch {
+        stored = null;
+      }
+    }
+    const kept: Record<string, unknown> = {};
+    for (const field of fields) {
+      const key = storedKey(field);
+      // A default value needs no keeping: reading the imported item gives it anyway.
+      const value = stored?.[key];
+      if (value !== undefined && value !== null && value !== model.schema[field]?.defaultValue) kept[key] = value;
+    }
+    return kept;
+  }
+
+  /**
+   * Writes each item as a whole, replacing a stored record of the same type and id; only the
+   * model's local fields keep their stored values.
+   */
   async import(items: ImportItem[]): Promise<void> {
-    const writes = items.map((item) => {
-      const modelName = modelNameOf(String(item.type));
-      const model = this.classOf(modelName);
-      const id = String(item.id);
-      const data = isHash(item.attributes) ? item.attributes : {};
-      return { model, id, data };
-    });
+    const writes = await Promise.all(
+      items.map(async (item) => {
+        const modelName = modelNameOf(String(item.type));
+        const model = this.classOf(modelName);
+        const id = String(item.id);
+        const attributes = isHash(item.attributes) ? item.attributes : {};
+        const kept = await this.localValues(model, id);
+        const data = Object.keys(kept).length > 0 ? { ...attributes, ...kept } : attributes;
+        return { model, id, data };
+      }),
+    );
     await this.ensureLayout();
     await Promise.all(writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))));
     for (const { model, id, data } of writes) {

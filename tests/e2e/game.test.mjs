@@ -230,12 +230,13 @@ describe('playing a quest', () => {
       await confirm(page);
       await onPage(page, 9);
 
-      // A reload in the middle keeps every answer and opens on the first page.
+      // A reload in the middle keeps every answer and reopens the game where the player left it.
       await page.reload();
       await page.waitForSelector('.quest-item[data-quest-id="101"]');
       await page.evaluate(() => (location.hash = '#/101/play'));
-      await onPage(page, 0);
-      await nextUntil(page, 8);
+      await onPage(page, 9);
+      await page.click('.bottom-nav .prev');
+      await onPage(page, 8);
       assert.equal(await page.textContent('.written-result.correct .submitted'), texts.exact);
       assert.deepEqual(await storedAnswers(page), [...answered.slice(0, 3), ...[4, 5, 6].map((id) => [id, null, null, false, false, false])]);
 

@@ -81,6 +81,25 @@ describe('record store', () => {
     expect(await store.findRecord(Quest, '1')).toBe(first);
   });
 
+  it("import keeps the quest's stored page, from memory or from storage, and clears nothing else", async () => {
+    const { store, storage } = makeStore({ 'record:quest:2': JSON.stringify({ name: 'B', page: 4 }) });
+    await store.import([{ type: 'quests', id: '1', attributes: { name: 'A' } }]);
+    const first = await store.findRecord(Quest, '1');
+    first.page = 3;
+    await first.save();
+    await store.import([
+      { type: 'quests', id: '1', attributes: { name: 'A2', page: 9 } },
+      { type: 'quests', id: '2', attributes: { name: 'B2' } },
+      { type: 'quests', id: '3', attributes: { name: 'C' } },
+    ]);
+    expect(stored(storage, 'record:quest:1')).toEqual({ name: 'A2', page: 3 });
+    expect([first.name, first.page]).toEqual(['A2', 3]);
+    expect(stored(storage, 'record:quest:2')).toEqual({ name: 'B2', page: 4 });
+    expect((await store.findRecord(Quest, '2')).page).toBe(4);
+    expect(stored(storage, 'record:quest:3')).toEqual({ name: 'C' });
+    expect((await store.findRecord(Quest, '3')).page).toBe(0);
+  });
+
   it('gives one object per record and reads kinds with defaults', async () => {
     const { store } = makeStore({
       'record:quest:7': JSON.stringify({ name: 12, size: '1536', is_downloading: 'true', undeclared: 1 }),
