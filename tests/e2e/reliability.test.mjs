@@ -51,14 +51,15 @@ async function reopen(context) {
 }
 
 /**
- * Opens the game of quest 101 from its card (on its first page) and steps on to a page.
+ * Opens the game of quest 101 from its card (on the page where it was left) and steps on to a page.
  * @param {import('playwright-core').Page} page
  * @param {number} index
+ * @param {number} [opensAt] the page the game must open on
  */
-async function openGameAt(page, index) {
+async function openGameAt(page, index, opensAt) {
   await page.evaluate(() => (location.hash = '#/'));
   await page.click(`${card('101')} .quest-name`);
-  await page.waitForSelector('.game-detail[data-page="0"]');
+  await page.waitForSelector(opensAt === undefined ? '.game-detail' : `.game-detail[data-page="${opensAt}"]`);
   while ((await currentPage(page)) < index) await next(page);
   await page.waitForSelector(`.game-detail[data-page="${index}"]`);
 }
@@ -93,8 +94,8 @@ describe('the app closed in the middle', () => {
     const answered = /** @type {any} */ (await storedRecords(page));
     assert.deepEqual(Object.values(answered).filter((r) => r?.question_id !== undefined).map((r) => [r.question_id, r.answer_id]).sort(), [[1, 11], [2, -1]]);
 
-    // Closed right after the step onto the finish page.
-    await openGameAt(page, 4);
+    // Closed right after the step onto the finish page; the game reopens on the question left.
+    await openGameAt(page, 4, 3);
     await answer(page, '22');
     await page.waitForSelector('.game-detail[data-page="5"]');
     await page.waitForSelector('.finish-page');
@@ -102,7 +103,7 @@ describe('the app closed in the middle', () => {
     const quest = await storedQuest(page);
     assert.equal(quest.state, 'finished');
     await eventually(async () => (await emu.reports()).length === 2, 'the start and the finish reports');
-    await openGameAt(page, 5);
+    await openGameAt(page, 5, 5);
     await page.waitForSelector('.finish-page .score');
     await new Promise((resolve) => setTimeout(resolve, 300));
     const reports = await emu.reports();
