@@ -7,7 +7,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, startEmulator } from '../tests/e2e/support/harness.mjs';
+import { launchBrowser } from '../tests/e2e/support/browser.mjs';
+import { startEmulator } from '../tests/e2e/support/harness.mjs';
 import { writeBenchData } from './data.mjs';
 import { ScenarioFailure, buildApp, buildFloor, cleanup, tempDir } from './support.mjs';
 import * as start from './scenarios/start.mjs';
@@ -96,6 +97,7 @@ try {
   appEmu = await startEmulator({ dataDir, staticDir: appDir });
   floorEmu = await startEmulator({ dataDir, staticDir: floorDir });
   browser = await launchBrowser();
+  console.log(`Browser: Chromium ${browser.version()} (${browser.launchedFrom})`);
   /** @type {BenchContext} */
   const ctx = { browser, app: appEmu, floor: floorEmu, appDir, floorDir, quests };
 

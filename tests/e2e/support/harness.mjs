@@ -1,10 +1,9 @@
 // @ts-check
 // Browser-test harness: an in-process quest-server emulator serving the demo build, and the
-// machine's Chromium driven by playwright-core.
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+// Chromium found by browser.mjs, driven by playwright-core.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { createEmulator } from '../../../server/app.mjs';
 import { demoAccountFromEnv } from '../../../server/settings.mjs';
 
@@ -101,40 +100,5 @@ export async function startEmulator({ dataDir, staticDir = 'dist' } = {}) {
   };
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** The browser to drive: CHROMIUM_PATH, else the first known name found on PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of CHROMIUM_NAMES) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        if (statSync(candidate).isFile()) return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error(
-    `No Chromium found: none of ${CHROMIUM_NAMES.join(', ')} is on PATH. Set CHROMIUM_PATH to the browser's executable.`,
-  );
-}
-
-/** A headless Chromium of this machine. */
-export function launchBrowser() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+/** The browser the tests drive: see browser.mjs for which one. */
+export { launchBrowser } from './browser.mjs';
