@@ -61,6 +61,8 @@ export interface ImportItem {
 export const LAYOUT_VERSION = '1';
 const LAYOUT_KEY = 'records.layout';
 const RECORD_PREFIX = 'record:';
+/** The ids of a type in the order they were first stored: lists keep their places across runs. */
+const ORDER_PREFIX = 'records.order:';
 
 function recordKey(modelName: string, id: string): string {
   return `${RECORD_PREFIX}${modelName}:${id}`;
@@ -105,6 +107,8 @@ export class RecordStore {
   /** model name → id → record; reactive, so relations resolve when related records load. */
   private readonly identity = new Map<string, Map<string, Model>>();
   private layoutChecked = false;
+  /** model name → ids in the order first stored, read from storage once. */
+  private readonly orders = new Map<string, string[]>();
 
   constructor(
     private readonly storage: KeyValueStorage,
@@ -195,19 +199,79 @@ export class RecordStore {
     if ((await this.storage.get(LAYOUT_KEY)) !== LAYOUT_VERSION) await this.storage.set(LAYOUT_KEY, LAYOUT_VERSION);
   }
 
+  private async orderOf(modelName: string): Promise<string[]> {
+    const cached = this.orders.get(modelName);
+    if (cached) return cached;
+    let parsed: unknown = null;
+    try {
+      parsed = JSON.parse((await this.storage.get(ORDER_PREFIX + modelName)) ?? 'null');
+    } catch {
+      // A damaged order only costs the places: the records come back in natural order.
+    }
+    const read = Array.isArray(parsed) ? [...new Set(parsed.filter((id): id is string => typeof id === 'string'))] : [];
+    // Two callers may have read at once: the first one's list is the one kept and added to.
+    const order = this.orders.get(modelName) ?? read;
+    this.orders.set(modelName, order);
+    return order;
+  }
+
+  private async writeOrder(modelName: string, order: string[]): Promise<void> {
+    // The records are what matters: an order that cannot be written (storage full) is written
+    // again with the next new record, and until then the unlisted records sort after the rest.
+    await this.storage.set(ORDER_PREFIX + modelName, JSON.stringify(order)).catch(() => undefined);
+  }
+
+  /** Puts ids not yet in the type's order at its end. */
+  private async noteStored(modelName: string, ids: readonly string[]): Promise<void> {
+    const order = await this.orderOf(modelName);
+    const known = new Set(order);
+    let added = false;
+    for (const id of ids) {
+      if (known.has(id)) continue;
+      known.add(id);
+      order.push(id);
+      added = true;
+    }
+    if (added) await this.writeOrder(modelName, order);
+  }
+
+  private async forget(modelName: string, id: string): Promise<void> {
+    const order = await this.orderOf(modelName);
+    const at = order.indexOf(id);
+    if (at < 0) return;
+    order.splice(at, 1);
+    await this.writeOrder(modelName, order);
+  }
+
+  /** Ids in the order first stored; ids the order does not know (older data) after them, in natural order. */
+  private inStoreOrder(modelName: string, ids: readonly string[]): string[] {
+    const place = new Map((this.orders.get(modelName) ?? []).map((id, index) => [id, index]));
+    return [...ids].sort((a, b) => {
+      const pa = place.get(a);
+      const pb = place.get(b);
+      if (pa !== undefined && pb !== undefined) return pa - pb;
+      if (pa !== undefined) return -1;
+      if (pb !== undefined) return 1;
+      return naturalOrder(a, b);
+    });
+  }
+
+  /** Every stored record of the type, in the order the records were first stored. */
   async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
     const prefix = `${RECORD_PREFIX}${model.modelName}:`;
-    // Storage hands keys back in no fixed order; ids in natural order keep lists steady across runs.
-    const keys = (await this.storage.keys()).filter((key) => key.startsWith(prefix)).sort(naturalOrder);
+    const storedIds = (await this.storage.keys()).filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+    await this.orderOf(model.modelName);
+    // Storage hands keys back in no fixed order: the kept order decides.
+    const ids = this.inStoreOrder(model.modelName, storedIds);
     const map = this.map(model.modelName);
     // Records already in memory are the same objects: only the others are read from storage.
     const records = await Promise.all(
-      keys.map(async (key) => {
-        const id = key.slice(prefix.length);
-        return map.get(id) ?? this.load(model.modelName, id, await this.storage.get(key));
-      }),
+      ids.map(async (id) => map.get(id) ?? this.load(model.modelName, id, await this.storage.get(recordKey(model.modelName, id)))),
     );
-    return records.filter((record): record is T => record !== null);
+    const found = records.filter((record): record is T => record !== null);
+    // Records stored before the order was kept join it where they are now, so they keep that place.
+    await this.noteStored(model.modelName, found.map((record) => record.id));
+    return found;
   }
 
   async findRecord<T extends Model>(model: ModelClass<T>, id: string | number): Promise<T> {
@@ -222,8 +286,10 @@ export class RecordStore {
     return (this.map(model.modelName).get(String(id)) as T | undefined) ?? null;
   }
 
+  /** The records in memory, in the order of the store (as `findAll`). */
   peekAll<T extends Model>(model: ModelClass<T>): T[] {
-    return [...this.map(model.modelName).values()] as T[];
+    const map = this.map(model.modelName);
+    return this.inStoreOrder(model.modelName, [...map.keys()]).map((id) => map.get(id)) as T[];
   }
 
   /** A new record in memory; relations may be given as records. */
@@ -248,6 +314,7 @@ export class RecordStore {
     this.map(modelName).set(record.id, record);
     await this.ensureLayout();
     await this.storage.set(recordKey(modelName, record.id), text);
+    await this.noteStored(modelName, [record.id]);
     return record;
   }
 
@@ -263,6 +330,7 @@ export class RecordStore {
     }
     this.map(model.modelName).delete(record.id);
     await this.storage.remove(recordKey(model.modelName, record.id));
+    await this.forget(model.modelName, record.id);
     await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
   }
 
@@ -312,6 +380,9 @@ export class RecordStore {
     );
     await this.ensureLayout();
     await Promise.all(writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))));
+    for (const modelName of new Set(writes.map(({ model }) => model.modelName))) {
+      await this.noteStored(modelName, writes.filter(({ model }) => model.modelName === modelName).map(({ id }) => id));
+    }
     for (const { model, id, data } of writes) {
       const existing = this.map(model.modelName).get(id);
       if (existing) this.hydrate(existing, model, data);
@@ -345,5 +416,6 @@ export class RecordStore {
   /** Drops every record from memory (the store is then read afresh). */
   unloadAll(): void {
     for (const map of this.identity.values()) map.clear();
+    this.orders.clear();
   }
 }

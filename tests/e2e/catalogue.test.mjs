@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
+import { downloadQuest, listedQuestIds, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
 
@@ -191,6 +191,27 @@ describe('quest catalogue', () => {
 
     await page.click(`${card('101')} .quest-name`);
     await page.waitForFunction(() => location.hash.startsWith('#/101/play'));
+    await context.close();
+  });
+
+  it('keeps the cards in the order the quests were first stored across restarts, whatever the server lists next', async () => {
+    const current = (/** @type {number} */ id) => ({ from: 'prague-walk', id });
+    const completed = (/** @type {number} */ id) => ({ from: 'vysehrad-legends', id });
+    // Neither in id order nor in natural order: a sort by id would move them.
+    await emu.setQuests([current(30), completed(50), current(4), completed(6), current(200)]);
+    const { context, page, problems } = await openApp(browser, emu);
+    await signIn(page);
+    await page.waitForSelector(card('200'));
+    assert.deepEqual(await listedQuestIds(page), ['30', '4', '200', '50', '6']);
+
+    // The next run's list comes in another order with a new quest: the known ones stay put.
+    await emu.setQuests([current(9), completed(6), current(200), completed(50), current(4), current(30)]);
+    for (let run = 0; run < 2; run++) {
+      await page.reload();
+      await page.waitForSelector(card('9'));
+      assert.deepEqual(await listedQuestIds(page), ['30', '4', '200', '9', '50', '6']);
+    }
+    assert.deepEqual(problems, []);
     await context.close();
   });
 });

@@ -158,7 +158,7 @@ describe('record store', () => {
     expect(stored(storage, 'record:quest:1').stages).toEqual(stages);
   });
 
-  it('finds all records in natural id order, whatever order the storage keeps', async () => {
+  it('finds records stored before their order was kept in natural id order, whatever order the storage keeps', async () => {
     const { store } = makeStore({
       'record:quest:103': '{}',
       'record:quest:20': '{}',
@@ -166,6 +166,56 @@ describe('record store', () => {
       'record:quest:3': '{}',
     });
     expect((await store.findAll(Quest)).map((q) => q.id)).toEqual(['3', '20', '101', '103']);
+  });
+
+  it('keeps the order records were first stored across restarts, for imports and saves alike', async () => {
+    const { store, storage } = makeStore();
+    const item = (id: string) => ({ type: 'quests', id, attributes: { name: `q${id}` } });
+    await store.import([item('103'), item('7'), item('20')]);
+    const created = store.createRecord(Quest, { name: 'made here' });
+    await created.save();
+    // Importing a known id again (a newer copy) does not move it.
+    await store.import([item('7'), item('5')]);
+    const expected = ['103', '7', '20', created.id, '5'];
+    expect(store.peekAll(Quest).map((q) => q.id)).toEqual(expected);
+
+    const restarted = new RecordStore(storage, [Quest, UserAnswer]);
+    expect((await restarted.findAll(Quest)).map((q) => q.id)).toEqual(expected);
+    expect(restarted.peekAll(Quest).map((q) => q.id)).toEqual(expected);
+
+    await restarted.peekRecord(Quest, '7')?.destroyRecord();
+    await restarted.import([item('7')]);
+    const again = new RecordStore(storage, [Quest, UserAnswer]);
+    expect((await again.findAll(Quest)).map((q) => q.id)).toEqual(['103', '20', created.id, '5', '7']);
+  });
+
+  it.each([
+    ['no order', undefined],
+    ['an order that is not JSON', '{oops'],
+    ['an order that is no list', '{"7": 1}'],
+    ['an order naming only a record that is gone and a non-text', '["9", 20]'],
+  ])('with %s, older records come in natural order and keep that place after a new one arrives', async (_, order) => {
+    const { storage } = makeStore({
+      'record:quest:20': '{}',
+      'record:quest:3': '{}',
+      ...(order === undefined ? {} : { 'records.order:quest': order }),
+    });
+    const first = new RecordStore(storage, [Quest, UserAnswer]);
+    expect((await first.findAll(Quest)).map((q) => q.id)).toEqual(['3', '20']);
+    await first.import([{ type: 'quests', id: '1', attributes: {} }]);
+    const next = new RecordStore(storage, [Quest, UserAnswer]);
+    expect((await next.findAll(Quest)).map((q) => q.id)).toEqual(['3', '20', '1']);
+  });
+
+  it('keeps the records when the order cannot be written', async () => {
+    const { store, storage } = makeStore();
+    const set = storage.set;
+    storage.set = async (key, value) => {
+      if (key.startsWith('records.order:')) throw new Error('QuotaExceededError');
+      await set(key, value);
+    };
+    await store.import([{ type: 'quests', id: '2', attributes: {} }]);
+    expect(storage.data.has('record:quest:2')).toBe(true);
   });
 
   it('drops an unreadable record and keeps the rest', async () => {
