@@ -17,23 +17,23 @@ export type ShownChoice = {
 };
 
 /**
- * The choices a question page shows, in content order. A text choice is lettered by its place
- * among the text choices; a picture choice (no text, a stored picture) by its place in the whole
- * list, counting the choices that are not shown. A choice with neither is left out.
+ * The choices a question page shows, in content order; a choice with neither a text nor a stored
+ * picture is left out. A choice's letter is its place in the whole list, counting the choices that
+ * are not shown, so no two choices share a letter. Text choices alone are lettered among
+ * themselves (A, B, C with nothing skipped).
  */
 export function shownChoices(answers: readonly Answer[], storedPicture: (image: string) => string | undefined): ShownChoice[] {
-  const shown: ShownChoice[] = [];
-  let textPlace = 0;
+  const shown: { choice: Omit<ShownChoice, 'letter'>; place: number }[] = [];
   answers.forEach((answer, place) => {
     if (answer.text !== '') {
-      shown.push({ answer, kind: 'text', letter: itemAt(ALPHABETH, textPlace) ?? '' });
-      textPlace += 1;
+      shown.push({ choice: { answer, kind: 'text' }, place });
       return;
     }
     const picture = answer.image === '' ? undefined : storedPicture(answer.image);
-    if (picture) shown.push({ answer, kind: 'picture', letter: itemAt(ALPHABETH, place) ?? '', picture });
+    if (picture) shown.push({ choice: { answer, kind: 'picture', picture }, place });
   });
-  return shown;
+  const textsOnly = shown.every(({ choice }) => choice.kind === 'text');
+  return shown.map(({ choice, place }, index) => ({ ...choice, letter: itemAt(ALPHABETH, textsOnly ? index : place) ?? '' }));
 }
 
 /**

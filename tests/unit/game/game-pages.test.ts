@@ -58,10 +58,12 @@ describe('question page', () => {
   it('letters the choices, leaves out one with nothing to show, and locks and marks them once answered', async () => {
     const { quest, actions, mountPage } = await questionOn(0);
     const wrapper = await mountPage();
-    expect(wrapper.findAll('.text-choice').map((b) => b.text())).toEqual(['AOne', 'BFour']);
-    expect(wrapper.findAll('.picture-choice').map((b) => [b.find('.letter').text(), b.find('img').attributes('src')])).toEqual([
-      ['B', IMAGES[0]],
-      ['E', IMAGES[1]],
+    // Content order, each choice lettered by its place in the list (the missing picture keeps C).
+    expect(wrapper.findAll('.choice').map((b) => [b.classes('text-choice') ? 'text' : 'picture', b.find('.letter').text(), b.find('.choice-text').exists() ? b.find('.choice-text').text() : b.find('img').attributes('src')])).toEqual([
+      ['text', 'A', 'One'],
+      ['picture', 'B', IMAGES[0]],
+      ['text', 'D', 'Four'],
+      ['picture', 'E', IMAGES[1]],
     ]);
     await wrapper.find('[data-answer-id="15"]').trigger('click');
     expect(actions.answer).toHaveBeenCalledWith(15);
@@ -71,8 +73,8 @@ describe('question page', () => {
     await flushPromises();
     expect(wrapper.findAll('.choice').map((b) => [b.attributes('data-answer-id'), b.classes().filter((c) => c === 'correct' || c === 'wrong')])).toEqual([
       ['11', []],
-      ['14', []],
       ['12', ['correct']],
+      ['14', []],
       ['15', ['wrong']],
     ]);
     expect(wrapper.findAll('.choice').every((b) => b.attributes('disabled') !== undefined)).toBe(true);

@@ -29,8 +29,9 @@ describe('durationFormat', () => {
 describe('shownChoices', () => {
   const stored = (image: string) => (image.startsWith('/ok') ? `/stored-files/7${image.replace(/\//g, '-')}` : undefined);
 
-  it('letters text choices among themselves and picture choices by their place in the whole list', () => {
-    const answers = readAnswers({
+  it.each([
+    {
+      name: 'mixed: content order, each lettered by its place in the whole list',
       answers: [
         { id: 1, text: 'One' },
         { id: 2, image: '/ok/a.png' },
@@ -39,13 +40,40 @@ describe('shownChoices', () => {
         { id: 5, image: '/missing.png' },
         { id: 6, image: '/ok/b.png' },
       ],
-    });
-    expect(shownChoices(answers, stored).map((c) => [c.answer.id, c.kind, c.letter, c.picture ?? null])).toEqual([
-      [1, 'text', 'A', null],
-      [2, 'picture', 'B', '/stored-files/7-ok-a.png'],
-      [4, 'text', 'B', null],
-      [6, 'picture', 'F', '/stored-files/7-ok-b.png'],
-    ]);
+      shown: [
+        [1, 'text', 'A', null],
+        [2, 'picture', 'B', '/stored-files/7-ok-a.png'],
+        [4, 'text', 'D', null],
+        [6, 'picture', 'F', '/stored-files/7-ok-b.png'],
+      ],
+    },
+    {
+      name: 'texts only: lettered among themselves, an empty entry takes no letter',
+      answers: [{ id: 1, text: 'One' }, { id: 2 }, { id: 3, text: 'Three' }, { id: 4, image: '/missing.png' }, { id: 5, text: 'Five' }],
+      shown: [
+        [1, 'text', 'A', null],
+        [3, 'text', 'B', null],
+        [5, 'text', 'C', null],
+      ],
+    },
+    {
+      name: 'pictures only: by place in the whole list, a missing picture keeps its letter',
+      answers: [{ id: 1, image: '/missing.png' }, { id: 2, image: '/ok/a.png' }, { id: 3, image: '/ok/b.png' }],
+      shown: [
+        [2, 'picture', 'B', '/stored-files/7-ok-a.png'],
+        [3, 'picture', 'C', '/stored-files/7-ok-b.png'],
+      ],
+    },
+  ])('$name', ({ answers, shown }) => {
+    const choices = shownChoices(readAnswers({ answers }), stored);
+    expect(choices.map((c) => [c.answer.id, c.kind, c.letter, c.picture ?? null])).toEqual(shown);
+    const letters = choices.map((c) => c.letter);
+    expect(new Set(letters).size).toBe(letters.length);
+  });
+
+  it('gives no letter from the ninth place on, for mixed choices too', () => {
+    const answers = readAnswers({ answers: Array.from({ length: 10 }, (_, i) => (i % 2 ? { id: i, text: `t${i}` } : { id: i, image: `/ok/${i}.png` })) });
+    expect(shownChoices(answers, stored).map((c) => c.letter)).toEqual([...ALPHABETH, '', '']);
   });
 
   it('gives no letter from the ninth place on', () => {
