@@ -48,7 +48,7 @@ export default tseslint.config(
   { files: ['src/platform/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['src/helpers/sanitize.ts'], rules: { 'no-restricted-imports': 'off' } },
   {
-    files: ['server/**/*.mjs', 'scripts/**/*.mjs', 'tests/e2e/**/*.mjs', 'tests/server/**/*.mjs', 'bench/**/*.mjs', '*.config.{js,ts}', 'build/**/*.ts'],
+    files: ['server/**/*.mjs', 'scripts/**/*.mjs', 'scripts/**/*.ts', 'tests/e2e/**/*.mjs', 'tests/server/**/*.mjs', 'bench/**/*.mjs', '*.config.{js,ts}', 'build/**/*.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
   // Browser tests hand functions to the page, which run there.

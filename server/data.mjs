@@ -82,15 +82,8 @@ export async function loadDataFolder(dir, demo) {
   const quests = new Map();
   const names = (await fs.readdir(path.join(dir, 'quests'))).filter((n) => n.endsWith('.json')).sort();
   for (const name of names) {
-    const fileId = name.slice(0, -'.json'.length);
-    const raw = await readJson(path.join('quests', name));
-    if (!isObject(raw) || raw.id === undefined || raw.quest_id === undefined) {
-      throw new Error(`emulator data: quests/${name} needs at least id and quest_id`);
-    }
-    if (!SAFE_SEGMENT.test(String(raw.quest_id))) {
-      throw new Error(`emulator data: quests/${name}: quest_id must be letters, digits, "_", "-" or "."`);
-    }
-    quests.set(fileId, { fileId, raw });
+    const quest = questFileOf(name, await readJson(path.join('quests', name)));
+    quests.set(quest.fileId, quest);
   }
   for (const account of accounts) {
     for (const fileId of account.quests) {
@@ -98,6 +91,22 @@ export async function loadDataFolder(dir, demo) {
     }
   }
   return { dir, accounts, configuration, quests };
+}
+
+/**
+ * A quest file's content as a quest file, or an error saying why the emulator refuses it.
+ * @param {string} name the file's name in quests/, with ".json"
+ * @param {unknown} raw its parsed content
+ * @returns {QuestFile}
+ */
+export function questFileOf(name, raw) {
+  if (!isObject(raw) || raw.id === undefined || raw.quest_id === undefined) {
+    throw new Error(`emulator data: quests/${name} needs at least id and quest_id`);
+  }
+  if (!SAFE_SEGMENT.test(String(raw.quest_id))) {
+    throw new Error(`emulator data: quests/${name}: quest_id must be letters, digits, "_", "-" or "."`);
+  }
+  return { fileId: name.slice(0, -'.json'.length), raw };
 }
 
 /**
@@ -124,7 +133,7 @@ export function languageOf(header) {
  * @param {unknown} value
  * @returns {value is Json}
  */
-function isLanguageMap(value) {
+export function isLanguageMap(value) {
   if (!isObject(value)) return false;
   const keys = Object.keys(value);
   return keys.includes(DEFAULT_LANGUAGE) && keys.every((k) => /** @type {readonly string[]} */ (LANGUAGES).includes(k));
