@@ -56,7 +56,9 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ['connect-src', unique(["'self'", api, ...maps])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
+    // The app shows no page of anyone else's inside it and sends no form anywhere.
     ['frame-src', "'none'"],
+    ['form-action', "'none'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
   ];

@@ -3,10 +3,16 @@
 // in Cache Storage (src/platform/files-web.ts): GETs under <scope>stored-files/ are answered from
 // that cache, 404 when a file is not there, so pictures and sounds load straight from storage.
 //
-// Each build has its own shell cache, named by a hash of its files; a new build installs a new
-// worker that fills its cache and then drops the older shell caches. The files cache is never
-// dropped or replaced, so an update keeps every stored quest file (records and answers are in
-// localStorage, which the worker does not touch).
+// Stored files come from the quest server and are never a page of the app: a navigation to one
+// (or a frame, an object) gets a 404, and every stored file goes out with a policy that lets
+// nothing in it run or reach anything, should it be opened as a document after all.
+//
+// Each build has its own shell cache, named by a hash of its files. A new build installs a new
+// worker that fills its cache and takes over at once, but a page that is already open keeps the
+// files of the build it started with (the scripts it loads later, such as the hint sheets): an
+// older shell is dropped only when no open page may still need it. The new build shows at the
+// next start. The files cache is never dropped or replaced, so an update keeps every stored quest
+// file (records and answers are in localStorage, which the worker does not touch).
 /* global self, caches, URL, Request, Response, fetch */
 'use strict';
 
@@ -16,11 +22,32 @@ const SCOPE = new URL(self.registration.scope);
 const FOLDER = new URL('stored-files/', SCOPE).pathname;
 const INDEX = new URL('index.html', SCOPE).href;
 
+/** Sent with every stored file, whatever asks for it. */
+const STORED_FILE_HEADERS = {
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+  'X-Content-Type-Options': 'nosniff',
+};
+/** Requests that would show a stored file as a document rather than as a picture or a sound. */
+const DOCUMENT_DESTINATIONS = new Set(['document', 'iframe', 'frame', 'object', 'embed']);
+
 // The build writes the shell's list here: {"version", "files"} (build/web-app.ts). Without one
 // (the dev server) nothing is kept and everything but the stored files goes to the network.
 const SHELL = /* app shell */ null;
 const SHELL_CACHE = SHELL ? `${SHELL_PREFIX}${SHELL.version}` : null;
 const SHELL_URLS = new Set(SHELL ? SHELL.files.map((file) => new URL(file, SCOPE).href) : []);
+// The folders of the shell's files below the scope (the built scripts' folder, the icons): an
+// older build's files lie there too, under other names.
+const SHELL_FOLDERS = new Set(
+  SHELL ? SHELL.files.filter((file) => file.includes('/')).map((file) => new URL(file.slice(0, file.lastIndexOf('/') + 1), SCOPE).pathname) : [],
+);
+
+// For each open page (by client id), the shell caches that hold every app file it has loaded
+// through this worker: the builds it may belong to. Kept in memory only, so after the browser
+// stops an idle worker the pages are unknown again, and an unknown page keeps every shell.
+const pageShells = new Map();
+// Pages whose start this worker served (from the network or its own shell): they belong to this
+// build or a newer one and never need an older shell.
+const startedHere = new Set();
 
 self.addEventListener('install', (event) => {
   // A shell that cannot be filled completely fails the install, so the working worker stays.
@@ -28,8 +55,9 @@ self.addEventListener('install', (event) => {
 });
 
 self.addEventListener('activate', (event) => {
-  // Take over pages already open, so the first visit is served too.
-  event.waitUntil(dropOldShells().then(() => self.clients.claim()));
+  // Take over pages already open, so the first visit is served too; each open page is told which
+  // shell is now the newest, so one of an older build can say that a new version is ready.
+  event.waitUntil(self.clients.claim().then(announceShell).then(dropUnusedShells));
 });
 
 async function fillShell() {
@@ -39,24 +67,48 @@ async function fillShell() {
   await cache.addAll(SHELL.files.map((file) => new Request(new URL(file, SCOPE).href, { cache: 'reload' })));
 }
 
-async function dropOldShells() {
-  const names = await caches.keys();
-  await Promise.all(names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name)));
+async function announceShell() {
+  if (!SHELL_CACHE) return;
+  const pages = await self.clients.matchAll({ type: 'window' });
+  for (const page of pages) page.postMessage({ type: 'rovingfable-shell', cache: SHELL_CACHE });
+}
+
+/** The shell caches there are, the newest (this worker's) first. */
+async function shellNames() {
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE);
+  return SHELL_CACHE ? [SHELL_CACHE, ...names] : names;
+}
+
+/** Drops every older shell that no open page may need; with a page of unknown build, none. */
+async function dropUnusedShells() {
+  const older = (await shellNames()).filter((name) => name !== SHELL_CACHE);
+  const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const openIds = new Set(open.map((page) => page.id));
+  for (const id of pageShells.keys()) if (!openIds.has(id)) pageShells.delete(id);
+  if (older.length === 0 || open.some((page) => !pageShells.has(page.id))) return;
+  const needed = new Set(open.flatMap((page) => [...pageShells.get(page.id)]));
+  await Promise.all(older.filter((name) => !needed.has(name)).map((name) => caches.delete(name)));
 }
 
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  const key = `${url.origin}${url.pathname}`;
   if (url.pathname.startsWith(FOLDER)) {
-    event.respondWith(storedFile(url, request.headers.get('Range')));
+    event.respondWith(isDocument(request) ? notStored() : storedFile(key, request.headers.get('Range')));
   } else if (SHELL_CACHE && isPage(request, url)) {
+    if (request.mode === 'navigate' && event.resultingClientId) startedHere.add(event.resultingClientId);
     event.respondWith(page(request));
-  } else if (SHELL_URLS.has(`${url.origin}${url.pathname}`)) {
-    event.respondWith(shellFile(request, url));
+  } else if (SHELL_URLS.has(key) || SHELL_FOLDERS.has(url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1))) {
+    event.respondWith(appFile(event, request, key));
   }
   // Everything else (the REST root, the maps library) goes to the network untouched.
 });
+
+function isDocument(request) {
+  return request.mode === 'navigate' || DOCUMENT_DESTINATIONS.has(request.destination);
+}
 
 /** The app's page: a navigation inside the scope, or index.html itself. */
 function isPage(request, url) {
@@ -69,31 +121,65 @@ async function page(request) {
   try {
     const reply = await fetch(request);
     if (reply.ok) return reply;
-    return (await kept(INDEX)) ?? reply;
+    return (await kept(SHELL_CACHE, INDEX)) ?? reply;
   } catch (error) {
-    const stored = await kept(INDEX);
+    const stored = await kept(SHELL_CACHE, INDEX);
     if (stored) return stored;
     throw error;
   }
 }
 
-/** A file of this build's shell, from its cache (from the network should it be missing). */
-async function shellFile(request, url) {
-  const stored = await kept(`${url.origin}${url.pathname}`);
-  return stored ?? fetch(request);
+/**
+ * A file of a kept shell: this build's first, else an older build's that an open page still
+ * loads; from the network when no shell has it. Notes which builds the asking page may belong to.
+ */
+async function appFile(event, request, key) {
+  const holders = [];
+  let found = null;
+  for (const name of await shellNames()) {
+    const stored = await kept(name, key);
+    if (!stored) continue;
+    holders.push(name);
+    found ??= stored;
+  }
+  if (found && event.clientId) notePage(event.clientId, holders);
+  return found ?? fetch(request);
 }
 
-async function kept(key) {
-  const cache = await caches.open(SHELL_CACHE);
+function notePage(clientId, holders) {
+  const mayUse = startedHere.delete(clientId) ? [SHELL_CACHE] : holders;
+  const before = pageShells.get(clientId);
+  const narrowed = before ? mayUse.filter((name) => before.has(name)) : mayUse;
+  const after = new Set(narrowed.length > 0 ? narrowed : mayUse);
+  if (before && after.size === before.size) return;
+  pageShells.set(clientId, after);
+  // A page newly known (or narrowed to fewer builds) may free an older shell: a restarted app's
+  // first file is asked for once the page it replaced has gone.
+  void dropUnusedShells().catch(() => undefined);
+}
+
+async function kept(cacheName, key) {
+  const cache = await caches.open(cacheName);
   return (await cache.match(key)) ?? null;
 }
 
-async function storedFile(url, range) {
+function notStored() {
+  return new Response('Not stored', { status: 404, headers: { 'Content-Type': 'text/plain', ...STORED_FILE_HEADERS } });
+}
+
+async function storedFile(key, range) {
   const cache = await caches.open(FILES_CACHE);
-  const stored = await cache.match(`${url.origin}${url.pathname}`);
-  if (!stored) return new Response('Not stored', { status: 404, headers: { 'Content-Type': 'text/plain' } });
+  const stored = await cache.match(key);
+  if (!stored) return notStored();
+  const type = stored.headers.get('Content-Type') ?? 'application/octet-stream';
   const bytes = /^bytes=(\d*)-(\d*)$/.exec(range ?? '');
-  if (!bytes || (bytes[1] === '' && bytes[2] === '')) return stored;
+  if (!bytes || (bytes[1] === '' && bytes[2] === '')) {
+    const length = stored.headers.get('Content-Length');
+    return new Response(stored.body, {
+      status: 200,
+      headers: { 'Content-Type': type, ...(length ? { 'Content-Length': length } : {}), 'Accept-Ranges': 'bytes', ...STORED_FILE_HEADERS },
+    });
+  }
   // Audio elements ask for ranges to seek.
   const body = await stored.blob();
   const size = body.size;
@@ -101,15 +187,16 @@ async function storedFile(url, range) {
   const end = bytes[1] === '' || bytes[2] === '' ? size - 1 : Math.min(Number(bytes[2]), size - 1);
   start = Math.max(0, start);
   if (start > end || start >= size) {
-    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
+    return new Response(null, { status: 416, headers: { 'Content-Range': `bytes */${size}`, ...STORED_FILE_HEADERS } });
   }
   return new Response(body.slice(start, end + 1), {
     status: 206,
     headers: {
-      'Content-Type': stored.headers.get('Content-Type') ?? 'application/octet-stream',
+      'Content-Type': type,
       'Content-Length': String(end - start + 1),
       'Content-Range': `bytes ${start}-${end}/${size}`,
       'Accept-Ranges': 'bytes',
+      ...STORED_FILE_HEADERS,
     },
   });
 }

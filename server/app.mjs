@@ -24,6 +24,25 @@ const API_PREFIX = `${REST_ROOT}/zel-api/v1/`;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
+/** Sent with every app file: no other site may frame the app, guess a type or see the address. */
+const APP_FILE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
+/**
+ * Sent with quest files: a picture or a sound opened as a page runs nothing and reaches nothing
+ * (an SVG may hold a script), whatever origin serves it.
+ */
+const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+
+/**
+ * The policy a built page carries in its meta element, as a header: the same directives and
+ * what only a header can say (a meta element's `frame-ancestors` is ignored).
+ * @param {string} html
+ */
+export function pagePolicyHeader(html) {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  const policy = meta ? meta[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&') : '';
+  return policy === '' ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`;
+}
+
 /** @typedef {import('./data.mjs').Json} Json */
 /** @typedef {import('./faults.mjs').ActiveRule} ActiveRule */
 /**
@@ -156,7 +175,7 @@ export async function createEmulator(options = {}) {
     if (ctx.report) ctx.report.status = answered;
     const deliver = () => {
       if (closed || res.destroyed || fault?.never) return;
-      res.writeHead(status, { ...headers, 'Content-Length': String(body.length) });
+      res.writeHead(status, { 'X-Content-Type-Options': 'nosniff', ...headers, 'Content-Length': String(body.length) });
       const bytes = ctx.method === 'HEAD' ? Buffer.alloc(0) : body;
       if (fault?.cutAfterBytes !== undefined) {
         // The full Content-Length is announced; the connection dies after the first bytes.
@@ -326,7 +345,7 @@ export async function createEmulator(options = {}) {
       if ((kind !== 'images' && kind !== 'sounds') || file.length === 0 || !questIdsOf(email).has(questId)) {
         return sendError(ctx, 404, 'not_found', 'No such file.');
       }
-      return sendFile(ctx, path.join(dataDir, 'files', questId, kind), file);
+      return sendFile(ctx, path.join(dataDir, 'files', questId, kind), file, { 'Content-Security-Policy': QUEST_FILE_POLICY });
     }
     sendError(ctx, 404, 'rest_no_route', 'No route matches this URL and method.');
   }
@@ -358,8 +377,19 @@ export async function createEmulator(options = {}) {
     const { data: bytes, file } = await readFileInside(staticDir, segments);
     const name = path.basename(file);
     // The page and the service worker must be revalidated, or a new build is not picked up.
-    const revalidate = name.endsWith('.html') || name === 'sw.js' || name === 'service-worker.js';
-    send(ctx, 200, { 'Content-Type': contentTypeOf(file), ...(revalidate ? { 'Cache-Control': 'no-cache' } : {}) }, bytes);
+    const page = name.endsWith('.html');
+    const revalidate = page || name === 'sw.js' || name === 'service-worker.js';
+    send(
+      ctx,
+      200,
+      {
+        'Content-Type': contentTypeOf(file),
+        ...APP_FILE_HEADERS,
+        ...(revalidate ? { 'Cache-Control': 'no-cache' } : {}),
+        ...(page ? { 'Content-Security-Policy': pagePolicyHeader(bytes.toString('utf8')) } : {}),
+      },
+      bytes,
+    );
   }
 
   /** @param {Ctx} ctx */
@@ -369,7 +399,7 @@ export async function createEmulator(options = {}) {
     if (kind !== 'images' || !tilePictures.has(`${questId}/${file.join('/')}`)) {
       throw new HttpError(404, 'not_found', 'No such picture.');
     }
-    await sendFile(ctx, path.join(dataDir, 'files', questId, 'images'), file);
+    await sendFile(ctx, path.join(dataDir, 'files', questId, 'images'), file, { 'Content-Security-Policy': QUEST_FILE_POLICY });
   }
 
   /** @param {Ctx} ctx */

@@ -7,6 +7,7 @@ import { platform, setPlatform } from './platform';
 import { runStartSequence } from './routes/application';
 import { createAppRouter, preloadFirstScreens } from './routes';
 import { setLoading } from './routes/loader';
+import { appUpdate } from './services/app-update';
 import { device } from './services/device';
 import { loadMapsLibrary } from './services/maps-loader';
 import { session } from './services/session';
@@ -38,6 +39,8 @@ async function boot(): Promise<void> {
     return;
   }
   useDemoStandIns(settings);
+  // Heard from the start, so that the service worker's word of a newer build is not missed.
+  appUpdate.listen();
   // The file store prepares itself in the background (the browser build's service worker).
   void platform().files.start();
   loadMapsLibrary(settings.maps);

@@ -1,48 +1,107 @@
-// Rich text from the server made safe to render as markup: the only module that uses DOMPurify.
-// Pictures and the formatting elements the screens style are kept; scripts, event handlers,
-// styles, frames, forms and unsafe URLs go.
+// Markup made safe to render: the only module that uses DOMPurify. Pictures and the formatting
+// elements the screens style are kept; scripts, event handlers, styles, frames and forms go.
+//
+// Two profiles:
+// - quest content (`sanitizeQuestHtml`): texts from the quest server, written by whoever controls
+//   that server. No `class` or `id`, so a text cannot borrow the app's own look (a fake dialog
+//   drawn with the app's classes); links only to web pages on other hosts, e-mail addresses and
+//   phone numbers, which the screens open outside the app.
+// - the app's own texts (`sanitizeAppHtml`): markup the app builds from its translation tables,
+//   with quest values escaped into it (the answer dialogs). Classes are kept (`uppercase`,
+//   `emphasis`); no links at all, since the tables have none.
 import DOMPurify from 'dompurify';
 
 const ALLOWED_TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'small', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'span', 'div', 'a', 'img'];
-const ALLOWED_ATTR = ['src', 'alt', 'class', 'width', 'height', 'href'];
+const QUEST_ATTR = ['src', 'alt', 'width', 'height', 'href'];
+const APP_ATTR = [...QUEST_ATTR, 'class'];
 
-/** Links only to web pages and e-mail addresses. */
-const LINK = /^(?:https?:|mailto:)/i;
 /**
  * Picture sources: web addresses, pictures as data URLs, and addresses without a scheme (the
  * browser build's stored files, "/stored-files/…", and content paths not resolved).
- * Native stored files are web addresses too ("http://localhost/_capacitor_file_/…").
+ * Native stored files are web addresses too ("https://localhost/_capacitor_file_/…").
  */
 const PICTURE = /^(?:https?:|data:image\/[a-z0-9.+-]+[;,]|[^:]*$|[^:/?#]*[/?#])/i;
 
-let purifier: ReturnType<typeof DOMPurify> | null = null;
+/** The native shells' paths for the phone's own files, on whatever host they are served. */
+const NATIVE_FILE_PATH = /\/_capacitor_(?:file|content)_\//i;
 
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier;
-  const made = DOMPurify(window);
-  made.addHook('afterSanitizeAttributes', (node) => {
+/**
+ * The address a quest link may open outside the app, or null when the link is dropped. Only
+ * absolute `https:`/`http:` addresses of another host than the app's, `mailto:` and `tel:` pass.
+ * The app's own host (its screens, its stored files), relative addresses, `#/…` routes, the
+ * native shells' file addresses, `capacitor:`, `data:` and every other scheme are refused: such a
+ * link would open a document inside the app's window and with the app's rights.
+ */
+export function outsideLink(href: string, appAddress: string): string | null {
+  let url: URL;
+  try {
+    // No base: an address without a scheme of its own is relative, and refused.
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.protocol === 'mailto:' || url.protocol === 'tel:') return url.href;
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (url.hostname === '' || NATIVE_FILE_PATH.test(url.pathname)) return null;
+  let appHost = '';
+  try {
+    // The host from the whole address: a custom scheme's origin (iOS, capacitor:) may read "null".
+    appHost = new URL(appAddress).hostname;
+  } catch {
+    // An app address that cannot be read leaves only the other checks.
+  }
+  if (url.hostname === appHost) return null;
+  return url.href;
+}
+
+type Purifier = ReturnType<typeof DOMPurify>;
+
+function checkPicture(element: Element): void {
+  const src = element.getAttribute('src');
+  if (src !== null && !PICTURE.test(src.trim())) element.removeAttribute('src');
+}
+
+function made(onLink: (link: Element) => void): Purifier {
+  const purifier = DOMPurify(window);
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'A') {
-      const href = element.getAttribute('href');
-      if (href !== null && !LINK.test(href.trim())) element.removeAttribute('href');
+      element.removeAttribute('src');
+      onLink(element);
     } else if (element.tagName === 'IMG') {
-      const src = element.getAttribute('src');
-      if (src !== null && !PICTURE.test(src.trim())) element.removeAttribute('src');
+      element.removeAttribute('href');
+      checkPicture(element);
     } else {
       // Only links and pictures carry addresses.
       element.removeAttribute('href');
       element.removeAttribute('src');
     }
   });
-  purifier = made;
-  return made;
+  return purifier;
 }
 
-/** The markup of a rich text with everything unsafe removed. */
-export function sanitizeHtml(text: string): string {
-  return instance().sanitize(text, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
+let questPurifier: Purifier | null = null;
+let appPurifier: Purifier | null = null;
+
+/** Quest content: no classes or ids; a link keeps its address only when it leads outside the app. */
+export function sanitizeQuestHtml(text: string): string {
+  questPurifier ??= made((link) => {
+    const href = link.getAttribute('href');
+    const outside = href === null ? null : outsideLink(href.trim(), window.location.href);
+    if (outside === null) {
+      link.removeAttribute('href');
+      return;
+    }
+    link.setAttribute('href', outside);
+    // Never in the app's window, and the page opened cannot reach back into the app.
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
   });
+  return questPurifier.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: QUEST_ATTR, ALLOW_DATA_ATTR: false });
+}
+
+/** The app's own markup around translated texts: classes kept, links without an address. */
+export function sanitizeAppHtml(text: string): string {
+  appPurifier ??= made((link) => link.removeAttribute('href'));
+  return appPurifier.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: APP_ATTR, ALLOW_DATA_ATTR: false });
 }

@@ -2,6 +2,7 @@
 // `platform()` for a feature and never which build it runs in; tests replace a feature with
 // `setPlatform`.
 import { Capacitor } from '@capacitor/core';
+import { nativeUpdates, webUpdates, type AppUpdates } from './app-updates';
 import { capacitorBackButton, type BackButton } from './back-button';
 import { capacitorDevice, type DeviceInfo } from './device';
 import type { FileStore } from './files';
@@ -15,7 +16,7 @@ import { pluginSecureStorage, type SecureStorage } from './secure-storage';
 import { createShareFacility, type ShareFacility } from './share';
 import { preferencesStorage, type KeyValueStorage } from './storage';
 
-export type { BackButton, DeviceInfo, FileStore, KeyValueStorage, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
+export type { AppUpdates, BackButton, DeviceInfo, FileStore, KeyValueStorage, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -28,6 +29,7 @@ export interface Platform {
   share: ShareFacility;
   position: PositionService;
   launcher: NavigationLauncher;
+  updates: AppUpdates;
 }
 
 const defaults: Platform = {
@@ -44,6 +46,8 @@ const defaults: Platform = {
   // The browser build reads the browser's own position and permission, and offers web links.
   position: Capacitor.isNativePlatform() ? nativePosition : webPosition,
   launcher: Capacitor.isNativePlatform() ? nativeLauncher : webLauncher,
+  // A newer build of the browser app waits for the next start; the phones update through the stores.
+  updates: Capacitor.isNativePlatform() ? nativeUpdates : webUpdates,
 };
 
 let current: Platform = { ...defaults };

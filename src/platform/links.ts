@@ -1,5 +1,9 @@
-// Opens a web page outside the app: the system browser natively, a new window on the web.
+// Opens an address outside the app. Native builds: web pages in the system browser, `mailto:` and
+// `tel:` in the phone's mail and phone apps (the browser view takes web pages only). The browser
+// build: a new window that cannot reach back into the app's window.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 
 export interface OutsideLinks {
   open(url: string): Promise<void>;
@@ -7,6 +11,13 @@ export interface OutsideLinks {
 
 export const capacitorLinks = {
   async open(url) {
-    await Browser.open({ url });
+    if (!Capacitor.isNativePlatform()) {
+      // Without an opener the page opened cannot navigate the app's window to a look-alike.
+      window.open(url, '_blank', 'noopener,noreferrer');
+    } else if (/^https?:/i.test(url)) {
+      await Browser.open({ url });
+    } else {
+      await AppLauncher.openUrl({ url });
+    }
   },
 } satisfies OutsideLinks;

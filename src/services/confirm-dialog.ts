@@ -22,13 +22,14 @@ export interface ConfirmOptions {
 export type PictureResolver = (message: string, assets: string[]) => Promise<string>;
 
 /**
- * Pictures of the message taken from the quest's stored files. Such a message may carry content
- * of the quest (an answer's picture tag), so the result is sanitised like any rich text.
+ * Pictures of the message taken from the quest's stored files. Such a message is the app's own
+ * markup, but it may carry content of the quest (an answer's picture tag), so the result is
+ * sanitised with the app's profile: the app's classes stay, nothing runs or links.
  */
 export const storedPictureResolver: PictureResolver = async (message, assets) => {
   // The sanitiser loads with the first dialog that needs it, not with the first screen.
-  const [{ sanitizeHtml }, resolved] = await Promise.all([import('../helpers/sanitize'), resolvePictureSources(message, assets)]);
-  return sanitizeHtml(resolved);
+  const [{ sanitizeAppHtml }, resolved] = await Promise.all([import('../helpers/sanitize'), resolvePictureSources(message, assets)]);
+  return sanitizeAppHtml(resolved);
 };
 
 const state = reactive({ message: '', isOpen: false });

@@ -108,15 +108,18 @@ describe('offline app shell', () => {
         await registration.update();
         await changed;
       });
-      await eventually(page, () => caches.keys().then((names) => names.filter((name) => name.startsWith('rovingfable-shell-')).length === 1), 'the older shell dropped');
       assert.notEqual(first, 'rovingfable-shell-0123456789abcdef');
-      assert.deepEqual(await shells(), ['rovingfable-shell-0123456789abcdef']);
+      // The open page may still load files of the build it started with: its shell stays.
+      assert.deepEqual((await shells()).sort(), [first, 'rovingfable-shell-0123456789abcdef'].sort());
 
       await context.setOffline(true);
       await page.reload();
       await page.waitForSelector('.quest-list');
       assert.deepEqual(await storedRecords(page), records);
       assert.equal(await pictureLoads(page, stored), true);
+      // Restarted, no page uses the older shell any more.
+      await eventually(page, () => caches.keys().then((names) => names.filter((name) => name.startsWith('rovingfable-shell-')).length === 1), 'the older shell dropped');
+      assert.deepEqual(await shells(), ['rovingfable-shell-0123456789abcdef']);
       await context.close();
     } finally {
       await own.stop();
@@ -163,8 +166,10 @@ describe('content security', () => {
     });
     for (let i = 0; i < 20 && policyReports.length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__ran), undefined);
-    assert.equal(policyReports.length, 1);
-    assert.match(policyReports[0], /^Content-Security-Policy blocked inline \(script-src-elem\)/);
+    // Once for each copy of the policy in force: the page's meta element and the emulator's header.
+    for (let i = 0; i < 20 && policyReports.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(policyReports.length, 2);
+    for (const report of policyReports) assert.match(report, /^Content-Security-Policy blocked inline \(script-src-elem\)/);
     await context.close();
   });
 

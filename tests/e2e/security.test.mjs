@@ -1,14 +1,17 @@
 // @ts-check
 // Attacks through the quest server's content and on the session: markup in every text a quest
-// shows, the bearer token's reach, asset paths that try to leave the asset folder, and a
-// production build with a plain-http REST root.
+// shows, a stored picture that carries a script, a quest text drawn in the app's own look, a new
+// build arriving during a quest, the bearer token's reach, asset paths that try to leave the
+// asset folder, the headers the app is served with, and a production build with a plain-http
+// REST root. Quests that carry an attack of their own are in tests/e2e/data/hostile.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn } from './support/app.mjs';
 import { blockOutside, card, confirmDialog, downloadAndStart, eventually, keptData, next, recordRequests, trapPage } from './support/attacks.mjs';
@@ -42,6 +45,7 @@ const ATTACKS = [
  */
 // The formatting comes first: a sample left open (the math one) may take the rest of the text
 // with it when the sanitiser drops it, which is safe.
+// Their classes go: a quest text may not take on the app's look.
 const hostile = (label) => `<h2 class="kept">${label}</h2><p><strong class="kept">bold</strong> <small class="kept">small</small></p><p><img class="kept" src="/prague/astronomical-clock.png" alt="clock"></p>${ATTACKS.map(([, html]) => html).join('')}`;
 /**
  * A plain text field (answers, verdicts, heads) carrying markup of its own.
@@ -76,11 +80,11 @@ const ATTACK_QUEST = {
  * @param {string} selector
  */
 async function assertDefused(page, selector) {
-  await page.waitForSelector(`${selector} h2.kept`);
+  await page.waitForSelector(`${selector} h2`);
   const found = await page.$eval(selector, (root) => ({
-    kept: ['h2.kept', 'strong.kept', 'small.kept'].map((s) => root.querySelectorAll(s).length),
-    picture: /** @type {HTMLImageElement | null} */ (root.querySelector('img.kept'))?.getAttribute('src') ?? null,
-    dangerous: [...root.querySelectorAll('script, iframe, svg, math, meta, base, form, input, style, object, embed, template, noscript, details, [style]:not([style="display: none;"]), [srcdoc]')].map((e) => e.outerHTML),
+    kept: ['h2', 'strong', 'small'].map((s) => root.querySelectorAll(s).length),
+    picture: /** @type {HTMLImageElement | null} */ (root.querySelector('img[alt=clock]'))?.getAttribute('src') ?? null,
+    dangerous: [...root.querySelectorAll('script, iframe, svg, math, meta, base, form, input, style, object, embed, template, noscript, details, [style]:not([style="display: none;"]), [srcdoc], [class], [id]')].map((e) => e.outerHTML),
     handlers: [...root.querySelectorAll('*')].flatMap((e) => e.getAttributeNames().filter((n) => n.startsWith('on'))),
     addresses: [...root.querySelectorAll('[href], [src]')].map((e) => e.getAttribute('href') ?? e.getAttribute('src')).filter((a) => !/^(\/stored-files\/|\/prague\/|x$|1$|data:image)/.test(a ?? '')),
   }));
@@ -154,6 +158,250 @@ describe('hostile quest content', () => {
     assert.equal(await page.locator('base, meta[http-equiv=refresh i]').count(), 0);
     assert.deepEqual(outside, []);
     await context.close();
+  });
+});
+
+const HOSTILE_DATA = 'tests/e2e/data/hostile';
+
+/**
+ * An emulator serving the hostile quests (and the app from `staticDir`) for the tests of a block.
+ * @param {() => string} [staticDir]
+ */
+function hostileEmulator(staticDir) {
+  /** @type {{ current: Awaited<ReturnType<typeof startEmulator>> }} */
+  const held = /** @type {any} */ ({ current: null });
+  before(async () => {
+    held.current = await startEmulator({ dataDir: HOSTILE_DATA, ...(staticDir ? { staticDir: staticDir() } : {}) });
+  });
+  after(async () => {
+    await held.current?.stop();
+  });
+  return held;
+}
+
+/**
+ * The app opened and signed in, its service worker in control, its shell kept.
+ * @param {{url: string}} server
+ */
+async function servedApp(server) {
+  const opened = await openApp(browser, server);
+  await opened.page.waitForSelector('.login-form');
+  await signIn(opened.page);
+  await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 5000 });
+  await eventually(() => opened.page.evaluate(async () => (await caches.keys()).some((name) => name.startsWith('rovingfable-shell-'))), 'the shell kept');
+  return opened;
+}
+
+/**
+ * The text of every kept copy of the app's page, by shell cache.
+ * @param {import('playwright-core').Page} page
+ */
+const keptPages = (page) =>
+  page.evaluate(async () => {
+    /** @type {Record<string, string>} */
+    const pages = {};
+    for (const name of (await caches.keys()).filter((n) => n.startsWith('rovingfable-shell-'))) {
+      const reply = await (await caches.open(name)).match(new URL('index.html', document.baseURI).href);
+      pages[name] = reply ? await reply.text() : 'missing';
+    }
+    return pages;
+  });
+
+describe('a stored picture that carries a script', () => {
+  const server = hostileEmulator();
+
+  it('shows as a picture, is never opened as a page of the app, and runs nothing when asked for', async () => {
+    const { context, page } = await servedApp(server.current);
+    const outside = await blockOutside(context, server.current.url);
+    // The one outside site the quest links to answers, so the page opened can be looked at.
+    await context.route('https://www.example.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }));
+    const trap = trapPage(page, server.current.url);
+    await downloadQuest(page, '301');
+    const pagesBefore = await keptPages(page);
+    await page.click(`${card('301')} .quest-name`);
+    await page.waitForSelector('.quest-detail .intro img');
+
+    // Inside a picture element the SVG shows, and its script never runs there.
+    const picture = await page.$eval('.quest-detail .intro img', (img) => ({ src: img.getAttribute('src'), width: /** @type {HTMLImageElement} */ (img).naturalWidth }));
+    assert.equal(picture.src, '/stored-files/301-x-evil.svg');
+    await eventually(async () => (await page.$eval('.quest-detail .intro img', (img) => /** @type {HTMLImageElement} */ (img).naturalWidth)) > 0, 'the SVG picture shown');
+
+    // Links into the app (its stored files, its screens, the native file addresses) lose their
+    // address; those to other sites, mail and phone open outside.
+    const links = await page.$$eval('.quest-detail .intro a', (as) => as.map((a) => ({ text: a.textContent, href: a.getAttribute('href'), target: a.getAttribute('target'), cls: a.getAttribute('class') })));
+    assert.deepEqual(links.filter((l) => l.href !== null).map((l) => [l.text, l.href, l.target]), [
+      ['more', 'https://www.example.com/more', '_blank'],
+      ['mail', 'mailto:guide@example.com', '_blank'],
+      ['call', 'tel:+420123456789', '_blank'],
+    ]);
+    assert.deepEqual(links.filter((l) => l.cls !== null), []);
+    for (const text of ['stored', 'stored from the root', 'route', 'app page', 'native file', 'capacitor', 'data']) {
+      await page.getByText(text, { exact: true }).click();
+    }
+    assert.match(page.url(), /#\/301$/);
+    await page.waitForSelector('.quest-detail .intro');
+
+    const opened = context.waitForEvent('page');
+    await page.getByText('more', { exact: true }).click();
+    const site = await opened;
+    await site.waitForLoadState();
+    assert.equal(site.url(), 'https://www.example.com/more');
+    assert.equal(await site.evaluate(() => window.opener), null, 'the outside page cannot reach back into the app');
+    await site.close();
+    assert.match(page.url(), /#\/301$/);
+
+    // Asked for as a page, in a frame or by address, the stored file runs nothing.
+    const stored = `${server.current.url}/stored-files/301-x-evil.svg`;
+    const other = await context.newPage();
+    const reply = await other.goto(stored);
+    assert.equal(reply?.status(), 404);
+    await other.close();
+    const headers = await page.evaluate(async (url) => Object.fromEntries((await fetch(url)).headers), stored);
+    assert.equal(headers['content-type'], 'image/svg+xml');
+    assert.equal(headers['content-security-policy'], "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    assert.equal(headers['x-content-type-options'], 'nosniff');
+
+    assert.equal(await page.evaluate(() => localStorage.getItem('pwned.svg')), null, 'the session was read');
+    assert.deepEqual(await keptPages(page), pagesBefore, 'the offline page was replaced');
+    assert.deepEqual(await trap.sprung(), []);
+    assert.deepEqual(outside, []);
+    await context.close();
+  });
+});
+
+describe("a quest text in the app's own look", () => {
+  const server = hostileEmulator();
+
+  it('cannot draw outside its own box: a tap beside it reaches the app, not the other site', async () => {
+    const { context, page } = await openApp(browser, server.current);
+    const outside = await blockOutside(context, server.current.url);
+    const trap = trapPage(page, server.current.url);
+    await signIn(page);
+    await downloadQuest(page, '302');
+    await page.click(`${card('302')} .quest-name`);
+    await page.waitForSelector('.quest-detail .intro a');
+
+    const drawn = await page.evaluate(() => {
+      const intro = /** @type {HTMLElement} */ (document.querySelector('.quest-detail .intro'));
+      const box = intro.getBoundingClientRect();
+      const marked = [...intro.querySelectorAll('[class], [id], [style]:not([style="display: none;"])')].map((e) => e.outerHTML);
+      // A grid of points over the whole window: those outside the text's box must hit the app.
+      const escaped = [];
+      for (let x = 2; x < innerWidth; x += 40) {
+        for (let y = 2; y < innerHeight; y += 40) {
+          const inside = x >= box.left && x <= box.right && y >= box.top && y <= box.bottom;
+          const hit = document.elementFromPoint(x, y);
+          if (!inside && hit && intro.contains(hit)) escaped.push([x, y]);
+        }
+      }
+      const link = /** @type {HTMLElement} */ (intro.querySelector('a')).getBoundingClientRect();
+      return { marked, escaped, linkInside: link.left >= box.left && link.right <= box.right && link.top >= box.top && link.bottom <= box.bottom };
+    });
+    assert.deepEqual(drawn.marked, [], 'classes, ids and styles of the quest');
+    assert.deepEqual(drawn.escaped, [], 'points of the window covered by the quest text');
+    assert.equal(drawn.linkInside, true);
+
+    // The navigation bar above the text is the app's own: tapping it opens nothing outside.
+    let popups = 0;
+    context.on('page', () => popups++);
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    assert.equal(popups, 0);
+    assert.deepEqual(await trap.sprung(), []);
+    assert.deepEqual(outside, []);
+    await context.close();
+  });
+});
+
+/**
+ * Turns a copy of the build into the next release, as a deploy would: every built file under a
+ * new name (so the previous names are gone from the server), every reference and the service
+ * worker's shell list changed to match.
+ * @param {string} dir
+ */
+function releaseNextBuild(dir) {
+  const assets = path.join(dir, 'assets');
+  const names = readdirSync(assets).sort((a, b) => b.length - a.length);
+  for (const name of names) renameSync(path.join(assets, name), path.join(assets, `next-${name}`));
+  /** @param {string} folder */
+  const rewrite = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) rewrite(file);
+      else if (/\.(js|css|html|webmanifest)$/.test(entry.name)) {
+        let text = readFileSync(file, 'utf8');
+        for (const name of names) text = text.split(name).join(`\0${name}`);
+        text = text.replace(/\0/g, 'next-').replace(/"version":"[0-9a-f]+"/, '"version":"0123456789abcdef"');
+        writeFileSync(file, text);
+      }
+    }
+  };
+  rewrite(dir);
+}
+
+describe('a new build during a quest', () => {
+  // A build of its own, released anew in place during the test.
+  let build = '';
+  before(() => {
+    build = mkdtempSync(path.join(tmpdir(), 'rovingfable-build-'));
+    cpSync(path.resolve('dist'), build, { recursive: true });
+  });
+  const server = hostileEmulator(() => build);
+  after(() => rmSync(build, { recursive: true, force: true }));
+
+  it('leaves the open page on its own build, online and offline, and starts next time', async () => {
+    const { context, page } = await servedApp(server.current);
+    const loaded = recordRequests(context);
+    await downloadAndStart(page, '301');
+    await page.waitForSelector('.question-page .hint-link');
+    assert.ok(!loaded.some((r) => /help-(selection|view)/.test(r.url)), 'the hint sheets are not loaded before they are used');
+    const [first] = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('rovingfable-shell-')));
+
+    releaseNextBuild(build);
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const changed = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await registration.update();
+      await changed;
+    });
+
+    // Online, the hint choice of the build this page started with.
+    await page.click('.hint-link');
+    await page.waitForSelector('.help-selection .hint-choice.little', { timeout: 5000 });
+    // Offline, the hint itself, whose code was never loaded before.
+    await context.setOffline(true);
+    await page.click('.hint-choice.little');
+    await page.waitForFunction(() => document.querySelector('.help-view')?.textContent?.includes('Look at it.'), undefined, { timeout: 5000 });
+    await page.click('.modal-box .close-mark');
+    const shells = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('rovingfable-shell-')).sort());
+    assert.deepEqual(shells, [first, 'rovingfable-shell-0123456789abcdef'].sort(), 'both shells kept while the page is open');
+
+    await context.setOffline(false);
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.waitForFunction(() => document.querySelector('.update-notice')?.textContent?.trim() === 'A new version is ready and starts next time');
+
+    // The next start runs the new build, and the old shell goes.
+    await page.reload();
+    await page.waitForSelector('.quest-list');
+    assert.ok(await page.evaluate(() => [...document.scripts].some((s) => s.src.includes('/assets/next-'))), 'the new build runs');
+    assert.equal((await page.textContent('.update-notice'))?.trim(), '');
+    await eventually(
+      async () => (await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('rovingfable-shell-')))).join() === 'rovingfable-shell-0123456789abcdef',
+      'the older shell dropped once no page uses it',
+    );
+    await context.close();
+  });
+});
+
+describe('the headers the app is served with', () => {
+  it('keep the app out of frames, its type unguessed, its address unsent, its policy enforced', async () => {
+    const reply = await fetch(`${emu.url}/`);
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(await reply.text())?.[1];
+    assert.ok(meta?.includes("form-action 'none'") && meta.includes("frame-src 'none'"), meta);
+    assert.equal(reply.headers.get('content-security-policy'), `${meta}; frame-ancestors 'none'`);
+    assert.equal(reply.headers.get('x-frame-options'), 'DENY');
+    assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(reply.headers.get('referrer-policy'), 'no-referrer');
   });
 });
 

@@ -9,6 +9,8 @@ import vm from 'node:vm';
 import { API, api, control, demo, rawGet, signIn, startEmulator } from './helpers.mjs';
 import { DEFAULT_DATA_DIR } from '../../server/settings.mjs';
 
+const PAGE_POLICY = "default-src 'self'; img-src 'self' data:; form-action 'none'";
+
 /** @type {Awaited<ReturnType<typeof startEmulator>>} */
 let emu;
 /** @type {string} */
@@ -21,7 +23,7 @@ beforeAll(async () => {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'emulator-static-'));
   appDir = path.join(root, 'dist');
   await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
-  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+  await fs.writeFile(path.join(appDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>app</title>`);
   await fs.writeFile(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
   await fs.writeFile(path.join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   await fs.symlink(path.join(root, 'secret.txt'), path.join(appDir, 'link.txt'));
@@ -235,6 +237,9 @@ describe('asset files', () => {
     const file = await fs.readFile(path.join(DEFAULT_DATA_DIR, 'files', '2001', p));
     expect(response.headers.get('content-length')).toBe(String(file.length));
     expect(bytes.equals(file)).toBe(true);
+    // A file opened as a page (an SVG with a script) runs nothing.
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
@@ -302,6 +307,11 @@ describe('app files', () => {
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['cache-control']).toBe(cache);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    // The page's own policy as a header, with what only a header can say.
+    expect(response.headers['content-security-policy']).toBe(type.startsWith('text/html') ? `${PAGE_POLICY}; frame-ancestors 'none'` : undefined);
   });
 
   it('404 for a missing file, 405 for other methods', async () => {

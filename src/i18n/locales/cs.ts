@@ -114,6 +114,7 @@ export const cs: TranslationTable = {
     previous: 'Předchozí stránka',
     seek: 'Pozice v nahrávce',
   },
+  new_version: 'Nová verze je připravena a spustí se příště',
   no: 'Ne',
   no_internet_connection: 'Nemáte připojení k internetu',
   offline_navigation: {

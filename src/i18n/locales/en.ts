@@ -117,6 +117,7 @@ export const en = {
     previous: 'Previous page',
     seek: 'Position in the recording',
   },
+  new_version: 'A new version is ready and starts next time',
   no: 'No',
   no_internet_connection: "You don't have an internet connection",
   offline_navigation: {

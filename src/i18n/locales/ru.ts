@@ -120,6 +120,7 @@ export const ru: RussianTable = {
     previous: 'Предыдущая страница',
     seek: 'Позиция в записи',
   },
+  new_version: 'Новая версия готова и откроется при следующем запуске',
   no: 'Нет',
   no_internet_connection: 'Нет подключения к интернету',
   offline_navigation: {

@@ -7,7 +7,13 @@ import { describeViolation } from '@/config/csp-report';
 
 const disk = vi.hoisted(() => ({ files: new Map<string, string>(), full: false, transferFails: false }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') } }));
+const opened = vi.hoisted(() => [] as string[]);
+
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') },
+}));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) } }));
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: async ({ url }: { url: string }) => void opened.push(`launcher ${url}`) } }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA' },
   Filesystem: {
@@ -42,6 +48,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 }));
 
 const { nativeFiles } = await import('@/platform/files-native');
+const { capacitorLinks } = await import('@/platform/links');
 
 beforeEach(() => {
   disk.files.clear();
@@ -70,6 +77,14 @@ describe('native file store under a failing disk', () => {
   });
 });
 
+describe('outside links on a phone', () => {
+  it('opens web pages in the system browser and mail and phone addresses in their apps', async () => {
+    opened.length = 0;
+    for (const url of ['https://www.example.com/', 'mailto:guide@example.com', 'tel:+420123456789']) await capacitorLinks.open(url);
+    expect(opened).toEqual(['browser https://www.example.com/', 'launcher mailto:guide@example.com', 'launcher tel:+420123456789']);
+  });
+});
+
 describe('content security policy', () => {
   const production = buildSettings(
     'production',
@@ -92,6 +107,8 @@ describe('content security policy', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['worker-src']).toEqual(["'self'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);
+    expect(policy['form-action']).toEqual(["'none'"]);
+    expect(policy['frame-src']).toEqual(["'none'"]);
     expect(policy['script-src']).not.toContain("'unsafe-inline'");
   });
 

@@ -1,12 +1,13 @@
 // Each platform interface's browser implementation against its contract, with the Capacitor
 // plugins faked at their public API.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
   prefs: new Map<string, string>(),
   secure: new Map<string, string>(),
   network: { connected: true, listeners: [] as Array<(s: { connected: boolean }) => void> },
-  browserOpened: [] as string[],
+  // What the app opened outside: window.open's address, target and features.
+  opened: [] as Array<[string, string | undefined, string | undefined]>,
   shared: [] as unknown[],
   canShare: false,
 }));
@@ -43,7 +44,7 @@ vi.mock('@capacitor/network', () => ({
   },
 }));
 vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'cs-CZ' }) } }));
-vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void plugins.browserOpened.push(url) } }));
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
 vi.mock('@capacitor/share', () => ({
   Share: { canShare: async () => ({ value: plugins.canShare }), share: async (options: unknown) => void plugins.shared.push(options) },
 }));
@@ -58,10 +59,17 @@ const { preferencesStorage } = await import('@/platform/storage');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
 
+beforeEach(() => {
+  vi.spyOn(window, 'open').mockImplementation((url, target, features) => {
+    plugins.opened.push([String(url), target, features]);
+    return null;
+  });
+});
+
 afterEach(() => {
   plugins.prefs.clear();
   plugins.secure.clear();
-  plugins.browserOpened.length = 0;
+  plugins.opened.length = 0;
   plugins.shared.length = 0;
   plugins.canShare = false;
   plugins.network.listeners.length = 0;
@@ -127,9 +135,13 @@ describe('network, device and outside links', () => {
     expect(await platform().device.languageTag()).toBe('cs-CZ');
   });
 
-  it('opens outside pages through the browser plugin', async () => {
+  it('opens outside pages in a new window that cannot reach back into the app', async () => {
     await platform().links.open('https://www.example.com/tours/');
-    expect(plugins.browserOpened).toEqual(['https://www.example.com/tours/']);
+    await platform().links.open('mailto:guide@example.com');
+    expect(plugins.opened).toEqual([
+      ['https://www.example.com/tours/', '_blank', 'noopener,noreferrer'],
+      ['mailto:guide@example.com', '_blank', 'noopener,noreferrer'],
+    ]);
   });
 });
 
@@ -215,6 +227,6 @@ describe('sharing in the browser', () => {
     expect(await platform().share.toFacebook(message)).toBe('copied');
     expect(await platform().share.toApp('com.vkontakte.android', message)).toBe('shared');
     expect(await platform().share.toApp('com.example.unknown', message)).toBe('unavailable');
-    expect(plugins.browserOpened.map((url) => new URL(url).searchParams.get('u') ?? new URL(url).searchParams.get('url'))).toEqual([message.url, message.url]);
+    expect(plugins.opened.map(([url]) => new URL(url).searchParams.get('u') ?? new URL(url).searchParams.get('url'))).toEqual([message.url, message.url]);
   });
 });
