@@ -23,7 +23,7 @@ import { assetKindOf, assetRequestPath, findPictureSources, isPlainRequestPath, 
 import { shownChoices } from '../../src/models/game-rules';
 import { buildPages, isPassedOver } from '../../src/models/page-sequence';
 import { allPointsFor } from '../../src/models/quest-rules';
-import { sanitizeHtml } from '../../src/helpers/sanitize';
+import { sanitizeQuestHtml } from '../../src/helpers/sanitize';
 
 export type Severity = 'error' | 'warning';
 export type PathPart = string | number;
@@ -127,7 +127,7 @@ function markupParts(html: string): string[] {
 
 /** What of a rich text the app's sanitiser removes, as "<script>" and "onclick on <p>". */
 export function droppedMarkup(html: string): string[] {
-  const kept = markupParts(sanitizeHtml(html));
+  const kept = markupParts(sanitizeQuestHtml(html));
   const dropped: string[] = [];
   for (const part of markupParts(html)) {
     const at = kept.indexOf(part);
