@@ -92,9 +92,18 @@ export function filePathOf(raw: unknown, parts: readonly PathPart[], lang: strin
   return out;
 }
 
-/** Every file under a quest's folder of one kind, as content paths ("/a/b.jpg") with their sizes. */
+/**
+ * Every file under a quest's folder of one kind, as content paths ("/a/b.jpg") with their sizes.
+ * A symbolic link counts where the emulator serves it: when it leads to a file inside the folder.
+ */
 async function filesOf(dir: string): Promise<Map<string, number>> {
   const found = new Map<string, number>();
+  let real: string;
+  try {
+    real = await fs.realpath(dir);
+  } catch {
+    return found;
+  }
   const walk = async (sub: string) => {
     let entries;
     try {
@@ -104,8 +113,18 @@ async function filesOf(dir: string): Promise<Map<string, number>> {
     }
     for (const entry of entries) {
       const rel = `${sub}/${entry.name}`;
+      const full = path.join(dir, rel);
       if (entry.isDirectory()) await walk(rel);
-      else if (entry.isFile()) found.set(rel, (await fs.stat(path.join(dir, rel))).size);
+      else if (entry.isFile()) found.set(rel, (await fs.stat(full)).size);
+      else if (entry.isSymbolicLink()) {
+        try {
+          const target = await fs.realpath(full);
+          const stat = await fs.stat(target);
+          if (stat.isFile() && target.startsWith(real + path.sep)) found.set(rel, stat.size);
+        } catch {
+          // a dangling link is no file
+        }
+      }
     }
   };
   await walk('');

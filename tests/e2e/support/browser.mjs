@@ -4,7 +4,7 @@
 // places on macOS and Windows, and last the Chromium that ships inside the @sparticuz/chromium dev
 // dependency (Linux x64 only), unpacked once into node_modules/.cache with the NSS libraries it
 // needs, so that `npm install && npm test` works on a machine without any browser.
-import { createReadStream, createWriteStream, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -140,6 +140,11 @@ export async function unpackPackagedChromium(packageDir, cacheRoot = path.join(r
   const executablePath = path.join(home, 'chromium');
   if (!existsSync(executablePath)) {
     mkdirSync(cacheRoot, { recursive: true });
+    // Unpacking left behind by a run that was killed (an hour is far longer than an unpacking takes).
+    for (const name of readdirSync(cacheRoot)) {
+      const left = path.join(cacheRoot, name);
+      if (name.startsWith('.unpacking-') && Date.now() - statSync(left).mtimeMs > 3_600_000) rmSync(left, { recursive: true, force: true });
+    }
     const work = path.join(cacheRoot, `.unpacking-${process.pid}-${Date.now()}`);
     mkdirSync(work, { recursive: true });
     try {

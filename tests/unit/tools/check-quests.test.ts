@@ -2,7 +2,7 @@
 // The quest checker over small data folders, each broken in one way: what it finds, where (file
 // and JSON path) and how severe; and the command itself on the demo folder and a broken one.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -94,6 +94,17 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
       ['error', `${choice}.answers[1].image`, /no file/],
       ['error', `${written}.little_help.image`, /no file/],
     ],
+  },
+  {
+    name: 'a picture that is a link out of the quest folder, and one that is a link inside it',
+    quest: baseQuest(),
+    change: (dir) => {
+      unlinkSync(path.join(dir, 'files/12/images/view.png'));
+      symlinkSync(path.join(dir, 'accounts.json'), path.join(dir, 'files/12/images/view.png'));
+      unlinkSync(path.join(dir, 'files/12/images/a.png'));
+      symlinkSync('tile.jpg', path.join(dir, 'files/12/images/a.png'));
+    },
+    expected: [['error', `${page}.body`, /no file files\/12\/images\/view\.png/]],
   },
   {
     name: 'a content path that leaves the folder',
