@@ -97,6 +97,7 @@ export class Quest extends Model {
     page: { kind: 'number', defaultValue: 0 },
   };
   static readonly localFields = ['page'] as const;
+  static readonly keepsPlaces = true;
   static readonly relations = { hasMany: { userAnswers: { model: 'user-answer', dependent: true } } };
 
   declare name: string | null;

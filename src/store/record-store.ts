@@ -31,6 +31,11 @@ export interface ModelClass<T extends Model = Model> {
    * instead of clearing them.
    */
   readonly localFields?: readonly string[];
+  /**
+   * Ids that come from the server: a destroyed record keeps its place in the order, so the same
+   * item imported again (a download undone at start) comes back where it was.
+   */
+  readonly keepsPlaces?: boolean;
 }
 
 /** Base of every record: identity, state and the related records' ids. */
@@ -330,7 +335,7 @@ export class RecordStore {
     }
     this.map(model.modelName).delete(record.id);
     await this.storage.remove(recordKey(model.modelName, record.id));
-    await this.forget(model.modelName, record.id);
+    if (!model.keepsPlaces) await this.forget(model.modelName, record.id);
     await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
   }
 

@@ -183,10 +183,20 @@ describe('record store', () => {
     expect((await restarted.findAll(Quest)).map((q) => q.id)).toEqual(expected);
     expect(restarted.peekAll(Quest).map((q) => q.id)).toEqual(expected);
 
+    // A quest destroyed and imported again (a download undone at start) comes back in its place.
     await restarted.peekRecord(Quest, '7')?.destroyRecord();
+    expect((await restarted.findAll(Quest)).map((q) => q.id)).toEqual(['103', '20', created.id, '5']);
     await restarted.import([item('7')]);
     const again = new RecordStore(storage, [Quest, UserAnswer]);
-    expect((await again.findAll(Quest)).map((q) => q.id)).toEqual(['103', '20', created.id, '5', '7']);
+    expect((await again.findAll(Quest)).map((q) => q.id)).toEqual(expected);
+  });
+
+  it('forgets the place of a destroyed record whose ids the app makes, so the order does not grow', async () => {
+    const { store, storage } = makeStore();
+    const answers = [store.createRecord(UserAnswer), store.createRecord(UserAnswer)];
+    for (const answer of answers) await answer.save();
+    await answers[0].destroyRecord();
+    expect(JSON.parse(storage.data.get('records.order:user-answer') as string)).toEqual([answers[1].id]);
   });
 
   it.each([
