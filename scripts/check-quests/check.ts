@@ -253,7 +253,9 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       else if (questionIds.has(question.id)) error([...at, 'id'], `id ${question.id} is used twice (also at ${formatPath(questionIds.get(question.id) ?? [])})`);
       else questionIds.set(question.id, at);
 
-      if (entry.correct_answer !== undefined && entry.correct_answer !== null && !isWrittenQuestion(entry)) {
+      const answersGiven = readAnswers(entry).length > 0;
+      if (entry.correct_answer !== undefined && entry.correct_answer !== null && !isWrittenQuestion(entry) && !answersGiven) {
+        // The app reads it as a choice question without choices.
         error([...at, 'correct_answer'], 'a written question with no accepted answer: nobody can answer it');
         return;
       }

@@ -137,9 +137,10 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     ],
   },
   {
-    name: 'written questions with no accepted answer',
+    name: 'written questions with no accepted answer (an empty list beside choices is a choice question)',
     quest: edit((q) => {
       q2(q).correct_answer = [];
+      q1(q).correct_answer = [];
       q.stages[0].substages.push({ type: 'questions', id: 3, correct_answer: [''] });
     }),
     expected: [
