@@ -47,7 +47,7 @@ import * as list from './scenarios/list.mjs';
  */
 
 /** @type {Scenario[]} */
-const SCENARIOS = [start, step, download, save, memory, bundle, list].map((module) => module.scenario);
+const SCENARIOS = [start, step, download, save, memory, bundle, list].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name));
@@ -104,6 +104,7 @@ try {
   for (const scenario of chosen) {
     process.stdout.write(`${scenario.name}: ${scenario.what} ... `);
     await appEmu.reset();
+    await floorEmu.reset();
     try {
       const measured = await scenario.measure(ctx);
       if (!(measured.floor > 0) || !Number.isFinite(measured.app)) throw new ScenarioFailure(`no usable figure (app ${measured.app}, floor ${measured.floor})`);

@@ -1,7 +1,7 @@
 // @ts-check
 // What every benchmark scenario shares: the builds (app and floor, into a temporary folder),
 // statistics, a scenario failure that carries its reason, and the in-page "painted" wait.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,19 +72,131 @@ export async function buildApp(outDir) {
 
 /**
  * The floor app: the same framework, router and build settings as the app (base, target, no
- * source maps, the Vue plugin), mounting one element; its `/rows` route renders plain rows.
+ * source maps, the Vue plugin). `index.html` mounts one element (its `/rows` route renders plain
+ * rows); `start.html` does the least start that gives the app's first screen (floor/start.ts).
  * @param {string} outDir
  */
 export async function buildFloor(outDir) {
+  const root = fileURLToPath(new URL('./floor/', import.meta.url));
   await build({
-    root: fileURLToPath(new URL('./floor/', import.meta.url)),
+    root,
     configFile: false,
     base: './',
     mode: 'production',
     logLevel: 'error',
     plugins: [vue()],
-    build: { target: 'es2022', sourcemap: false, outDir, emptyOutDir: true },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { index: path.join(root, 'index.html'), start: path.join(root, 'start.html') } },
+    },
   });
+}
+
+/**
+ * The app's own sanitiser (src/helpers/sanitize.ts with DOMPurify and its settings), built as
+ * one script that defines `window.__benchSanitize(text)`; evaluated in a page by a floor that
+ * must sanitise as the app does.
+ * @param {string} outDir
+ * @returns {Promise<string>} the script's source
+ */
+export async function buildSanitizer(outDir) {
+  const entry = path.join(outDir, 'entry.ts');
+  writeFileSync(entry, `import { sanitizeHtml } from ${JSON.stringify(path.join(repoRoot, 'src/helpers/sanitize.ts'))};\n(window as any).__benchSanitize = sanitizeHtml;\n`);
+  await build({
+    configFile: false,
+    mode: 'production',
+    logLevel: 'error',
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      outDir,
+      emptyOutDir: false,
+      lib: { entry, formats: ['iife'], name: 'benchSanitizer', fileName: () => 'sanitizer.js' },
+    },
+  });
+  return readFileSync(path.join(outDir, 'sanitizer.js'), 'utf8');
+}
+
+/** The viewport of every app and floor page (the app's browser tests use the same). */
+export const VIEWPORT = { width: 390, height: 780 };
+
+/**
+ * A fresh context for a floor page, with the app's viewport and locale.
+ * @param {import('playwright-core').Browser} browser
+ */
+export function newFloorContext(browser) {
+  return browser.newContext({ locale: 'en-GB', viewport: VIEWPORT });
+}
+
+/**
+ * Resets an emulator before a side runs (faults, reports, per-account quests) and serves the
+ * given generated quests again.
+ * @param {Awaited<ReturnType<typeof import('../tests/e2e/support/harness.mjs').startEmulator>>} emu
+ * @param {string[]} fileIds
+ */
+export async function resetEmulator(emu, fileIds) {
+  await emu.reset();
+  await emu.setQuests(fileIds.map((from) => ({ from })));
+}
+
+/**
+ * Copies the app's stored records (and its language choice) into the floor's origin, with a
+ * session of the floor's emulator, so that the floor starts from the same stored data.
+ * @param {import('playwright-core').Page} appPage
+ * @param {import('playwright-core').BrowserContext} floorContext
+ * @param {string} floorURL
+ */
+export async function copyStorageToFloor(appPage, floorContext, floorURL) {
+  /** @type {Record<string, string>} */
+  const entries = await appPage.evaluate(() => {
+    /** @type {Record<string, string>} */
+    const copy = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = /** @type {string} */ (localStorage.key(i));
+      if (key.startsWith('CapacitorStorage.')) copy[key] = /** @type {string} */ (localStorage.getItem(key));
+    }
+    return copy;
+  });
+  const token = await signInToken(floorURL);
+  const page = await floorContext.newPage();
+  const seed = `${floorURL}/bench-seed.html`;
+  await page.route(seed, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.goto(seed);
+  await page.evaluate(
+    ({ entries, token }) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      localStorage.setItem('floor.session', JSON.stringify({ token }));
+    },
+    { entries, token },
+  );
+  await page.close();
+  return Object.keys(entries).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length;
+}
+
+/**
+ * Runs in the page after its paint: whether the configuration and the quest-list replies had
+ * both arrived (response end) before `paintedAt`.
+ * @param {import('playwright-core').Page} page
+ * @param {number} paintedAt
+ */
+export async function startRepliesBefore(page, paintedAt) {
+  return page.evaluate((paintedAt) => {
+    const ends = (/** @type {RegExp} */ pattern) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => pattern.test(new URL(entry.name).pathname))
+        .map((entry) => /** @type {PerformanceResourceTiming} */ (entry).responseEnd);
+    const configuration = ends(/\/zel-api\/v1\/configuration$/);
+    const list = ends(/\/zel-api\/v1\/quests$/);
+    return {
+      configuration: configuration.length > 0 && Math.min(...configuration) <= paintedAt,
+      list: list.length > 0 && Math.min(...list) <= paintedAt,
+    };
+  }, paintedAt);
 }
 
 /**

@@ -4,9 +4,9 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ScenarioFailure, median, recordPaintedAtStart, serveQuests, signedInApp } from '../support.mjs';
+import { ScenarioFailure, median, newFloorContext, recordPaintedAtStart, resetEmulator, signedInApp } from '../support.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
 
 /**
  * Loads `url` in `page` and sums the gzip size of the build's .js and .css files fetched until
@@ -47,10 +47,10 @@ async function loadedBytes(page, url, buildDir) {
 export const scenario = {
   name: 'bundle',
   unit: 'bytes',
-  goal: 2.5,
+  goal: 2,
   what: 'gzip JS+CSS before the first screen vs the floor app',
   async measure(ctx) {
-    await serveQuests(ctx, []);
+    await resetEmulator(ctx.app, []);
     const { context } = await signedInApp(ctx, 0);
     await recordPaintedAtStart(context, '.quest-list', 1);
     /** @type {number[]} */
@@ -61,21 +61,25 @@ export const scenario = {
     let appFiles = [];
     /** @type {string[]} */
     let floorFiles = [];
-    const floorContext = await ctx.browser.newContext();
+    const floorContext = await newFloorContext(ctx.browser);
     await recordPaintedAtStart(floorContext, '.floor-ready', 1);
     try {
-      for (let i = 0; i < RUNS; i++) {
+      // The first run of each side is a warm-up.
+      for (let i = 0; i <= RUNS; i++) {
         // A new page each time, so that every load is a cold start of the page.
+        await resetEmulator(ctx.app, []);
         const page = await context.newPage();
         const loaded = await loadedBytes(page, `${ctx.app.url}/`, ctx.appDir);
-        app.push(loaded.total);
-        appFiles = loaded.files;
         await page.close();
+        await resetEmulator(ctx.floor, []);
         const floorPage = await floorContext.newPage();
         const floorLoaded = await loadedBytes(floorPage, `${ctx.floor.url}/`, ctx.floorDir);
+        await floorPage.close();
+        if (i === 0) continue;
+        app.push(loaded.total);
+        appFiles = loaded.files;
         floor.push(floorLoaded.total);
         floorFiles = floorLoaded.files;
-        await floorPage.close();
       }
     } finally {
       await context.close();

@@ -1,12 +1,15 @@
 // @ts-check
 // `download`: from "Download quest" in the language sheet to the quest's record stored with its
 // `assets`, for a generated quest of 200 files and 40 MB; against a bare page of the same origin
-// fetching the same files from the same server in parallel and dropping them.
+// refreshing the quest, fetching the same files in parallel and streaming them into the same
+// file store. Either side counts only when the file store holds every file afterwards.
 import { DOWNLOAD_FILES, ids } from '../data.mjs';
-import { ScenarioFailure, median, notMeasurable, serveQuests, signInToken, signedInApp } from '../support.mjs';
+import { ScenarioFailure, median, newFloorContext, notMeasurable, resetEmulator, signInToken, signedInApp } from '../support.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
 const TIMEOUT_MS = 180000;
+/** The file store's cache, as the app names it. */
+const FILES_CACHE = 'rovingfable-files';
 
 /**
  * In the page, before any script: the time of the press on the language sheet's download button,
@@ -69,53 +72,67 @@ async function downloadOnce(page) {
 }
 
 /**
- * Puts the quest back as not downloaded, its files gone.
+ * Puts the quest back as not downloaded and empties the file store. The service worker's cache
+ * of the app's own files stays, as on a phone.
  * @param {import('playwright-core').Page} page
  */
 async function forgetDownload(page) {
-  await page.evaluate(async (questId) => {
-    const key = `CapacitorStorage.record:quest:${questId}`;
-    const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-    localStorage.setItem(key, JSON.stringify({ ...stored, assets: null, is_downloading: false }));
-    for (const name of await caches.keys()) await caches.delete(name);
-  }, ids.download);
+  await page.evaluate(
+    async ({ questId, cache }) => {
+      const key = `CapacitorStorage.record:quest:${questId}`;
+      const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+      localStorage.setItem(key, JSON.stringify({ ...stored, assets: null, is_downloading: false }));
+      await caches.delete(cache);
+    },
+    { questId: ids.download, cache: FILES_CACHE },
+  );
 }
 
 /**
- * The floor: a bare page fetching every file at once and dropping the bytes.
+ * The number of files in the file store of the page's origin.
  * @param {import('playwright-core').Page} page
- * @param {string[]} urls
- * @param {string} token
  */
-function fetchAllOnce(page, urls, token) {
-  return page.evaluate(
-    async ({ urls, token }) => {
-      const start = performance.now();
-      let bytes = 0;
-      await Promise.all(
-        urls.map(async (url) => {
-          const reply = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
-          if (!reply.ok || !reply.body) throw new Error(`${reply.status} ${url}`);
-          const reader = reply.body.getReader();
-          for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) bytes += chunk.value.byteLength;
-        }),
-      );
-      return { ms: performance.now() - start, bytes };
-    },
-    { urls, token },
-  );
+function storedFiles(page) {
+  return page.evaluate(async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).length : 0), FILES_CACHE);
+}
+
+/**
+ * The floor: a bare page of the same origin that refreshes the quest, then fetches every file
+ * at once and streams each body into the same file store the app uses (one cache, one entry per
+ * file under the stored-files folder).
+ * @param {import('playwright-core').Page} page
+ * @param {{refresh: string, files: {url: string, name: string}[], token: string, cache: string}} args
+ */
+function floorDownloadOnce(page, args) {
+  return page.evaluate(async ({ refresh, files, token, cache: cacheName }) => {
+    await caches.delete(cacheName);
+    const start = performance.now();
+    const headers = { Authorization: `Bearer ${token}` };
+    const item = await (await fetch(refresh, { headers: { ...headers, Accept: 'application/json', 'Accept-Language': 'en' } })).json();
+    if (!item || item.id == null) throw new Error('the refresh gave no quest');
+    const cache = await caches.open(cacheName);
+    await Promise.all(
+      files.map(async ({ url, name }) => {
+        const reply = await fetch(url, { headers });
+        if (!reply.ok || !reply.body) throw new Error(`${reply.status} ${url}`);
+        await cache.put(new URL(`/stored-files/${name}`, location.href).href, new Response(reply.body, { headers: { 'Content-Type': reply.headers.get('Content-Type') ?? '' } }));
+      }),
+    );
+    return performance.now() - start;
+  }, args);
 }
 
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'download',
   unit: 'ms',
-  goal: 1.3,
-  what: `"Download quest" to the record stored, ${DOWNLOAD_FILES} files / 40 MB, vs fetching them in parallel`,
+  goal: 1.1,
+  what: `"Download quest" to the record stored, ${DOWNLOAD_FILES} files / 40 MB, vs refreshing and streaming them into the file store`,
   async measure(ctx) {
-    await serveQuests(ctx, [ctx.quests.download]);
+    const served = [ctx.quests.download];
+    await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1);
-    const floorContext = await ctx.browser.newContext();
+    const floorContext = await newFloorContext(ctx.browser);
     /** @type {number[]} */
     const app = [];
     /** @type {number[]} */
@@ -123,26 +140,42 @@ export const scenario = {
     try {
       await context.addInitScript({ content: WATCH_DOWNLOAD(ids.download) });
       const token = await signInToken(ctx.app.url);
-      const item = await (await fetch(`${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.download}`, { headers: { Authorization: `Bearer ${token}` } })).json();
-      const urls = [...item.all_images, ...item.all_sounds].map((entry) => {
+      const refresh = `${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.download}`;
+      const item = await (await fetch(refresh, { headers: { Authorization: `Bearer ${token}` } })).json();
+      const files = [...item.all_images, ...item.all_sounds].map((entry) => {
         const [key, path] = Object.entries(entry)[0];
-        return `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`;
+        return { url: `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`, name: `${item.id}${path}`.replace(/\//g, '-') };
       });
-      if (urls.length !== DOWNLOAD_FILES) throw new ScenarioFailure(`the quest lists ${urls.length} files, not ${DOWNLOAD_FILES}`);
+      if (files.length !== DOWNLOAD_FILES) throw new ScenarioFailure(`the quest lists ${files.length} files, not ${DOWNLOAD_FILES}`);
       const floorPage = await floorContext.newPage();
       const bare = `${ctx.app.url}/bench-bare.html`;
       await floorPage.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
       await floorPage.goto(bare);
 
-      for (let run = 0; run < RUNS; run++) {
+      // The first run of each side is a warm-up.
+      for (let run = 0; run <= RUNS; run++) {
+        await resetEmulator(ctx.app, served);
         await forgetDownload(page);
         await page.reload();
         await page.waitForSelector('.quest-list');
         await page.waitForLoadState('networkidle');
-        app.push(await downloadOnce(page));
-        const fetched = await fetchAllOnce(floorPage, urls, token);
-        if (fetched.bytes < item.size * 1000 * 0.9) throw new ScenarioFailure(`the floor fetched only ${fetched.bytes} bytes`);
-        floor.push(fetched.ms);
+        const appMs = await downloadOnce(page);
+        const appStored = await storedFiles(page);
+        if (appStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the app's file store holds ${appStored} of ${DOWNLOAD_FILES} files`);
+
+        await resetEmulator(ctx.app, served);
+        let floorMs;
+        try {
+          floorMs = await floorDownloadOnce(floorPage, { refresh, files, token, cache: FILES_CACHE });
+        } catch (error) {
+          throw new ScenarioFailure(`the floor download failed: ${/** @type {Error} */ (error).message}`);
+        }
+        const floorStored = await storedFiles(floorPage);
+        if (floorStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the floor's file store holds ${floorStored} of ${DOWNLOAD_FILES} files`);
+        if (run > 0) {
+          app.push(appMs);
+          floor.push(floorMs);
+        }
       }
     } finally {
       await context.close();

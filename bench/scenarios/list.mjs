@@ -2,7 +2,7 @@
 // `list`: the time to render the quest list with 200 stored quests, from the change of screen
 // (coming back from a quest's detail) to the list painted; against the floor app rendering 200
 // plain rows on its own change of screen.
-import { ScenarioFailure, ensurePaintHelper, median, serveQuests, signedInApp } from '../support.mjs';
+import { ScenarioFailure, ensurePaintHelper, median, newFloorContext, resetEmulator, signedInApp } from '../support.mjs';
 
 const RUNS = 7;
 const QUESTS = 200;
@@ -36,12 +36,13 @@ async function timeChange(page, args) {
 export const scenario = {
   name: 'list',
   unit: 'ms',
-  goal: 3,
+  goal: 2,
   what: `render the list of ${QUESTS} quests vs ${QUESTS} plain rows`,
   async measure(ctx) {
-    await serveQuests(ctx, ctx.quests.fillers.slice(0, QUESTS));
+    const served = ctx.quests.fillers.slice(0, QUESTS);
+    await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, QUESTS);
-    const floorContext = await ctx.browser.newContext();
+    const floorContext = await newFloorContext(ctx.browser);
     const floorPage = await floorContext.newPage();
     /** @type {number[]} */
     const app = [];
@@ -58,7 +59,9 @@ export const scenario = {
       await timeChange(page, appChange);
       await timeChange(floorPage, floorChange);
       for (let i = 0; i < RUNS; i++) {
+        await resetEmulator(ctx.app, served);
         app.push(await timeChange(page, appChange));
+        await resetEmulator(ctx.floor, []);
         floor.push(await timeChange(floorPage, floorChange));
       }
     } finally {

@@ -3,7 +3,7 @@
 // 1 MB each, on the direct-URL path (a platform that loads stored files by their URL), against
 // the pictures' total size. Files shown by URL never pass through script memory.
 import { MEMORY_PICTURES, ids } from '../data.mjs';
-import { ScenarioFailure, median, serveQuests, signedInApp } from '../support.mjs';
+import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 
 const RUNS = 5;
 
@@ -14,7 +14,8 @@ export const scenario = {
   goal: 0.2,
   what: `script heap growth showing ${MEMORY_PICTURES} stored 1 MB pictures vs their size`,
   async measure(ctx) {
-    await serveQuests(ctx, [ctx.quests.memory]);
+    const served = [ctx.quests.memory];
+    await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1, { platform: 'android' });
     /** @type {number[]} */
     const app = [];
@@ -46,7 +47,9 @@ export const scenario = {
         await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize;
       };
-      for (let run = 0; run < RUNS; run++) {
+      // The first run is a warm-up; the floor, the pictures' size, is one figure.
+      for (let run = 0; run <= RUNS; run++) {
+        await resetEmulator(ctx.app, served);
         await page.reload();
         await page.waitForSelector('.quest-list');
         await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);
@@ -69,7 +72,7 @@ export const scenario = {
         const sources = await page.$$eval('.game-detail[data-page="1"] .page-body img', (imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
         if (!sources.every((src) => src.includes('/stored-files/'))) throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
         await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-        app.push((await heap()) - before);
+        if (run > 0) app.push((await heap()) - before);
       }
       return { app: median(app), floor: total, runs: { app, floor: [total] } };
     } finally {

@@ -1,11 +1,14 @@
 // @ts-check
-// `save`: the time from confirming an answer to its record written, and the bytes written to
-// storage for it, with 100 stored quests against 1 stored quest. Every write to localStorage is
+// `save`: the time from confirming an answer to its record written, with 100 stored quests
+// against 1 stored quest; and the bytes written to storage for one answer, with 100 stored
+// quests, against the size of that answer record's own JSON. Every write to localStorage is
 // counted (a save that writes more than its own record shows up in the bytes).
 import { SAVE_QUESTIONS, ids } from '../data.mjs';
-import { ScenarioFailure, median, notMeasurable, serveQuests, signedInApp } from '../support.mjs';
+import { ScenarioFailure, median, notMeasurable, resetEmulator, signedInApp } from '../support.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
+/** An answer not written by then is a failed save. */
+const SAVE_TIMEOUT_MS = 5000;
 const MANY = 100;
 
 /** Counts every localStorage write of the page: key, UTF-8 bytes of key and value, when it ended. */
@@ -55,7 +58,7 @@ async function seedStartedQuiz(page) {
  * @param {import('playwright-core').Page} page
  */
 async function answerAll(page) {
-  /** @type {{ms: number, bytes: number}[]} */
+  /** @type {{ms: number, bytes: number, own: number}[]} */
   const figures = [];
   await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.save);
   for (let q = 0; q < SAVE_QUESTIONS; q++) {
@@ -67,17 +70,21 @@ async function answerAll(page) {
     }
     await page.click(choice);
     await page.waitForSelector('.confirm-dialog .ok');
-    const figure = await page.evaluate(async () => {
-      const log = /** @type {{writes: {key: string, bytes: number, end: number}[], next: () => Promise<{key: string, end: number}>}} */ (/** @type {any} */ (window).__benchWrites);
+    const figure = await page.evaluate(async (timeoutMs) => {
+      const log = /** @type {{writes: {key: string, bytes: number, end: number}[], next: () => Promise<{key: string, bytes: number, end: number}>}} */ (/** @type {any} */ (window).__benchWrites);
       const from = log.writes.length;
       const ok = /** @type {HTMLButtonElement} */ (document.querySelector('.confirm-dialog .ok'));
       const message = document.querySelector('#confirm-dialog-message')?.innerHTML;
       const start = performance.now();
       ok.click();
-      /** @type {{key: string, end: number}} */
-      let write;
-      do write = await log.next();
-      while (!write.key.startsWith('CapacitorStorage.record:user-answer:'));
+      /** @type {{key: string, bytes: number, end: number} | null} */
+      let write = null;
+      const deadline = start + timeoutMs;
+      do {
+        const left = deadline - performance.now();
+        write = left > 0 ? await Promise.race([log.next(), new Promise((resolve) => setTimeout(() => resolve(null), left))]) : null;
+      } while (write && !write.key.startsWith('CapacitorStorage.record:user-answer:'));
+      if (!write) return null;
       // The result follows on the next turn; every write until it shows belongs to this answer.
       await new Promise((resolve) => {
         const check = () => {
@@ -88,10 +95,10 @@ async function answerAll(page) {
         check();
       });
       const writes = log.writes.slice(from);
-      return { ms: write.end - start, bytes: writes.reduce((sum, w) => sum + w.bytes, 0), keys: writes.map((w) => w.key) };
-    });
-    if (!figure.keys.some((key) => key.startsWith('CapacitorStorage.record:user-answer:'))) throw new ScenarioFailure(`answer ${q + 1} was not saved`);
-    figures.push({ ms: figure.ms, bytes: figure.bytes });
+      return { ms: write.end - start, bytes: writes.reduce((sum, w) => sum + w.bytes, 0), own: write.bytes };
+    }, SAVE_TIMEOUT_MS);
+    if (!figure) throw new ScenarioFailure(`answer ${q + 1} was not written within ${SAVE_TIMEOUT_MS / 1000} s`);
+    figures.push(figure);
     await page.click('.confirm-dialog .ok');
   }
   return figures;
@@ -102,7 +109,7 @@ export const scenario = {
   name: 'save',
   unit: 'ms',
   goal: 1.2,
-  what: `save one answer with ${MANY} stored quests vs 1`,
+  what: `save one answer with ${MANY} stored quests vs 1; bytes written vs the answer record's JSON`,
   async measure(ctx) {
     const sides = {
       app: [ctx.quests.save, ...ctx.quests.fillers.slice(0, MANY - 1)],
@@ -112,26 +119,30 @@ export const scenario = {
     const opened = /** @type {any} */ ({});
     try {
       for (const side of /** @type {const} */ (['app', 'floor'])) {
-        await serveQuests(ctx, sides[side]);
+        await resetEmulator(ctx.app, sides[side]);
         opened[side] = await signedInApp(ctx, sides[side].length);
         await opened[side].context.addInitScript({ content: COUNT_WRITES });
       }
-      /** @type {Record<'app' | 'floor', {ms: number[], bytes: number[]}>} */
-      const figures = { app: { ms: [], bytes: [] }, floor: { ms: [], bytes: [] } };
-      for (let run = 0; run < RUNS; run++) {
+      /** @type {Record<'app' | 'floor', {ms: number[], bytes: number[], own: number[]}>} */
+      const figures = { app: { ms: [], bytes: [], own: [] }, floor: { ms: [], bytes: [], own: [] } };
+      // The first run of each side is a warm-up.
+      for (let run = 0; run <= RUNS; run++) {
         for (const side of /** @type {const} */ (['app', 'floor'])) {
           const { page } = opened[side];
           // The start loads must find the same quests as stored, or they would add more.
-          await serveQuests(ctx, sides[side]);
+          await resetEmulator(ctx.app, sides[side]);
           await seedStartedQuiz(page);
           await page.reload();
           await page.waitForSelector('.quest-list');
           await page.waitForLoadState('networkidle');
           const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.record:quest:')).length);
           if (stored !== sides[side].length) throw notMeasurable(`expected ${sides[side].length} stored quests, found ${stored}`);
-          for (const { ms, bytes } of await answerAll(page)) {
+          const answered = await answerAll(page);
+          if (run === 0) continue;
+          for (const { ms, bytes, own } of answered) {
             figures[side].ms.push(ms);
             figures[side].bytes.push(bytes);
+            figures[side].own.push(own);
           }
         }
       }
@@ -139,7 +150,8 @@ export const scenario = {
         app: median(figures.app.ms),
         floor: median(figures.floor.ms),
         runs: { app: figures.app.ms, floor: figures.floor.ms },
-        also: { label: 'bytes', unit: 'bytes', app: median(figures.app.bytes), floor: median(figures.floor.bytes), runs: { app: figures.app.bytes, floor: figures.floor.bytes } },
+        also: { label: 'bytes', unit: 'bytes', app: median(figures.app.bytes), floor: median(figures.app.own), runs: { app: figures.app.bytes, floor: figures.app.own } },
+        details: { bytesWithOneQuest: median(figures.floor.bytes) },
       };
     } finally {
       await opened.app?.context.close();

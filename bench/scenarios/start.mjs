@@ -1,65 +1,95 @@
 // @ts-check
-// `start`: from navigation to the quest list painted with its cards, signed in, 50 stored quests
-// of 40 pages each, the CPU slowed down 4×; against the floor app painting its one element.
-import { ScenarioFailure, median, recordPaintedAtStart, serveQuests, signedInApp, throttleCPU, watchProblems } from '../support.mjs';
+// `start`, `start-phone` and `start-200`: from navigation to the quest list painted with its
+// cards, signed in with stored quests of 40 pages each; against the start floor (floor/start.ts)
+// painting one plain row per stored quest from the same stored data, under the same CPU and
+// network profile. A run of either side counts only when the configuration and the quest-list
+// replies both arrived before the paint.
+import { ScenarioFailure, copyStorageToFloor, median, newFloorContext, recordPaintedAtStart, resetEmulator, signedInApp, startRepliesBefore, throttleCPU, watchProblems } from '../support.mjs';
 
 const RUNS = 5;
-const QUESTS = 50;
-const SLOWDOWN = 4;
 
 /**
  * One cold load of a new page: the time from navigation to `__benchPainted`.
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} url
+ * @param {number} slowdown
  */
-async function loadOnce(context, url) {
+async function loadOnce(context, url, slowdown) {
   const page = await context.newPage();
   try {
     const problems = watchProblems(page);
-    await throttleCPU(page, SLOWDOWN);
+    await throttleCPU(page, slowdown);
     await page.goto(url);
     let painted;
     try {
-      painted = await page.evaluate(() => /** @type {any} */ (window).__benchPainted);
+      painted = /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__benchPainted));
     } catch (error) {
       throw new ScenarioFailure(`never painted: ${/** @type {Error} */ (error).message}`);
     }
     if (problems.length) throw new ScenarioFailure(`the start failed: ${problems.join('; ')}`);
-    return /** @type {number} */ (painted);
+    const replies = await startRepliesBefore(page, painted);
+    if (!replies.configuration || !replies.list) {
+      throw new ScenarioFailure(`${new URL(url).pathname} painted before the ${replies.configuration ? 'quest list' : 'configuration'} reply arrived`);
+    }
+    return painted;
   } finally {
     await page.close();
   }
 }
 
-/** @type {import('../run.mjs').Scenario} */
-export const scenario = {
-  name: 'start',
-  unit: 'ms',
-  goal: 1.5,
-  what: `navigation to the list painted, ${QUESTS} stored quests, CPU ${SLOWDOWN}× slower, vs the floor app`,
-  async measure(ctx) {
-    await serveQuests(ctx, ctx.quests.fillers.slice(0, QUESTS));
-    const { context, page } = await signedInApp(ctx, QUESTS);
-    await page.close();
-    await recordPaintedAtStart(context, '.quest-item', QUESTS);
-    const floorContext = await ctx.browser.newContext();
-    await recordPaintedAtStart(floorContext, '.floor-ready', 1);
-    /** @type {number[]} */
-    const app = [];
-    /** @type {number[]} */
-    const floor = [];
-    try {
-      // A first load of each warms the HTTP cache, as on a phone that has opened the app before.
-      await loadOnce(context, `${ctx.app.url}/`);
-      await loadOnce(floorContext, `${ctx.floor.url}/`);
-      for (let i = 0; i < RUNS; i++) {
-        app.push(await loadOnce(context, `${ctx.app.url}/`));
-        floor.push(await loadOnce(floorContext, `${ctx.floor.url}/`));
+/**
+ * @param {{name: string, quests: number, slowdown: number, delayMs: number, goal: number}} profile
+ * @returns {import('../run.mjs').Scenario}
+ */
+export function startScenario({ name, quests, slowdown, delayMs, goal }) {
+  const network = delayMs ? `, ${delayMs} ms added to each reply` : '';
+  return {
+    name,
+    unit: 'ms',
+    goal,
+    what: `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the start floor`,
+    async measure(ctx) {
+      const served = ctx.quests.fillers.slice(0, quests);
+      await resetEmulator(ctx.app, served);
+      await resetEmulator(ctx.floor, served);
+      const { context, page } = await signedInApp(ctx, quests);
+      const floorContext = await newFloorContext(ctx.browser);
+      /** @type {number[]} */
+      const app = [];
+      /** @type {number[]} */
+      const floor = [];
+      try {
+        const copied = await copyStorageToFloor(page, floorContext, ctx.floor.url);
+        if (copied !== quests) throw new ScenarioFailure(`the floor was given ${copied} stored quests, not ${quests}`);
+        await page.close();
+        await recordPaintedAtStart(context, '.quest-item', quests);
+        await recordPaintedAtStart(floorContext, '.floor-row', quests);
+        const sides = [
+          { emu: ctx.app, context, url: `${ctx.app.url}/`, figures: app },
+          { emu: ctx.floor, context: floorContext, url: `${ctx.floor.url}/start.html`, figures: floor },
+        ];
+        // The first load of each side warms the HTTP cache, as on a phone that has opened the app before.
+        for (let run = 0; run <= RUNS; run++) {
+          for (const side of sides) {
+            await resetEmulator(side.emu, served);
+            if (delayMs) await side.emu.faults([{ path: '/wp-json/*', delayMs }]);
+            const figure = await loadOnce(side.context, side.url, slowdown);
+            if (run > 0) side.figures.push(figure);
+          }
+        }
+      } finally {
+        await context.close();
+        await floorContext.close();
+        await ctx.app.clearFaults();
+        await ctx.floor.clearFaults();
       }
-    } finally {
-      await context.close();
-      await floorContext.close();
-    }
-    return { app: median(app), floor: median(floor), runs: { app, floor } };
-  },
-};
+      return { app: median(app), floor: median(floor), runs: { app, floor } };
+    },
+  };
+}
+
+export const scenarios = [
+  startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
+  startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
+  startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.5 }),
+];

@@ -1,11 +1,15 @@
 // @ts-check
 // `step`: the 95th percentile of the time from a Next tap to the next page painted, over 200
-// steps through a long text-only quest, the CPU slowed down 4×. The floor replaces the page's
-// DOM with the same page's markup, recorded from the app and prepared beforehand.
+// steps through a long text-only quest, the CPU slowed down 4×. The floor, in a second page of
+// the app at the same CPU slow-down, does per step what any player must: sanitises the page's
+// rich texts with the app's own sanitiser, puts the page's element (its markup recorded from the
+// app) in place of the last one with them, and pushes one history entry.
 import { STEP_PAGES, ids } from '../data.mjs';
-import { ScenarioFailure, ensurePaintHelper, median, percentile, serveQuests, signedInApp, throttleCPU } from '../support.mjs';
+import { ScenarioFailure, buildSanitizer, ensurePaintHelper, median, percentile, resetEmulator, signedInApp, tempDir, cleanup, throttleCPU } from '../support.mjs';
 
-const RUNS = 3;
+const RUNS = 5;
+/** The rich texts of a page, sanitised on each showing. */
+const RICH = '.page-name, .page-body';
 const STEPS = STEP_PAGES - 1;
 const SLOWDOWN = 4;
 
@@ -23,89 +27,138 @@ async function seedStarted(page) {
 }
 
 /**
+ * @typedef {object} RecordedPage
+ * @property {string} shell the markup of the page's element (all that changes on a step), its rich texts left empty
+ * @property {string[]} texts the rich texts' markup, in document order
+ */
+
+/**
  * In the page: taps Next `steps` times, timing each tap to the next page painted; returns the
- * times and the markup of every page shown.
+ * times and every page shown, as the floor replays it.
  * @param {import('playwright-core').Page} page
  */
 async function stepThrough(page) {
   await ensurePaintHelper(page);
-  return page.evaluate(async (steps) => {
-    const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
-    const main = /** @type {HTMLElement} */ (document.querySelector('main.game-page'));
-    /** @type {number[]} */
-    const times = [];
-    const markup = [main.innerHTML];
-    for (let i = 0; i < steps; i++) {
-      const next = /** @type {HTMLButtonElement | null} */ (document.querySelector('.bottom-nav .next'));
-      if (!next) throw new Error(`no Next control on page ${i}`);
-      const start = performance.now();
-      next.click();
-      times.push((await painted({ selector: `.game-detail[data-page="${i + 1}"]`, timeoutMs: 10000 })) - start);
-      markup.push(/** @type {HTMLElement} */ (document.querySelector('main.game-page')).innerHTML);
-    }
-    return { times, markup };
-  }, STEPS);
+  return page.evaluate(
+    async ({ steps, rich }) => {
+      const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+      const record = () => {
+        const detail = /** @type {HTMLElement} */ (/** @type {HTMLElement} */ (document.querySelector('.game-detail')).cloneNode(true));
+        const texts = [...detail.querySelectorAll(rich)].map((element) => {
+          const html = element.innerHTML;
+          element.innerHTML = '';
+          return html;
+        });
+        return { shell: detail.outerHTML, texts };
+      };
+      /** @type {number[]} */
+      const times = [];
+      const pages = [record()];
+      for (let i = 0; i < steps; i++) {
+        const next = /** @type {HTMLButtonElement | null} */ (document.querySelector('.bottom-nav .next'));
+        if (!next) throw new Error(`no Next control on page ${i}`);
+        const start = performance.now();
+        next.click();
+        times.push((await painted({ selector: `.game-detail[data-page="${i + 1}"]`, timeoutMs: 10000 })) - start);
+        pages.push(record());
+      }
+      if (history.length < 2) throw new Error('the steps made no history entries');
+      return { times, pages };
+    },
+    { steps: STEPS, rich: RICH },
+  );
 }
 
 /**
- * In the page: the floor's steps, each replacing the page's markup with the next page's.
+ * In the page: the floor's steps.
  * @param {import('playwright-core').Page} page
- * @param {string[]} markup
+ * @param {RecordedPage[]} pages
  */
-async function floorSteps(page, markup) {
+async function floorSteps(page, pages) {
   await ensurePaintHelper(page);
-  return page.evaluate(async (markup) => {
-    const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
-    const main = /** @type {HTMLElement} */ (document.querySelector('main.game-page'));
-    /** @type {number[]} */
-    const times = [];
-    for (let i = 1; i < markup.length; i++) {
-      const start = performance.now();
-      main.innerHTML = markup[i];
-      times.push((await painted({ selector: `.game-detail[data-page="${i}"]` })) - start);
-    }
-    return times;
-  }, markup);
+  return page.evaluate(
+    async ({ pages, rich, questId }) => {
+      const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+      const sanitize = /** @type {(text: string) => string} */ (/** @type {any} */ (window).__benchSanitize);
+      const template = document.createElement('template');
+      /** @type {number[]} */
+      const times = [];
+      for (let i = 1; i < pages.length; i++) {
+        const start = performance.now();
+        const texts = pages[i].texts.map(sanitize);
+        template.innerHTML = pages[i].shell;
+        const detail = /** @type {HTMLElement} */ (template.content.firstElementChild);
+        detail.querySelectorAll(rich).forEach((element, k) => (element.innerHTML = texts[k]));
+        /** @type {HTMLElement} */ (document.querySelector('.game-detail')).replaceWith(detail);
+        history.pushState(history.state, '', `#/${questId}/play?page=${i}`);
+        times.push((await painted({ selector: `.game-detail[data-page="${i}"]` })) - start);
+      }
+      return times;
+    },
+    { pages, rich: RICH, questId: ids.step },
+  );
+}
+
+/**
+ * Opens the long quest on its first page, from the list, after a reload.
+ * @param {import('playwright-core').Page} page
+ */
+async function openFirstPage(page) {
+  await seedStarted(page);
+  await page.reload();
+  await page.waitForSelector('.quest-list');
+  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.step);
+  await page.waitForSelector('.game-detail[data-page="0"]');
+  await page.waitForLoadState('networkidle');
 }
 
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'step',
   unit: 'ms',
-  goal: 2,
-  what: `p95 of Next to the next page painted over ${STEPS} steps, CPU ${SLOWDOWN}× slower, vs replacing the markup`,
+  goal: 1.5,
+  what: `p95 of Next to the next page painted over ${STEPS} steps, CPU ${SLOWDOWN}× slower, vs sanitising, replacing the markup and a history entry`,
   async measure(ctx) {
-    await serveQuests(ctx, [ctx.quests.step]);
+    const served = [ctx.quests.step];
+    await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1);
+    const work = tempDir('rovingfable-bench-sanitizer-');
     /** @type {number[]} */
     const app = [];
     /** @type {number[]} */
     const floor = [];
-    /** @type {string[]} */
-    let markup = [];
     try {
-      await seedStarted(page);
+      const sanitizer = await buildSanitizer(work);
+      // The floor's page: the same app, same CSS and same quest page, whose DOM the floor takes.
+      const floorPage = await context.newPage();
+      await floorPage.goto(`${ctx.app.url}/`);
+      await openFirstPage(floorPage);
+      await floorPage.evaluate(sanitizer);
       await throttleCPU(page, SLOWDOWN);
-      for (let run = 0; run < RUNS; run++) {
-        // A restart opens the quest on its first page again.
-        await page.reload();
-        await page.waitForSelector('.quest-list');
-        await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.step);
-        await page.waitForSelector('.game-detail[data-page="0"]');
-        await page.waitForLoadState('networkidle');
+      await throttleCPU(floorPage, SLOWDOWN);
+      // The first run of each side is a warm-up; it also records the pages the floor shows.
+      for (let run = 0; run <= RUNS; run++) {
+        await resetEmulator(ctx.app, served);
+        // A restart opens the quest on its first page again. Only the page in front is painted.
+        await page.bringToFront();
+        await openFirstPage(page);
+        let result;
         try {
-          const result = await stepThrough(page);
-          app.push(percentile(result.times, 95));
-          markup = result.markup;
+          result = await stepThrough(page);
         } catch (error) {
           throw new ScenarioFailure(`a step never painted: ${/** @type {Error} */ (error).message}`);
         }
+        await resetEmulator(ctx.app, served);
+        await floorPage.bringToFront();
+        const floorTimes = await floorSteps(floorPage, result.pages);
+        if (run > 0) {
+          app.push(percentile(result.times, 95));
+          floor.push(percentile(floorTimes, 95));
+        }
       }
-      // The floor runs last: it takes the page's DOM away from the app.
-      await page.waitForSelector(`.game-detail[data-page="${STEPS}"]`);
-      for (let run = 0; run < RUNS; run++) floor.push(percentile(await floorSteps(page, markup), 95));
     } finally {
       await context.close();
+      cleanup(work);
     }
     return { app: median(app), floor: median(floor), runs: { app, floor } };
   },
