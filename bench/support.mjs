@@ -104,7 +104,7 @@ export async function buildFloor(outDir) {
  */
 export async function buildSanitizer(outDir) {
   const entry = path.join(outDir, 'entry.ts');
-  writeFileSync(entry, `import { sanitizeHtml } from ${JSON.stringify(path.join(repoRoot, 'src/helpers/sanitize.ts'))};\n(window as any).__benchSanitize = sanitizeHtml;\n`);
+  writeFileSync(entry, `import { sanitizeQuestHtml } from ${JSON.stringify(path.join(repoRoot, 'src/helpers/sanitize.ts'))};\n(window as any).__benchSanitize = sanitizeQuestHtml;\n`);
   await build({
     configFile: false,
     mode: 'production',

@@ -36,7 +36,7 @@ export const scenario = {
             images.push(url);
             bytes += (await (await fetch(url)).blob()).size;
           }
-          const record = { ...stored, assets: { images, sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [] };
+          const record = { ...stored, assets: { images, sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
           localStorage.setItem(key, JSON.stringify(record));
           return bytes;
         },

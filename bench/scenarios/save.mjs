@@ -47,7 +47,7 @@ async function seedStartedQuiz(page) {
         localStorage.setItem(`CapacitorStorage.record:user-answer:${id}`, JSON.stringify(answer));
       }
     }
-    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: answerIds };
+    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: answerIds, page: 0 };
     localStorage.setItem(key, JSON.stringify(record));
   }, ids.save);
 }

@@ -3,7 +3,7 @@
 // steps through a long text-only quest, the CPU slowed down 4×. The floor, in a second page of
 // the app at the same CPU slow-down, does per step what any player must: sanitises the page's
 // rich texts with the app's own sanitiser, puts the page's element (its markup recorded from the
-// app) in place of the last one with them, and pushes one history entry.
+// app) in place of the last one with them, pushes one history entry and stores the page index.
 import { STEP_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, buildSanitizer, ensurePaintHelper, median, percentile, resetEmulator, signedInApp, tempDir, cleanup, throttleCPU } from '../support.mjs';
 
@@ -21,7 +21,7 @@ async function seedStarted(page) {
   await page.evaluate((questId) => {
     const key = `CapacitorStorage.record:quest:${questId}`;
     const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [] };
+    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
     localStorage.setItem(key, JSON.stringify(record));
   }, ids.step);
 }
@@ -91,6 +91,8 @@ async function floorSteps(page, pages) {
         detail.querySelectorAll(rich).forEach((element, k) => (element.innerHTML = texts[k]));
         /** @type {HTMLElement} */ (document.querySelector('.game-detail')).replaceWith(detail);
         history.pushState(history.state, '', `#/${questId}/play?page=${i}`);
+        // The page is stored, so that the game reopens there: the least write that keeps it.
+        localStorage.setItem(`floor.page:${questId}`, String(i));
         times.push((await painted({ selector: `.game-detail[data-page="${i}"]` })) - start);
       }
       return times;
