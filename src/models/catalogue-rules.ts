@@ -109,6 +109,39 @@ export function preselectedLanguage(availableLangs: unknown, displayCode: string
   return codeOf(availableLangs[0]);
 }
 
+/** What a card reads of its quest to say where the player stands. */
+export interface StandingQuest {
+  assets: unknown;
+  isActive: boolean;
+  isFinished: boolean;
+  isExpired: boolean;
+  answerCount: number;
+  stageNumber: number;
+  stageCount: number;
+  points: number;
+  allPoints: number;
+}
+
+export type CardStanding =
+  | { kind: 'ready' }
+  | { kind: 'in_progress'; stage: number; stages: number; points: number }
+  | { kind: 'finished'; points: number; allPoints: number }
+  | { kind: 'finished_plain' };
+
+/**
+ * Where the player stands with a quest, for its card: finished (with the score when its answers
+ * are on this phone), in progress (the stage of the stored page and the points so far), ready
+ * to start once downloaded, or nothing to say (not downloaded, or expired).
+ */
+export function cardStanding(quest: StandingQuest): CardStanding | null {
+  if (quest.isFinished) {
+    return quest.answerCount > 0 ? { kind: 'finished', points: quest.points, allPoints: quest.allPoints } : { kind: 'finished_plain' };
+  }
+  if (quest.isActive) return { kind: 'in_progress', stage: quest.stageNumber, stages: quest.stageCount, points: quest.points };
+  if (quest.isExpired || !isDownloaded(quest.assets)) return null;
+  return { kind: 'ready' };
+}
+
 /** What the detail screen reads of its quest to offer its button. */
 export interface DetailQuest {
   isActive: boolean;

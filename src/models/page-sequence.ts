@@ -132,3 +132,14 @@ export function prevSteps(pages: readonly Page[], page: number): number[] {
   }
   return steps;
 }
+
+/**
+ * The number (from 1) of the stage a page belongs to, with the page index held inside the
+ * sequence; the last stage for the finish and answer-list pages; 0 when there are no stages.
+ */
+export function stageNumberAt(pages: readonly Page[], page: number, stageCount: number): number {
+  if (stageCount < 1 || pages.length === 0) return 0;
+  const held = Number.isInteger(page) ? Math.min(Math.max(page, 0), pages.length - 1) : 0;
+  const index = pages[held]?.stageIndex;
+  return typeof index === 'number' ? Math.min(index + 1, stageCount) : stageCount;
+}

@@ -8,9 +8,9 @@ import { Model, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
 import { now } from './clock';
 import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
-import { numberOf, readFileLists, type FileEntry, type JsonMap } from './content';
+import { numberOf, readFileLists, readStages, type FileEntry, type JsonMap } from './content';
 import { downloadServices } from './download-services';
-import { buildPages, nextPageStep, prevIndex, questionsOf, type Page } from './page-sequence';
+import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type Page } from './page-sequence';
 import * as rules from './quest-rules';
 import { questServices, type QuestServices } from './quest-services';
 import { finishReport, startReport } from './report';
@@ -212,6 +212,16 @@ export class Quest extends Model {
 
   get currentPage(): Page | null {
     return this.pagesData[this.page] ?? null;
+  }
+
+  /** How many stages the quest has, with or without a place. */
+  get stageCount(): number {
+    return readStages(this.stages).length;
+  }
+
+  /** The number (from 1) of the stage of the current page; the last one past the stages. */
+  get stageNumber(): number {
+    return stageNumberAt(this.pagesData, this.page, this.stageCount);
   }
 
   /** The `data` of every question page, in page order. */

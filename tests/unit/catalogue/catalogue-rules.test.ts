@@ -2,6 +2,7 @@
 // calendar day, grouping, badge and background choice.
 import { describe, expect, it } from 'vitest';
 import {
+  cardStanding,
   preselectedLanguage,
   backgroundSource,
   badgeText,
@@ -150,5 +151,19 @@ describe('language chosen first on the download sheet', () => {
     ['no list', undefined, 'en', ''],
   ])('%s', (_case, list, display, chosen) => {
     expect(preselectedLanguage(list, display)).toBe(chosen);
+  });
+});
+
+describe('where the card says the player stands', () => {
+  const base = { assets: { images: [], sounds: [] }, isActive: false, isFinished: false, isExpired: false, answerCount: 0, stageNumber: 1, stageCount: 4, points: 0, allPoints: 0 };
+  it.each([
+    ['not downloaded', { assets: null }, null],
+    ['downloaded, not started', {}, { kind: 'ready' }],
+    ['downloaded, expired', { isExpired: true }, null],
+    ['being played', { isActive: true, answerCount: 5, stageNumber: 2, points: 18 }, { kind: 'in_progress', stage: 2, stages: 4, points: 18 }],
+    ['finished with its answers here', { isFinished: true, answerCount: 5, points: 34, allPoints: 50 }, { kind: 'finished', points: 34, allPoints: 50 }],
+    ['finished, answers not on this phone', { isFinished: true, assets: null }, { kind: 'finished_plain' }],
+  ])('%s', (_case, overrides, standing) => {
+    expect(cardStanding({ ...base, ...overrides })).toEqual(standing);
   });
 });

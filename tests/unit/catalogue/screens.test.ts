@@ -10,6 +10,7 @@ import QuestDetail from '@/components/catalogue/quest-detail.vue';
 import QuestItem from '@/components/catalogue/quest-item.vue';
 import SelectQuestLanguage from '@/components/catalogue/select-quest-language.vue';
 import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
+import { i18n } from '@/i18n';
 import type { Quest } from '@/models';
 import { platform, setPlatform, type FileStore } from '@/platform';
 import { confirmDialog } from '@/services/confirm-dialog';
@@ -71,6 +72,7 @@ afterEach(() => {
   setPlatform(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
+  i18n.locale = 'en';
 });
 
 describe('quest card', () => {
@@ -135,6 +137,28 @@ describe('quest card', () => {
     received.mockReturnValue(2000);
     await vi.advanceTimersByTimeAsync(1000);
     expect(wrapper.get('.progress-bar').text()).toContain('Completing download...');
+  });
+
+  it.each([
+    ['en', { isActive: true, isActivated: true, stageNumber: 2, points: 1 }, 'In progress · stage 2 of 4 · 1 point'],
+    ['cs', { isActive: true, isActivated: true, stageNumber: 2, points: 3 }, 'Probíhá · etapa 2 z 4 · 3 body'],
+    ['ru', { isActive: true, isActivated: true, stageNumber: 3, points: 22 }, 'Идёт · этап 3 из 4 · 22 балла'],
+    ['en', { isFinished: true, points: 34, allPoints: 50, userAnswers: [{}] }, 'Finished · 34 of 50 points'],
+    ['ru', { isFinished: true, points: 8, allPoints: 21, userAnswers: [{}] }, 'Пройден · 8 из 21 балла'],
+    ['cs', { isFinished: true, points: 8, allPoints: 1, userAnswers: [{}] }, 'Dokončeno · 8 z 1 bodu'],
+    ['en', { isFinished: true }, 'Finished'],
+    ['cs', {}, 'Připraveno ke spuštění'],
+  ] as const)('in %s a downloaded quest says %#: %s', async (locale, overrides, line) => {
+    i18n.locale = locale;
+    const { quest } = fakeQuest({ assets: { images: [], sounds: [] }, stageCount: 4, stageNumber: 1, points: 0, allPoints: 0, ...overrides });
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    expect(wrapper.get('.standing').text()).toBe(line);
+  });
+
+  it('says nothing of its standing before the download', () => {
+    const { quest } = fakeQuest();
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    expect(wrapper.find('.standing').exists()).toBe(false);
   });
 
   it('shows the background picture only once it has loaded', async () => {

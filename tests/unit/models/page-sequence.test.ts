@@ -6,6 +6,7 @@ import {
   nextSteps,
   prevSteps,
   questionsOf,
+  stageNumberAt,
   type Page,
 } from '../../../src/models/page-sequence';
 
@@ -115,5 +116,25 @@ describe('moving through the pages', () => {
     expect(forwardBlocked(pages[3], true)).toBe(false);
     expect(forwardBlocked(pages[3], undefined)).toBe(false);
     expect(forwardBlocked(pages[2], false)).toBe(false);
+  });
+});
+
+describe('stage number of a page', () => {
+  const pages = buildPages(fixture(), stageTitle, labels);
+  it.each([
+    ['the first map page', 0, 1],
+    ['a question of the first stage', 3, 1],
+    ['a text page of the second stage', 4, 2],
+    ['the map page of the third stage', 8, 3],
+    ['the finish page: the last stage', 10, 4],
+    ['past the end: held on the last page', 99, 4],
+    ['before the start: held on the first', -3, 1],
+    ['not a whole number: the first page', 2.5, 1],
+  ])('%s', (_case, page, number) => {
+    expect(stageNumberAt(pages, page, 4)).toBe(number);
+  });
+
+  it('is 0 without stages', () => {
+    expect(stageNumberAt(buildPages([], stageTitle, labels), 0, 0)).toBe(0);
   });
 });
