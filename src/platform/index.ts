@@ -15,8 +15,18 @@ import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, type SecureStorage } from './secure-storage';
 import { createShareFacility, type ShareFacility } from './share';
 import { preferencesStorage, type KeyValueStorage } from './storage';
+import {
+  documentForeground,
+  nativePositionWatch,
+  webCompass,
+  webPositionWatch,
+  type AppForeground,
+  type CompassHeading,
+  type PositionWatch,
+} from './wayfinding';
 
 export type { AppUpdates, BackButton, DeviceInfo, FileStore, KeyValueStorage, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
+export type { AppForeground, CompassHeading, PositionWatch };
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -30,6 +40,9 @@ export interface Platform {
   position: PositionService;
   launcher: NavigationLauncher;
   updates: AppUpdates;
+  positionWatch: PositionWatch;
+  compass: CompassHeading;
+  foreground: AppForeground;
 }
 
 const defaults: Platform = {
@@ -48,6 +61,9 @@ const defaults: Platform = {
   launcher: Capacitor.isNativePlatform() ? nativeLauncher : webLauncher,
   // A newer build of the browser app waits for the next start; the phones update through the stores.
   updates: Capacitor.isNativePlatform() ? nativeUpdates : webUpdates,
+  positionWatch: Capacitor.isNativePlatform() ? nativePositionWatch : webPositionWatch,
+  compass: webCompass,
+  foreground: documentForeground,
 };
 
 let current: Platform = { ...defaults };

@@ -250,4 +250,34 @@ describe('offline navigation', () => {
     assert.equal(await page.locator('.navigation-apps').count(), 0);
     await context.close();
   });
+
+  it("the line to the stage follows the browser's position on its own watch, online and offline, and never moves the map", async () => {
+    const { context, page, problems } = await openSecondStageMap({ granted: true, position: { latitude: 50.089, longitude: 14.4213 } });
+    const line = () =>
+      page.$$eval('.wayfinding-line .way-stage, .wayfinding-line .way-distance, .wayfinding-line .way-point', (parts) => parts.map((part) => part.textContent?.trim()).join(' '));
+    await eventually(async () => (await line()) === 'Stage 2 of 3 167 m S', 'the distance north of the second stage');
+    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length === 1, 'the route map centred once on its one-shot position');
+    const fitted = (await callsOf(page, 'Map', 'fitBounds')).length;
+
+    await context.setGeolocation({ latitude: 50.0875, longitude: 14.44 });
+    await eventually(async () => (await line()) === 'Stage 2 of 3 1.3 km W', 'the line follows the watch');
+    assert.equal((await callsOf(page, 'Map', 'setCenter')).length, 1, 'the watch does not centre the map');
+    assert.equal((await callsOf(page, 'Map', 'fitBounds')).length, fitted, 'nor fit it');
+
+    // GPS needs no network: offline, the line goes on guiding beside the hand-off.
+    await context.setOffline(true);
+    await page.waitForSelector('.map-page.offline .navigate-offline');
+    await context.setGeolocation({ latitude: 50.0875, longitude: 14.43 });
+    await eventually(async () => (await line()) === 'Stage 2 of 3 621 m W', 'offline, the line follows the watch');
+    await context.setOffline(false);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('without a position the line shows only the stage number', async () => {
+    const { context, page } = await openSecondStageMap();
+    await page.waitForSelector('.wayfinding-line');
+    assert.equal((await page.textContent('.wayfinding-line'))?.trim(), 'Stage 2 of 3');
+    await context.close();
+  });
 });

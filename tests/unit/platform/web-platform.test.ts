@@ -58,6 +58,7 @@ const { platform } = await import('@/platform');
 const { preferencesStorage } = await import('@/platform/storage');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
+const { webCompass, webPositionWatch, documentForeground } = await import('@/platform/wayfinding');
 
 beforeEach(() => {
   vi.spyOn(window, 'open').mockImplementation((url, target, features) => {
@@ -190,6 +191,51 @@ describe('position in the browser', () => {
       getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail(refusal as GeolocationPositionError),
     } as unknown as Geolocation);
     await expect(webPosition.current({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toBe(refusal);
+  });
+});
+
+describe('the wayfinding line in the browser', () => {
+  it('watches the position with the options given, drops readings without numbers, and stops', () => {
+    let send: PositionCallback = () => undefined;
+    const watchPosition = vi.fn((ok: PositionCallback) => ((send = ok), 7));
+    const clearWatch = vi.fn();
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ watchPosition, clearWatch } as unknown as Geolocation);
+    const readings: unknown[] = [];
+    const options = { enableHighAccuracy: true, timeout: 20000, maximumAge: 5000 };
+    const stop = webPositionWatch.watch(options, (reading) => readings.push(reading));
+    expect(watchPosition.mock.calls[0][2]).toEqual(options);
+    send({ coords: { latitude: 50.08, longitude: 14.41 } } as GeolocationPosition);
+    send({ coords: { latitude: Number.NaN, longitude: 14.41 } } as GeolocationPosition);
+    expect(readings).toEqual([{ lat: 50.08, lng: 14.41 }]);
+    stop();
+    expect(clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it.each([
+    ["iOS's compass heading", 'deviceorientation', { webkitCompassHeading: 90 }, [90]],
+    ['an absolute alpha, counted anticlockwise', 'deviceorientationabsolute', { alpha: 90 }, [270]],
+    ['a plain event flagged absolute', 'deviceorientation', { absolute: true, alpha: 30 }, [330]],
+    ['a relative alpha is no heading', 'deviceorientation', { absolute: false, alpha: 90 }, []],
+    ['no values', 'deviceorientationabsolute', {}, []],
+  ])('reads %s', (_case, type, values, headings) => {
+    const seen: number[] = [];
+    const stop = webCompass.watch((degrees) => seen.push(degrees));
+    window.dispatchEvent(Object.assign(new Event(type), values));
+    stop();
+    window.dispatchEvent(Object.assign(new Event('deviceorientation'), { webkitCompassHeading: 10 }));
+    expect(seen).toEqual(headings);
+  });
+
+  it('tells the page being hidden as the app leaving the foreground', () => {
+    const seen: boolean[] = [];
+    const stop = documentForeground.onChange((value) => seen.push(value));
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(documentForeground.isForeground()).toBe(false);
+    state.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    stop();
+    expect(seen).toEqual([false, true]);
   });
 });
 
