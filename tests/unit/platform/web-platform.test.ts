@@ -197,7 +197,7 @@ describe('position in the browser', () => {
 describe('the wayfinding line in the browser', () => {
   it('watches the position with the options given, drops readings without numbers, and stops', () => {
     let send: PositionCallback = () => undefined;
-    const watchPosition = vi.fn((ok: PositionCallback) => ((send = ok), 7));
+    const watchPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ((send = ok), 7));
     const clearWatch = vi.fn();
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ watchPosition, clearWatch } as unknown as Geolocation);
     const readings: unknown[] = [];
