@@ -21,6 +21,8 @@ const SHELL_PREFIX = 'rovingfable-shell-';
 const SCOPE = new URL(self.registration.scope);
 const FOLDER = new URL('stored-files/', SCOPE).pathname;
 const INDEX = new URL('index.html', SCOPE).href;
+/** The entry of a shell cache that dates it; no app file has this address. */
+const MADE_KEY = new URL('__rovingfable-shell-made', SCOPE).href;
 
 /** Sent with every stored file, whatever asks for it. */
 const STORED_FILE_HEADERS = {
@@ -63,6 +65,9 @@ self.addEventListener('activate', (event) => {
 async function fillShell() {
   if (!SHELL_CACHE) return;
   const cache = await caches.open(SHELL_CACHE);
+  // First of all, when this shell was made: only a shell made before it is ever dropped by this
+  // worker (never that of a newer build whose worker is installing).
+  await cache.put(MADE_KEY, new Response(String(Date.now())));
   // Straight from the server, past the browser's HTTP cache, so a shell never mixes two builds.
   await cache.addAll(SHELL.files.map((file) => new Request(new URL(file, SCOPE).href, { cache: 'reload' })));
 }
@@ -73,21 +78,50 @@ async function announceShell() {
   for (const page of pages) page.postMessage({ type: 'rovingfable-shell', cache: SHELL_CACHE });
 }
 
-/** The shell caches there are, the newest (this worker's) first. */
-async function shellNames() {
-  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE);
-  return SHELL_CACHE ? [SHELL_CACHE, ...names] : names;
+// The shell caches to look in for an app file, this worker's first. Read once; this worker notes
+// each one it drops (a newer build's shell made meanwhile holds nothing an open page needs).
+let shells = null;
+
+function shellNames() {
+  shells ??= caches.keys().then((names) => {
+    const older = names.filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE);
+    return SHELL_CACHE ? [SHELL_CACHE, ...older] : older;
+  });
+  return shells;
 }
 
-/** Drops every older shell that no open page may need; with a page of unknown build, none. */
+/** When a shell was made (ms); null for one made before shells were dated. */
+async function madeAt(name) {
+  const made = await kept(name, MADE_KEY);
+  const time = made ? Number(await made.text()) : NaN;
+  return Number.isFinite(time) ? time : null;
+}
+
+/** The shells made before this worker's, which it may drop. */
+async function olderShells() {
+  const own = await madeAt(SHELL_CACHE);
+  const names = (await caches.keys()).filter((name) => name.startsWith(SHELL_PREFIX) && name !== SHELL_CACHE);
+  const made = await Promise.all(names.map(madeAt));
+  return names.filter((_, i) => own !== null && (made[i] === null || made[i] < own));
+}
+
+/**
+ * Drops every older shell that no open page may need; with a page of unknown build, none. While
+ * a newer worker is on its way, nothing: it cleans up when it takes over.
+ */
 async function dropUnusedShells() {
-  const older = (await shellNames()).filter((name) => name !== SHELL_CACHE);
+  if (!SHELL_CACHE || self.registration.installing || self.registration.waiting) return;
+  const older = await olderShells();
   const open = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const openIds = new Set(open.map((page) => page.id));
   for (const id of pageShells.keys()) if (!openIds.has(id)) pageShells.delete(id);
   if (older.length === 0 || open.some((page) => !pageShells.has(page.id))) return;
   const needed = new Set(open.flatMap((page) => [...pageShells.get(page.id)]));
-  await Promise.all(older.filter((name) => !needed.has(name)).map((name) => caches.delete(name)));
+  const unused = older.filter((name) => !needed.has(name));
+  if (unused.length === 0) return;
+  const names = await shellNames();
+  shells = Promise.resolve(names.filter((name) => !unused.includes(name)));
+  await Promise.all(unused.map((name) => caches.delete(name)));
 }
 
 self.addEventListener('fetch', (event) => {

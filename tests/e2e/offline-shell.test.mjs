@@ -109,6 +109,9 @@ describe('offline app shell', () => {
         await changed;
       });
       assert.notEqual(first, 'rovingfable-shell-0123456789abcdef');
+      // Only the worker changed: the page runs the build the new shell holds, so no new version.
+      await page.waitForTimeout(300);
+      assert.equal((await page.textContent('.update-notice'))?.trim(), '');
       // The open page may still load files of the build it started with: its shell stays.
       assert.deepEqual((await shells()).sort(), [first, 'rovingfable-shell-0123456789abcdef'].sort());
 
