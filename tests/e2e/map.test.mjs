@@ -238,7 +238,8 @@ describe('offline navigation', () => {
     await page.click('.menu-button');
     await page.selectOption('select[name=language]', 'cz');
     await page.waitForFunction(() => document.querySelector('.logout')?.textContent === 'Odhlásit se');
-    await page.click('.menu-overlay');
+    // Beside the open panel: the overlay's middle lies under it once it has slid in.
+    await page.click('.menu-overlay', { position: { x: 370, y: 400 } });
     await context.setOffline(true);
     await page.waitForSelector('.navigate-offline .navigate-button');
     assert.equal(await page.textContent('.navigate-offline .navigate-button'), 'Navigovat offline');
