@@ -332,8 +332,12 @@ export async function createEmulator(options = {}) {
         if (!isObject(body)) throw new HttpError(400, 'invalid_request', 'Send a JSON object.');
         const key = `${email}\n${item.id}`;
         const effect = { ...state.effects.get(key) };
-        if (typeof body.activated === 'string') Object.assign(effect, { activated: body.activated, state: 'active' });
-        if (typeof body.finished === 'string') Object.assign(effect, { finished: body.finished, state: 'finished' });
+        // A report may arrive twice (the app repeats one whose reply it never got): the first
+        // start and the first finish stand, and a late start never makes a finished quest active.
+        if (typeof body.activated === 'string' && effect.activated === undefined) Object.assign(effect, { activated: body.activated });
+        if (typeof body.finished === 'string' && effect.finished === undefined) Object.assign(effect, { finished: body.finished });
+        if (effect.finished !== undefined) effect.state = 'finished';
+        else if (effect.activated !== undefined) effect.state = 'active';
         state.effects.set(key, effect);
         item = await owned();
       }

@@ -2,6 +2,8 @@
 // of the download (request paths, stored file names, received kilobytes). Pure: values in,
 // values out.
 
+import { hashedNameTail, mayBeShortened, safeNameCharacters } from '../platform/files';
+
 export type AssetKind = 'images' | 'sounds';
 
 /** The kind of an asset entry by its key: "img" is a picture, any other key a sound. */
@@ -57,26 +59,71 @@ export function storedFileName(recordId: string, path: string): string {
   return `${recordId}${path}`.replace(/\//g, '-');
 }
 
+/** The file name of a stored URL (its last segment), decoded where it was percent-encoded. */
+function storedNameOf(url: string): string {
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * Whether a stored URL holds the file whose name, before the file store made it safe, ended in
+ * `key` (with "/" as "-"). The store rewrites some characters, and shortens a long name to its
+ * end behind a hash; this applies the same rewrite to `key` and compares the stored name's end.
+ */
+function holdsRewritten(url: string, key: string): boolean {
+  const name = storedNameOf(url);
+  if (name.includes(key)) return true;
+  const tail = hashedNameTail(name);
+  return tail !== null && (key.endsWith(tail) || tail.endsWith(`-${key}`));
+}
+
+/** The reference's key as the file store rewrites it; null when the store keeps it as it is. */
+function rewrittenKey(key: string): string | null {
+  const safe = safeNameCharacters(key);
+  return safe !== key || mayBeShortened(safe) ? safe : null;
+}
+
 /**
  * The name rule: the first stored URL that holds the reference's key, which is the reference
- * with "/" as "-" and its first character dropped (the "-" of the leading "/").
+ * with "/" as "-" and its first character dropped (the "-" of the leading "/"). A key that the
+ * file store rewrites (runs of dots, characters that cut a URL, a name too long) is looked for
+ * in its rewritten form when the plain one is not found.
  */
 export function assetsSrc(list: unknown, reference: unknown): string | undefined {
   if (!Array.isArray(list) || typeof reference !== 'string') return undefined;
   const key = reference.replace(/\//g, '-').slice(1);
   if (key === '') return undefined;
-  return list.find((url): url is string => typeof url === 'string' && url.includes(key));
+  const urls = list.filter((url): url is string => typeof url === 'string');
+  const found = urls.find((url) => url.includes(key));
+  if (found !== undefined) return found;
+  const rewritten = rewrittenKey(key);
+  return rewritten === null ? undefined : urls.find((url) => holdsRewritten(url, rewritten));
 }
 
 /**
  * The path-part rule: the first stored URL holding every non-empty "/"-part of the source, in
- * any order. A stored URL therefore matches itself.
+ * any order. A stored URL therefore matches itself. Parts that the file store rewrites are
+ * looked for in their rewritten form when the plain ones are not found; a name the store
+ * shortened is matched by its end.
  */
 export function assetsSrcByParts(list: unknown, source: string): string | undefined {
   if (!Array.isArray(list)) return undefined;
   const parts = source.split('/').filter((part) => part !== '');
   if (parts.length === 0) return undefined;
-  return list.find((url): url is string => typeof url === 'string' && parts.every((part) => url.includes(part)));
+  const urls = list.filter((url): url is string => typeof url === 'string');
+  const found = urls.find((url) => parts.every((part) => url.includes(part)));
+  if (found !== undefined) return found;
+  const joined = rewrittenKey(parts.join('-'));
+  if (joined === null) return undefined;
+  const safeParts = parts.map(safeNameCharacters);
+  return urls.find((url) => {
+    const name = storedNameOf(url);
+    return hashedNameTail(name) !== null ? holdsRewritten(url, joined) : safeParts.every((part) => name.includes(part));
+  });
 }
 
 /**

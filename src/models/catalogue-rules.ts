@@ -71,7 +71,7 @@ export interface TappedQuest {
   answerCount: number;
 }
 
-export type TapAction = 'nothing' | 'game' | 'quest-uncompleted' | 'detail';
+export type TapAction = 'nothing' | 'game' | 'resume' | 'quest-uncompleted' | 'detail';
 
 /** Whether a quest's files are stored: `assets` is there, even with two empty lists. */
 export function isDownloaded(assets: unknown): boolean {
@@ -80,13 +80,15 @@ export function isDownloaded(assets: unknown): boolean {
 
 /**
  * What a tap on a card does, decided in this order: nothing for a quest not downloaded; the game
- * for the quest being played or one finished recently (nothing when it has no answers to show);
- * the "finish the other quest first" dialog for a current quest while another is active;
- * otherwise the detail screen.
+ * for the quest being played (resumed with fresh answers when it has none here: it was started on
+ * another phone or before signing in again) or one finished recently (nothing when it has no
+ * answers to show); the "finish the other quest first" dialog for a current quest while another
+ * is active; otherwise the detail screen.
  */
 export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Date): TapAction {
   if (!isDownloaded(quest.assets)) return 'nothing';
-  if (quest.isActive || (quest.isFinished && finishedRecently(quest.finished, now))) {
+  if (quest.isActive) return quest.answerCount > 0 ? 'game' : 'resume';
+  if (quest.isFinished && finishedRecently(quest.finished, now)) {
     return quest.answerCount > 0 ? 'game' : 'nothing';
   }
   if (someQuestActive && quest.isCurrent) return 'quest-uncompleted';

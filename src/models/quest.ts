@@ -4,6 +4,7 @@
 // language changes.
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import { t } from '../i18n';
+import { storedKey } from '../store/keys';
 import { Model, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
 import { now } from './clock';
@@ -51,13 +52,35 @@ function questionIdOf(question: JsonMap): number | null {
   return Number.isInteger(id) ? id : null;
 }
 
-/** Sends a report without waiting for or looking at the reply: the state on the phone stands. */
-function sendReport(services: QuestServices, questId: string, body: unknown): void {
-  try {
-    void services.report(questId, body).catch(() => undefined);
-  } catch {
-    // A send that fails at once is as silent as one that fails later.
+/** A start or finish could not be stored: nothing of it was kept or sent. */
+export class StorageFailed extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('The quest could not be stored');
+    this.name = 'StorageFailed';
   }
+}
+
+/**
+ * The fields of a quest that belong to this phone: an import of the server's item (the list, or
+ * the refresh of a download) keeps their stored values, so a quest started or downloaded here
+ * never loses its answers, files, dates or page (the server's texts, stages and results still
+ * replace the stored ones). `state` is kept only for a quest started here; the other fields
+ * keep whatever value they have.
+ */
+export const LOCAL_QUEST_FIELDS = ['page', 'userAnswers', 'assets', 'activated', 'finished', 'state'] as const;
+
+function hasValue(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false;
+  return !Array.isArray(value) || value.length > 0;
+}
+
+/** Which of the local fields a stored quest (its stored data) keeps through an import. */
+export function keptOnImport(stored: Record<string, unknown>): string[] {
+  const started = hasValue(stored.activated) || hasValue(stored.finished) || hasValue(stored.user_answers) || stored.state === 'active' || stored.state === 'finished';
+  return LOCAL_QUEST_FIELDS.filter((field) => {
+    const value = stored[storedKey(field)];
+    return field === 'state' ? started && hasValue(value) : hasValue(value);
+  });
 }
 
 export interface QuestAssets {
@@ -96,9 +119,10 @@ export class Quest extends Model {
     // The current page, stored so that the game reopens where the player left it.
     page: { kind: 'number', defaultValue: 0 },
   };
-  static readonly localFields = ['page'] as const;
+  static readonly localFields = LOCAL_QUEST_FIELDS;
   static readonly keepsPlaces = true;
   static readonly relations = { hasMany: { userAnswers: { model: 'user-answer', dependent: true } } };
+  static keptOnImport = keptOnImport;
 
   declare name: string | null;
   declare description: string | null;
@@ -245,7 +269,11 @@ export class Quest extends Model {
   nextPage(): number | null {
     const step = nextPageStep(this.pagesData, this.page);
     if (step.index !== null) this.page = step.index;
-    if (step.finish) void this.finish().catch(() => undefined);
+    if (step.finish) {
+      void this.finish().catch((error: unknown) => {
+        if (error instanceof StorageFailed) questServices().storageFailed();
+      });
+    }
     return step.index;
   }
 
@@ -259,59 +287,131 @@ export class Quest extends Model {
   // Lifecycle.
 
   /**
-   * Starts the quest: one user answer per question (stored without waiting), the state and
-   * start time set, the server told without waiting, and the quest stored last; completes when
-   * that store does. Refused, with nothing changed or sent, while any quest is active or when
-   * this one is expired or finished.
+   * One new user answer per question id (for the first question with it) that has none yet,
+   * each stored; completes when all are stored. A question without an id cannot be answered or
+   * reported, so it gets none. On a failed store the new answers are taken back.
    */
-  start(): Promise<this> {
-    let services: QuestServices;
-    try {
-      services = questServices();
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const at = now();
-    if (!rules.canStart(this, services.hasActiveQuest(), at)) return Promise.reject(new StartRefused());
-    const created: string[] = [];
-    const seen = new Set<number>();
+  private async addMissingAnswers(): Promise<UserAnswer[]> {
+    const created: UserAnswer[] = [];
+    const seen = new Set(this.userAnswers.map((answer) => answer.questionId));
     for (const question of this.questions) {
-      // One answer per question id, for the first question with it; a question without an id
-      // cannot be answered or reported, so it gets none.
       const questionId = questionIdOf(question);
       if (questionId === null || seen.has(questionId)) continue;
       seen.add(questionId);
-      const answer = this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(question) });
-      void answer.save().catch(() => undefined);
-      created.push(answer.id);
+      created.push(this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(toRaw(question)) }));
     }
-    const existing = this.relationIds.userAnswers;
-    this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created];
-    this.state = 'active';
-    this.activated = rules.isoNow(at);
-    sendReport(services, this.id, startReport(this.activated));
-    return this.save();
+    try {
+      await Promise.all(created.map((answer) => answer.save()));
+    } catch (error) {
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      throw new StorageFailed(error);
+    }
+    return created;
   }
 
-  /** Ends the quest and sends the full report once; a finished quest is left as it is. */
-  finish(): Promise<this> {
-    if (!rules.canFinish(this)) return Promise.resolve(this);
-    let services: QuestServices;
+  /**
+   * Stores the quest with the changes `apply` makes and its report, report first and held back
+   * until the quest is stored; when either cannot be stored, the record goes back to what it was,
+   * the report is taken back and nothing is sent.
+   */
+  private async storeWithReport(services: QuestServices, kind: 'start' | 'finish', apply: () => unknown): Promise<this> {
+    const before = { state: this.state, activated: this.activated, finished: this.finished, answers: this.relationIds.userAnswers };
+    const undo = () => {
+      this.state = before.state;
+      this.activated = before.activated;
+      this.finished = before.finished;
+      this.relationIds.userAnswers = before.answers;
+    };
+    const body = apply();
+    let reportId: string;
     try {
-      services = questServices();
+      reportId = await services.writeReport(this.id, kind, body);
     } catch (error) {
-      return Promise.reject(error);
+      undo();
+      throw new StorageFailed(error);
     }
-    this.state = 'finished';
-    this.finished = rules.isoNow(now());
-    const body = finishReport({
-      activated: this.activated,
-      finished: this.finished,
-      points: this.points,
-      userAnswers: this.userAnswers.map((answer) => answer.reported),
+    try {
+      await this.save();
+    } catch (error) {
+      undo();
+      await services.cancelReport(reportId).catch(() => undefined);
+      throw new StorageFailed(error);
+    }
+    services.releaseReport(reportId);
+    return this;
+  }
+
+  /**
+   * Starts the quest: one user answer per question, stored first; then the start report and the
+   * quest with its state and start time, stored in that order; the report goes out once both
+   * are stored. Refused, with nothing changed or sent, while any quest is active or when this
+   * one is expired or finished; fails with `StorageFailed`, keeping nothing, when a store fails.
+   */
+  async start(): Promise<this> {
+    const services = questServices();
+    const at = now();
+    if (!rules.canStart(this, services.hasActiveQuest(), at)) throw new StartRefused();
+    const created = await this.addMissingAnswers();
+    try {
+      return await this.storeWithReport(services, 'start', () => {
+        const existing = this.relationIds.userAnswers;
+        this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created.map((answer) => answer.id)];
+        this.state = 'active';
+        this.activated = rules.isoNow(at);
+        return startReport(this.activated);
+      });
+    } catch (error) {
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      throw error;
+    }
+  }
+
+  /**
+   * Gives a quest that is active but has no answers on this phone (started on another phone, or
+   * before signing in again here) its answer records, with nothing reported: the server already
+   * knows when it was started.
+   */
+  async resume(): Promise<this> {
+    if (!this.isActive) return this;
+    const existing = this.relationIds.userAnswers;
+    const created = await this.addMissingAnswers();
+    if (created.length === 0) return this;
+    this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created.map((answer) => answer.id)];
+    try {
+      await this.save();
+    } catch (error) {
+      this.relationIds.userAnswers = existing;
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      throw new StorageFailed(error);
+    }
+    return this;
+  }
+
+  /**
+   * Ends the quest and sends the full report once: the report and the finished quest are stored
+   * first. A quest already finished, here or in another tab, is left as stored.
+   */
+  async finish(): Promise<this> {
+    if (!rules.canFinish(this)) return this;
+    const services = questServices();
+    return services.withLock(`quest:${this.id}`, async () => {
+      // Another tab may have finished it meanwhile: what is stored wins.
+      const stored = await this.store.readStored(this).catch(() => null);
+      if (stored && !rules.canFinish(stored)) {
+        await this.store.reload(this).catch(() => false);
+        return this;
+      }
+      return this.storeWithReport(services, 'finish', () => {
+        this.state = 'finished';
+        this.finished = rules.isoNow(now());
+        return finishReport({
+          activated: this.activated,
+          finished: this.finished,
+          points: this.points,
+          userAnswers: this.userAnswers.map((answer) => answer.reported),
+        });
+      });
     });
-    sendReport(services, this.id, body);
-    return this.save();
   }
 
   // Download of the quest's files. --------------------------------------------------------------

@@ -52,19 +52,41 @@ function shortHash(text: string): string {
 }
 
 /**
+ * The character rewrite of `safeFileName`: separators (also percent-encoded), NUL and other
+ * control characters, "?", "#" and runs of dots become "-". Also applied to references when
+ * their stored files are looked up again, so both sides use the same names.
+ */
+export function safeNameCharacters(name: string): string {
+  return (
+    name
+      .replace(/%(2e|2f|5c|00)/gi, '-')
+      // Control characters are exactly what this line is for.
+      // eslint-disable-next-line no-control-regex
+      .replace(/[/\\?#\u0000-\u001f\u007f]/g, '-')
+      .replace(/\.{2,}/g, '-')
+  );
+}
+
+/** The end of a stored name that was too long (kept behind the hash of the whole); null for any other name. */
+export function hashedNameTail(name: string): string | null {
+  const match = /^[0-9a-f]{8}-(.+)$/.exec(name);
+  // A shortened name fills the limit up to the last character that still fits (at most 4 bytes).
+  return match && byteLength(name) > MAX_FILE_NAME_BYTES - 4 ? match[1] : null;
+}
+
+/** Whether a name is long enough to be shortened once a record id is put in front of it. */
+export function mayBeShortened(name: string): boolean {
+  return byteLength(name) > MAX_FILE_NAME_BYTES - 48;
+}
+
+/**
  * The name a file is really stored under: always one plain name inside the store's folder.
  * Separators (also percent-encoded), runs of dots, NUL and other control characters, and the
  * characters that would cut a URL ("?", "#") become "-"; a leading dot is dropped; a name too
  * long keeps its end (the file's own name and extension) behind a hash of the whole.
  */
 export function safeFileName(name: string): string {
-  let safe = name
-    .replace(/%(2e|2f|5c|00)/gi, '-')
-    // Control characters are exactly what this line is for.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[/\\?#\u0000-\u001f\u007f]/g, '-')
-    .replace(/\.{2,}/g, '-')
-    .replace(/^\.+/, '');
+  let safe = safeNameCharacters(name).replace(/^\.+/, '');
   if (safe === '') safe = `file-${shortHash(name)}`;
   if (byteLength(safe) <= MAX_FILE_NAME_BYTES) return safe;
   const prefix = `${shortHash(name)}-`;

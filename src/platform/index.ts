@@ -10,6 +10,7 @@ import { nativeFiles } from './files-native';
 import { webFiles } from './files-web';
 import { nativeLauncher, webLauncher, type NavigationLauncher } from './launcher';
 import { capacitorLinks, type OutsideLinks } from './links';
+import { webLocks, type Locks } from './locks';
 import { capacitorNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, type SecureStorage } from './secure-storage';
@@ -25,7 +26,7 @@ import {
   type PositionWatch,
 } from './wayfinding';
 
-export type { AppUpdates, BackButton, DeviceInfo, FileStore, KeyValueStorage, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
+export type { AppUpdates, BackButton, DeviceInfo, FileStore, KeyValueStorage, Locks, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
 export type { AppForeground, CompassHeading, PositionWatch };
 
 export interface Platform {
@@ -43,6 +44,7 @@ export interface Platform {
   positionWatch: PositionWatch;
   compass: CompassHeading;
   foreground: AppForeground;
+  locks: Locks;
 }
 
 const defaults: Platform = {
@@ -64,6 +66,7 @@ const defaults: Platform = {
   positionWatch: Capacitor.isNativePlatform() ? nativePositionWatch : webPositionWatch,
   compass: webCompass,
   foreground: documentForeground,
+  locks: webLocks,
 };
 
 let current: Platform = { ...defaults };

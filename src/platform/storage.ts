@@ -1,5 +1,6 @@
 // Key-value storage for the records and the display-language choice; survives restarts and is
 // cleared as a whole at logout. Native: the platform's preferences; web: localStorage.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStorage {
@@ -8,7 +9,15 @@ export interface KeyValueStorage {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
   clear(): Promise<void>;
+  /**
+   * Calls the listener with the key of every value that another tab of the app changed (the
+   * browser build); the result stops listening. Absent where nothing else can write.
+   */
+  onExternalChange?(listener: (key: string) => void): () => void;
 }
+
+/** The browser build's preferences keep each value in localStorage under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
 
 export const preferencesStorage = {
   async get(key) {
@@ -25,6 +34,15 @@ export const preferencesStorage = {
   },
   async clear() {
     await Preferences.clear();
+  },
+  onExternalChange(listener) {
+    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => undefined;
+    // The browser tells every other tab of the same origin of each change to localStorage.
+    const onStorage = (event: StorageEvent) => {
+      if (event.storageArea === window.localStorage && event.key?.startsWith(WEB_PREFIX)) listener(event.key.slice(WEB_PREFIX.length));
+    };
+    window.addEventListener('storage', onStorage);
+    return () => window.removeEventListener('storage', onStorage);
   },
 } satisfies KeyValueStorage;
 

@@ -5,7 +5,15 @@ import { configuration } from '../services/configuration';
 import { device } from '../services/device';
 import { statusOf } from '../services/errors';
 import { game } from '../services/game';
+import { claimRecords } from '../services/local-data';
+import { outbox } from '../services/outbox';
 import { session } from '../services/session';
+
+/**
+ * How long the start waits for the configuration and the quest list before it enters the list
+ * with what is stored. Replies that come later still refresh the list.
+ */
+export const START_LOAD_TIMEOUT_MS = 8000;
 
 /** Reloads the app at "/", dropping everything held in memory. */
 export function startOver(win: Window = window): void {
@@ -13,46 +21,78 @@ export function startOver(win: Window = window): void {
   win.location.reload();
 }
 
-/** Destroys the quests whose download was cut off when the app last ended. */
-async function destroyInterruptedDownloads(): Promise<void> {
-  const quests = await recordStore().findAll(Quest);
+/**
+ * Reads every stored quest with its answers, then destroys the quests whose download was cut
+ * off when the app last ended.
+ */
+async function readStoredQuests(): Promise<void> {
+  const quests = await game.loadStored().catch(() => recordStore().findAll(Quest));
   await Promise.all(quests.filter((quest) => quest.isDownloading).map((quest) => quest.destroyRecord()));
 }
 
+class StartTimedOut extends Error {}
+
+function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new StartTimedOut('The start loads took too long')), ms);
+  });
+  return { expired, clear: () => clearTimeout(timer) };
+}
+
 /**
- * Device setup, then, signed in, the cleanup and the two loads in parallel. The first failure
- * decides: a 401 ends the session; anything else leaves the app with what is stored.
+ * Device setup, then, signed in, the stored quests with their answers, the cleanup, the unsent
+ * reports sent, and the two loads in parallel. The first failure decides: a 401 ends the
+ * session; anything else, the time limit included, leaves the app with what is stored.
  */
-export async function runStartSequence(onSessionEnded: () => void = startOver): Promise<void> {
+export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
   // player from the first screen: each step that fails leaves the app with what it has.
   await device.setup().catch(() => undefined);
-  if (!session.isAuthenticated) {
+  const email = session.data?.email;
+  if (!email) {
     await configuration.setLanguage().catch(() => undefined);
     return;
   }
-  await destroyInterruptedDownloads().catch(() => undefined);
+  await claimRecords(email).catch(() => undefined);
+  await readStoredQuests().catch(() => undefined);
+  outbox.watchNetwork();
+  void outbox.flush();
   // The display language is settled first: the quest list goes out in it, too.
   await configuration.setLanguage().catch(() => undefined);
+  const limit = timeLimit(timeoutMs);
+  const loads = Promise.all([configuration.load(), game.loadQuests()]);
+  // Late failures are nobody's business once the start has gone on.
+  loads.catch(() => undefined);
+  limit.expired.catch(() => undefined);
   try {
-    await Promise.all([configuration.load(), game.loadQuests()]);
+    await Promise.race([loads, limit.expired]);
   } catch (error) {
     if (statusOf(error) === 401) {
       await session.invalidate();
       onSessionEnded();
     }
+  } finally {
+    limit.clear();
   }
 }
 
 /**
- * After a successful sign-in: the list at once, then the configuration and the quest list
- * again; when the list has arrived the start sequence runs again so the list shows the import.
+ * After a successful sign-in: the stored records made this account's, the list, then the
+ * configuration and the quest list again; when the list has arrived the start sequence runs
+ * again so the list shows the import.
  */
 export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unknown): void {
-  void goToList();
-  configuration.load().catch(() => undefined);
-  game
-    .loadQuests()
+  const email = session.data?.email;
+  void (email ? claimRecords(email) : Promise.resolve())
+    .catch(() => undefined)
+    .then(() => {
+      void goToList();
+      configuration.load().catch(() => undefined);
+      // This account's reports that waited for it go out now.
+      void outbox.flush();
+      return game.loadQuests();
+    })
     .then(async () => {
       await runStartSequence();
       await reloadRouteData();

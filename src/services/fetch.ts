@@ -16,6 +16,11 @@ const MODELS: Record<string, ModelClass> = { quest: Quest, 'user-answer': UserAn
 export interface RequestOptions {
   modelName?: string;
   importData?: boolean;
+  /**
+   * What the reply must be for anything to be imported: a list, or the one item with this id
+   * (taken from a list too). A reply of another shape imports nothing.
+   */
+  expect?: 'list' | { id: string };
 }
 
 function address(path: string): string {
@@ -41,7 +46,7 @@ function isItem(value: unknown): value is ServerItem {
 
 export const fetchService = {
   async request(path: string, options: RequestOptions = {}, language?: string): Promise<unknown> {
-    const { modelName, importData = true } = options;
+    const { modelName, importData = true, expect } = options;
     const reply = await fetch(address(path), { headers: headers(language ?? configuration.language) });
     if (!reply.ok) {
       // The body is not read: a failed reply is judged by its status alone.
@@ -50,6 +55,14 @@ export const fetchService = {
     }
     const value: unknown = await reply.json();
     if (!importData) return value;
+    if (expect === 'list' && !Array.isArray(value)) return value;
+    if (expect && expect !== 'list') {
+      // A refresh takes only the item asked for: another quest's item, or a list, replaces nothing.
+      const wanted = (Array.isArray(value) ? value : [value]).find((item) => isItem(item) && String(item.id) === expect.id);
+      if (!isItem(wanted)) throw new Error('The reply holds no item with the id asked for');
+      await fetchService.importData(wanted, modelName);
+      return wanted;
+    }
     if (Array.isArray(value)) {
       let items = value.filter(isItem);
       if (modelName) {
@@ -66,8 +79,8 @@ export const fetchService = {
   },
 
   /** Sends the body; the reply is the caller's, whatever its status. */
-  async put(path: string, body: unknown): Promise<Response> {
-    return fetch(address(path), { method: 'PUT', headers: headers(configuration.language), body: JSON.stringify(body) });
+  async put(path: string, body: unknown, signal?: AbortSignal): Promise<Response> {
+    return fetch(address(path), { method: 'PUT', headers: headers(configuration.language), body: JSON.stringify(body), signal });
   },
 
   /** The address and the one header of an asset's GET, for transfers that bypass `blob`. */

@@ -10,6 +10,8 @@ import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
 import { modal } from './modal';
+import { platform } from '../platform';
+import { showStorageFull } from './storage-full';
 
 /**
  * Whether the game screen is paused. A state of the screen, not of a quest: it outlives leaving
@@ -36,12 +38,43 @@ export interface FlowTiming {
 
 const nextTurn: FlowTiming = { later: (run) => void setTimeout(run, 0) };
 
-function store(answer: UserAnswer): void {
-  try {
-    void answer.save().catch(() => undefined);
-  } catch {
-    // A store that fails at once is as silent as one that fails later.
-  }
+type StoreOutcome = 'stored' | 'taken' | 'failed';
+
+const ANSWER_FIELDS = ['answerId', 'writtenAnswer', 'littleHelp', 'bigHelp', 'skipped'] as const;
+
+/**
+ * Changes an open answer and stores it, alone among the app's tabs: the stored record is read
+ * first, and one already answered (in another tab) wins and is shown as stored. A change that
+ * cannot be stored is undone, so the question stays open.
+ */
+async function storeChange(answer: UserAnswer, change: () => void): Promise<StoreOutcome> {
+  return platform().locks.withLock(`user-answer:${answer.id}`, async () => {
+    const stored = await answer.store.readStored(answer).catch(() => null);
+    if (stored?.isAnswered) {
+      await answer.store.reload(answer).catch(() => false);
+      return 'taken';
+    }
+    const before = ANSWER_FIELDS.map((field) => answer[field]);
+    change();
+    try {
+      await answer.save();
+      return 'stored';
+    } catch {
+      ANSWER_FIELDS.forEach((field, i) => ((answer as unknown as Record<string, unknown>)[field] = before[i]));
+      return 'failed';
+    }
+  });
+}
+
+/** Runs `then` once the change is stored; a failed store shows the storage dialog instead. */
+function afterStored(outcome: Promise<StoreOutcome>, then: () => void): void {
+  void outcome.then(
+    (result) => {
+      if (result === 'stored') then();
+      else if (result === 'failed') showStorageFull();
+    },
+    () => showStorageFull(),
+  );
 }
 
 const typedTexts = new WeakMap<object, string>();
@@ -66,15 +99,17 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
       extraClasses: ['skipped-answer'],
       afterConfirm: () => {
         if (answer.isAnswered) return;
-        answer.skipped = true;
-        store(answer);
-        timing.later(() =>
-          confirmDialog.show(skipResultMessage(atStake, answer.correctAnswer, images()), {
-            okDialog: true,
-            okDialogBtn: tText('answer_skipped.btn'),
-            assets: images(),
-            afterConfirm: () => actions.next(),
-          }),
+        afterStored(
+          storeChange(answer, () => (answer.skipped = true)),
+          () =>
+            timing.later(() =>
+              confirmDialog.show(skipResultMessage(atStake, answer.correctAnswer, images()), {
+                okDialog: true,
+                okDialogBtn: tText('answer_skipped.btn'),
+                assets: images(),
+                afterConfirm: () => actions.next(),
+              }),
+            ),
         );
       },
     });
@@ -115,13 +150,17 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
         okDialogBtn: tText('answer.btn'),
         afterConfirm: () => {
           if (answer.isAnswered) return;
-          if (written) answer.writtenAnswer = String(value);
-          else answer.answerId = value;
-          store(answer);
-          timing.later(() =>
-            confirmDialog.show(
-              answerResultMessage({ isCorrect: answer.isCorrect, points: answer.points, correctAnswer: answer.correctAnswer }, images()),
-              { okDialog: true, okDialogBtn: tText('continue'), assets: images(), afterConfirm: () => actions.next() },
+          // Only a stored answer gets its result.
+          const change = () => {
+            if (written) answer.writtenAnswer = String(value);
+            else answer.answerId = value;
+          };
+          afterStored(storeChange(answer, change), () =>
+            timing.later(() =>
+              confirmDialog.show(
+                answerResultMessage({ isCorrect: answer.isCorrect, points: answer.points, correctAnswer: answer.correctAnswer }, images()),
+                { okDialog: true, okDialogBtn: tText('continue'), assets: images(), afterConfirm: () => actions.next() },
+              ),
             ),
           );
         },
@@ -135,11 +174,10 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
         afterSubmit: (kind: unknown) => {
           if (kind !== 'littleHelp' && kind !== 'bigHelp') return;
           const chosen: HintKind = kind;
-          if (answer && !answer.isAnswered) {
-            answer[chosen] = true;
-            store(answer);
-          }
-          timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));
+          const show = () => timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));
+          // A hint already paid for, or on an answered question, costs nothing more to see again.
+          if (!answer || answer.isAnswered || answer[chosen]) show();
+          else afterStored(storeChange(answer, () => (answer[chosen] = true)), show);
         },
       });
     },

@@ -6,9 +6,12 @@ import { provideQuestServices } from '../models/quest-services';
 import { kilobytesReceived } from '../models/asset-rules';
 import { provideDownloadServices } from '../models/download-services';
 import { UserAnswer } from '../models/user-answer';
+import { platform } from '../platform';
 import { device } from './device';
 import { fetchService } from './fetch';
+import { outbox } from './outbox';
 import { blobFileProgress } from './progress';
+import { showStorageFull } from './storage-full';
 
 const quests = shallowRef<Quest[] | null>(null);
 
@@ -20,28 +23,39 @@ export const game = {
     return quests.value;
   },
 
-  /** The first quest of the list that is active; none while the list has not been loaded. */
+  /**
+   * The first quest of the list that is active; while the list has not been loaded (offline, a
+   * failed request) the first stored one, so a quest in progress is never joined by a second.
+   */
   get activeQuest(): Quest | null {
-    return quests.value?.find((quest) => quest.isActive) ?? null;
+    const known = quests.value ?? recordStore().peekAll(Quest);
+    return known.find((quest) => quest.isActive) ?? null;
   },
 
   get isActive(): boolean {
     return game.activeQuest !== null;
   },
 
+  /** Every stored quest with its answers, whatever the server says or whether it answers. */
+  async loadStored(): Promise<Quest[]> {
+    const [found] = await Promise.all([recordStore().findAll(Quest), recordStore().findAll(UserAnswer)]);
+    return found;
+  },
+
   async loadQuests(): Promise<Quest[]> {
-    await fetchService.request('quests', { modelName: 'quest' });
-    const found = await recordStore().findAll(Quest);
-    // Answers load alongside, so each quest has its answers in memory.
-    void recordStore()
-      .findAll(UserAnswer)
-      .catch(() => undefined);
+    const listed = await fetchService.request('quests', { modelName: 'quest', expect: 'list' });
+    // Reports for quests the account no longer has can never be accepted.
+    if (Array.isArray(listed)) {
+      const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);
+      void outbox.keepListed(ids.map((item) => String((item as { id: unknown }).id))).catch(() => undefined);
+    }
+    const found = await game.loadStored();
     quests.value = found;
     return found;
   },
 
   async loadQuest(id: string, language?: string): Promise<Quest> {
-    await fetchService.request(`quests/${encodeURIComponent(id)}`, {}, language);
+    await fetchService.request(`quests/${encodeURIComponent(id)}`, { modelName: 'quest', expect: { id: String(id) } }, language);
     return recordStore().findRecord(Quest, id);
   },
 
@@ -57,7 +71,11 @@ export const game = {
 
 provideQuestServices({
   hasActiveQuest: () => game.isActive,
-  report: (questId, body) => fetchService.put(`quests/${encodeURIComponent(questId)}`, body),
+  writeReport: (questId, kind, body) => outbox.write(questId, kind, body),
+  releaseReport: (id) => outbox.release(id),
+  cancelReport: (id) => outbox.cancel(id),
+  storageFailed: showStorageFull,
+  withLock: (name, work) => platform().locks.withLock(name, work),
 });
 
 provideDownloadServices({

@@ -1,7 +1,7 @@
 // The record store: one object per record (identity map), persistence of each record under its
 // own storage key, the import of server items, and the relations between records.
 // Saving a record writes that record alone, so a save costs the same with one or a hundred quests.
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import type { KeyValueStorage } from '../platform/storage';
 import { modelNameOf, storedKey } from './keys';
 import { readObjectAttr, writeObjectAttr } from './object-attr';
@@ -36,6 +36,11 @@ export interface ModelClass<T extends Model = Model> {
    * item imported again (a download undone at start) comes back where it was.
    */
   readonly keepsPlaces?: boolean;
+  /**
+   * Which of the local fields a stored record keeps through an import (by its stored data);
+   * all of them when absent.
+   */
+  keptOnImport?(stored: Record<string, unknown>): readonly string[];
 }
 
 /** Base of every record: identity, state and the related records' ids. */
@@ -123,6 +128,17 @@ export class RecordStore {
       this.classes.set(model.modelName, model);
       this.identity.set(model.modelName, shallowReactive(new Map<string, Model>()));
     }
+    storage.onExternalChange?.((key) => void this.externalChange(key).catch(() => undefined));
+  }
+
+  /** Another tab stored a record: the one in memory shows what is stored now. */
+  private async externalChange(key: string): Promise<void> {
+    if (!key.startsWith(RECORD_PREFIX)) return;
+    const rest = key.slice(RECORD_PREFIX.length);
+    const colon = rest.indexOf(':');
+    if (colon < 0) return;
+    const record = this.identity.get(rest.slice(0, colon))?.get(rest.slice(colon + 1));
+    if (record) await this.reload(record);
   }
 
   private classOf(modelName: string): ModelClass {
@@ -164,7 +180,9 @@ export class RecordStore {
 
   private serialize(record: Model): Record<string, unknown> {
     const model = this.classOf((record.constructor as ModelClass).modelName);
-    const source = record as unknown as Record<string, unknown>;
+    // The plain objects behind the reactive ones: writing deep content through proxies would
+    // cost a stack frame per level and overflow on content nested a few thousand levels deep.
+    const source = toRaw(record) as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
     for (const [field, def] of Object.entries(model.schema)) {
       const value = source[field];
@@ -286,6 +304,38 @@ export class RecordStore {
     return record as T;
   }
 
+  /**
+   * Reads the record's stored state into it again (another tab may have written it); false when
+   * it is not stored.
+   */
+  async reload(record: Model): Promise<boolean> {
+    const model = record.constructor as ModelClass;
+    const text = await this.storage.get(recordKey(model.modelName, record.id));
+    if (text === null) return false;
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch {
+      return false;
+    }
+    if (!isHash(data)) return false;
+    this.hydrate(record, model, data);
+    return true;
+  }
+
+  /**
+   * The record as it is stored now, as a detached copy (the record in memory is left alone);
+   * null when it is not stored or cannot be read.
+   */
+  async readStored<T extends Model>(record: T): Promise<T | null> {
+    const model = record.constructor as ModelClass<T>;
+    const data = await this.storedData(model.modelName, record.id);
+    if (!data) return null;
+    const copy = this.instantiate(model, record.id);
+    this.hydrate(copy, model, data);
+    return copy;
+  }
+
   /** The record if it is in memory; no storage access. */
   peekRecord<T extends Model>(model: ModelClass<T>, id: string | number): T | null {
     return (this.map(model.modelName).get(String(id)) as T | undefined) ?? null;
@@ -339,6 +389,18 @@ export class RecordStore {
     await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
   }
 
+  /** The stored data of a record, or null when none can be read. */
+  private async storedData(modelName: string, id: string): Promise<Record<string, unknown> | null> {
+    const text = await this.storage.get(recordKey(modelName, id));
+    if (text === null) return null;
+    try {
+      const data: unknown = JSON.parse(text);
+      return isHash(data) ? data : null;
+    } catch {
+      return null;
+    }
+  }
+
   /**
    * The stored values of a model's local fields for a record about to be replaced by an import:
    * from memory when the record is there, else from storage; none for a record not stored yet.
@@ -357,8 +419,9 @@ export class RecordStore {
         stored = null;
       }
     }
+    if (!stored) return {};
     const kept: Record<string, unknown> = {};
-    for (const field of fields) {
+    for (const field of model.keptOnImport ? model.keptOnImport(stored) : fields) {
       const key = storedKey(field);
       // A default value needs no keeping: reading the imported item gives it anyway.
       const value = stored?.[key];

@@ -211,6 +211,16 @@ describe('quest reports', () => {
     expect((await (await api(emu, token, '/quests/103')).json()).state).toBe('expired');
   });
 
+  it('takes a repeated report as harmless: the first start and the first finish stand, a late start never reopens', async () => {
+    const first = { activated: '2030-03-01T10:00:00.000Z' };
+    const finish = { activated: first.activated, finished: '2030-03-01T12:00:00.000Z', points: 0, user_answers: [] };
+    for (const body of [first, { activated: '2030-03-02T10:00:00.000Z' }, finish, first, { ...finish, finished: '2030-03-03T12:00:00.000Z' }]) {
+      expect((await api(emu, token, '/quests/101', { method: 'PUT', body })).status).toBe(200);
+    }
+    const item = await (await api(emu, token, '/quests/101')).json();
+    expect(item).toMatchObject({ state: 'finished', activated: first.activated, finished: finish.finished });
+  });
+
   it.each([
     ['a body that is not JSON', '/quests/101', 'not json', 400],
     ['a quest of nobody', '/quests/999', JSON.stringify({ activated: '2030-01-01T00:00:00Z' }), 404],

@@ -100,6 +100,11 @@ export const cs: TranslationTable = {
   language: 'Jazyk',
   login: 'Přihlásit se',
   logout: 'Odhlásit se',
+  logout_confirm: {
+    dialog:
+      '<h3>Odhlásit se během questu?</h3><p>Postup questu v tomto telefonu bude smazán.</p>' +
+      '<p><small>Dosud neodeslané výsledky se odešlou při příštím přihlášení.</small></p>',
+  },
   map: 'Mapa',
   menu_links: {
     all_tours: 'Všechny exkurze',
@@ -142,6 +147,7 @@ export const cs: TranslationTable = {
     expired: 'Dokončené questy',
     title: 'Moje questy',
   },
+  results_unsent: 'Výsledky zatím nebyly odeslány',
   rovingfable: 'roving fable',
   select: 'Vybrat',
   share: {
@@ -159,6 +165,12 @@ export const cs: TranslationTable = {
     dialog:
       '<h3>Opravdu chcete spustit quest?</h3><p>Na jeho dokončení máte pouze</p>' +
       '<p><strong class="emphasis">5 dní</strong></p>',
+  },
+  storage_full: {
+    title: 'Úložiště aplikace je plné',
+    kept: 'Tento krok se neuložil. Vše, co bylo uloženo dříve, zůstává.',
+    phone: 'Uvolněte v telefonu trochu místa a zkuste to znovu.',
+    browser: 'Úložiště prohlížeče pro tento web je plné: uvolněte část z něj (data webu v nastavení prohlížeče) a zkuste to znovu.',
   },
   written_answer_result: {
     right_answer: 'Správná odpověď:',

@@ -103,6 +103,11 @@ export const en = {
   language: 'Language',
   login: 'Login',
   logout: 'Logout',
+  logout_confirm: {
+    dialog:
+      '<h3>Log out during a quest?</h3><p>The progress of the quest on this phone will be removed.</p>' +
+      '<p><small>Results not yet sent will be sent the next time you sign in.</small></p>',
+  },
   map: 'Map',
   menu_links: {
     all_tours: 'All tours',
@@ -145,6 +150,7 @@ export const en = {
     expired: 'Completed quests',
     title: 'My quests',
   },
+  results_unsent: 'Results not yet sent',
   rovingfable: 'roving fable',
   select: 'Select',
   share: {
@@ -162,6 +168,12 @@ export const en = {
     dialog:
       '<h3>Are you sure you want to start the quest?</h3><p>To finish it you have only</p>' +
       '<p><strong class="emphasis">5 days</strong></p>',
+  },
+  storage_full: {
+    title: "The app's storage is full",
+    kept: 'This step was not saved. Everything saved before is kept.',
+    phone: 'Free some space on the phone, then try again.',
+    browser: "The browser's storage for this site is full: free some of it (site data in the browser's settings), then try again.",
   },
   written_answer_result: {
     right_answer: 'The right answer:',

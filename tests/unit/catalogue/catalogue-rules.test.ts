@@ -96,7 +96,7 @@ describe('tap on a card', () => {
     ['not downloaded: nothing', quest({ assets: null }), false, 'nothing'],
     ['downloaded with two empty lists: the detail', quest(), false, 'detail'],
     ['active with answers: the game', quest({ isActive: true }), true, 'game'],
-    ['active without answers: nothing', quest({ isActive: true, answerCount: 0 }), true, 'nothing'],
+    ['active without answers here (started elsewhere): resumed', quest({ isActive: true, answerCount: 0 }), true, 'resume'],
     ['finished recently without answers: nothing', quest({ isFinished: true, isCurrent: false, finished: FINISHED, answerCount: 0 }), false, 'nothing'],
     ['current while another is active: the dialog', quest(), true, 'quest-uncompleted'],
     ['finished long ago while another is active: the detail', quest({ isFinished: true, isCurrent: false, finished: '2026-01-01T10:00:00' }), true, 'detail'],

@@ -35,9 +35,9 @@ async function mountMenu() {
 beforeEach(async () => {
   calls.length = 0;
   setSettings({ appURL: 'https://site.example' } as AppSettings);
-  const storage = memoryStorage({ 'record:quest:1': '{}', language: 'ru' });
+  const storage = memoryStorage({ 'record:quest:1': '{}', language: 'ru', outbox: '{"accounts":{}}' });
   setPlatform({
-    storage: { ...storage, clear: async () => (calls.push('clear'), storage.clear()) },
+    storage: { ...storage, remove: async (key) => (calls.push(`remove ${key}`), storage.remove(key)) },
     secureStorage: {
       get: async (key) => secure.get(key) ?? null,
       set: async (key, value) => void secure.set(key, value),
@@ -103,12 +103,12 @@ describe('side menu', () => {
     expect(wrapper.find('.logout').text()).toBe('Odhlásit se');
   });
 
-  it('logout clears the storage, then ends the session, then starts over', async () => {
+  it('logout removes the records and the language but not the unsent reports, then ends the session, then starts over', async () => {
     const { wrapper } = await mountMenu();
     await wrapper.find('.logout').trigger('click');
     await vi.waitFor(() => expect(calls).toContain('startOver'));
-    expect(calls).toEqual(['clear', 'session removed', 'startOver']);
-    expect(await platform().storage.keys()).toEqual([]);
+    expect(calls).toEqual(['remove record:quest:1', 'remove language', 'session removed', 'startOver']);
+    expect(await platform().storage.keys()).toEqual(['outbox']);
     expect(session.isAuthenticated).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import {
   storedFileName,
   usesDirectURL,
 } from '@/models/asset-rules';
+import { safeFileName } from '@/platform/files';
 
 const STORED = ['/stored-files/7-2019-05-a.jpg', '/stored-files/7-2019-05-b.jpg'];
 
@@ -28,6 +29,30 @@ describe('name rule', () => {
     ['native stored URLs', ['http://localhost/_capacitor_file_/data/files/7-img-a.jpg'], '/img/a.jpg', 'http://localhost/_capacitor_file_/data/files/7-img-a.jpg'],
   ])('%s', (_case, list, reference, expected) => {
     expect(assetsSrc(list, reference)).toBe(expected);
+  });
+});
+
+describe('names the file store rewrites', () => {
+  const LONG_CYRILLIC = `/квесты/${'очень-длинное-название-'.repeat(6)}/картинка.jpg`;
+  /** Where the browser build keeps a file of record `id` downloaded from `path`. */
+  const storedAt = (id: string, path: string) => `/stored-files/${safeFileName(storedFileName(id, path))}`;
+  it.each([
+    ['a run of dots in a name', '101', '/q/a..b.jpg'],
+    ['a run of dots in a folder', '101', '/q/v1...2/b.jpg'],
+    ['characters that cut a URL', '101', '/q/what?.jpg#x'],
+    ['a long Cyrillic path', '101', LONG_CYRILLIC],
+    ['a long path of a long record id', 'a'.repeat(40), `/q/${'x'.repeat(140)}.png`],
+  ])('%s: both rules find the stored file, not its neighbour', (_case, id, path) => {
+    const url = storedAt(id, path);
+    const neighbour = storedAt(id, `${path.slice(0, -5)}Z${path.slice(-4)}`);
+    const list = [storedAt(id, '/q/other.jpg'), neighbour, url];
+    expect(url).not.toBe(`/stored-files/${storedFileName(id, path)}`);
+    expect([assetsSrc(list, path), assetsSrcByParts(list, path)]).toEqual([url, url]);
+  });
+
+  it('a rewritten name is never found in a list without its file', () => {
+    const list = [storedAt('101', '/q/a.b.jpg'), storedAt('101', `/квесты/${'другое-'.repeat(20)}/картинка.jpg`)];
+    expect([assetsSrc(list, '/q/a..b.jpg'), assetsSrc(list, `/квесты/${'очень-длинное-название-'.repeat(6)}/картинка.jpg`)]).toEqual([undefined, undefined]);
   });
 });
 

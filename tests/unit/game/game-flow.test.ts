@@ -1,7 +1,8 @@
 // The game's actions on a started quest with the real dialog services: page steps (stage pages
 // passed over, the finish reached once), and the answer, skip and hint flows with their texts,
 // what they record and store, and what cancelling leaves.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testQuestServices } from '../support/quest-services';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '@/i18n';
 import { Quest, UserAnswer } from '@/models';
 import { provideQuestServices, type QuestServices } from '@/models/quest-services';
@@ -54,7 +55,7 @@ beforeEach(() => {
   mirrored = [];
   pending = [];
   storage = memoryStorage();
-  previous = provideQuestServices({ hasActiveQuest: () => false, report: async (_id, body) => void reports.push(body) });
+  previous = provideQuestServices(testQuestServices((_id, body) => void reports.push(body)));
 });
 
 afterEach(() => {
@@ -74,8 +75,9 @@ async function playing(page = 0): Promise<{ quest: Quest; actions: GameActions; 
   return { quest, actions, store };
 }
 
-/** Runs the follow-ups that the flows left for the next turn. */
-function nextTurn(): void {
+/** Runs the follow-ups that the flows left for the next turn, once their stores are done. */
+async function nextTurn(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const runs = pending.splice(0);
   runs.forEach((run) => run());
 }
@@ -119,12 +121,13 @@ describe('page steps', () => {
     const { quest, actions } = await playing(7);
     quest.userAnswers.forEach((answer) => (answer.skipped = true));
     actions.next();
-    expect([quest.page, quest.state, reports.length]).toEqual([8, 'finished', 2]);
+    await vi.waitFor(() => expect([quest.page, quest.state, reports.length]).toEqual([8, 'finished', 2]));
     actions.next();
     actions.prev();
     actions.startAgain();
     expect(quest.page).toBe(0);
     for (let i = 0; i < 6; i++) actions.next();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect([quest.page, reports.length, quest.userAnswers.every((a) => a.skipped)]).toEqual([8, 2, true]);
     expect(mirrored.at(-1)).toEqual([8, false]);
   });
@@ -145,10 +148,10 @@ describe('answer flow', () => {
     expect(confirmDialog.message).toContain('uppercase');
     expect(confirmDialog.okLabel).toBe('YES, I AM');
     confirmDialog.confirm();
-    expect(quest.userAnswer!.answerId).toBe(11);
+    await vi.waitFor(() => expect(quest.userAnswer!.answerId).toBe(11));
     expect((await storedAnswer(1)).answer_id).toBe(11);
     expect(confirmDialog.isOpen).toBe(false);
-    nextTurn();
+    await nextTurn();
     expect(text(confirmDialog.message)).toBe('Correct +8 points');
     expect([confirmDialog.okLabel, confirmDialog.options.assets]).toEqual(['CONTINUE', IMAGES]);
     confirmDialog.confirm();
@@ -159,7 +162,7 @@ describe('answer flow', () => {
     const { quest, actions } = await playing(4);
     actions.answer(21);
     confirmDialog.confirm();
-    nextTurn();
+    await nextTurn();
     expect(text(confirmDialog.message)).toBe('Wrong 0 points The correct answer is:');
     expect(confirmDialog.message).toContain('<img class="answer-picture" src="/stored-files/7-prague-bridge.png" alt="img">');
     confirmDialog.close();
@@ -172,7 +175,7 @@ describe('answer flow', () => {
     answer.question = { ...answer.question, answers: [{ id: 11, text: '<img src=x onerror=alert(1)>', correct: true }, { id: 12, text: 'No' }] };
     actions.answer(12);
     confirmDialog.confirm();
-    nextTurn();
+    await nextTurn();
     expect(confirmDialog.message).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(confirmDialog.message).not.toContain('<img src=x');
   });
@@ -188,7 +191,7 @@ describe('answer flow', () => {
       const { quest, actions } = await playing(7);
       actions.answer(typed, true);
       confirmDialog.confirm();
-      nextTurn();
+      await nextTurn();
       expect([quest.userAnswer!.writtenAnswer, text(confirmDialog.message)]).toEqual([typed, result]);
       expect((await storedAnswer(3)).written_answer).toBe(typed);
     }
@@ -203,7 +206,7 @@ describe('answer flow', () => {
     actions.answer('Vltava', true);
     actions.answer('Vltava', true);
     confirmDialog.confirm();
-    nextTurn();
+    await nextTurn();
     expect(pending).toEqual([]);
     // A late blur of the field, once answered, opens nothing.
     confirmDialog.close();
@@ -220,13 +223,13 @@ describe('skip flow', () => {
     expect(text(confirmDialog.message)).toBe("Do you really want to skip this question? If so, you'll lose 6 points");
     expect(confirmDialog.okLabel).toBe('SKIP THIS QUESTION');
     confirmDialog.confirm();
-    expect((await storedAnswer(3)).skipped).toBe(true);
-    nextTurn();
+    await vi.waitFor(async () => expect((await storedAnswer(3)).skipped).toBe(true));
+    await nextTurn();
     expect(text(confirmDialog.message)).toBe('Skipped -6 points The correct answer is: Vltava');
     expect(confirmDialog.message).toContain('<strong>-6');
     expect(confirmDialog.options.extraClasses).toBeUndefined();
     confirmDialog.confirm();
-    expect([quest.page, quest.state]).toEqual([8, 'finished']);
+    await vi.waitFor(() => expect([quest.page, quest.state]).toEqual([8, 'finished']));
   });
 
   it('cancelling the warning leaves the question open and the page where it is', async () => {
@@ -251,19 +254,19 @@ describe('hint flow', () => {
     expect(modal.name).toBe('help-selection');
     modal.afterSubmit('littleHelp');
     modal.close();
-    expect(quest.userAnswer!.littleHelp).toBe(true);
+    await vi.waitFor(() => expect(quest.userAnswer!.littleHelp).toBe(true));
     expect((await storedAnswer(1)).little_help).toBe(true);
-    nextTurn();
+    await nextTurn();
     expect([modal.name, modal.options.data, modal.options.quest]).toEqual(['help-view', { body: '<p>old</p>' }, quest]);
     modal.close();
     actions.help();
     modal.afterSubmit('bigHelp');
-    nextTurn();
+    await nextTurn();
     // The big hint is empty: its use is still recorded and its sheet opens empty.
     expect([quest.userAnswer!.bigHelp, modal.name, modal.options.data]).toEqual([true, 'help-view', { body: '', image: '' }]);
     actions.answer(11);
     confirmDialog.confirm();
-    expect(quest.userAnswer!.points).toBe(4);
+    await vi.waitFor(() => expect(quest.userAnswer!.points).toBe(4));
   });
 
   it('closing the choice records nothing; a hint chosen once answered costs nothing', async () => {

@@ -1,6 +1,7 @@
 // The question page and the audio player as mounted components: letters, marks and locking of
 // choices, the written answer field and its results, bad content, and the player's times,
 // seeking and button.
+import { testQuestServices } from '../support/quest-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Quest, UserAnswer } from '@/models';
@@ -33,7 +34,7 @@ const QUESTIONS = [
 
 let previous: QuestServices | null;
 beforeEach(() => {
-  previous = provideQuestServices({ hasActiveQuest: () => false, report: async () => undefined });
+  previous = provideQuestServices(testQuestServices(() => undefined));
 });
 afterEach(() => {
   provideQuestServices(previous);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Start and finish against the quest-server emulator: each step reaches the server once, with
 // the bodies the local record holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildSettings } from '../../../build/settings';
 import { setSettings } from '@/config/environment';
 import { Quest, recordStore, resetRecordStore } from '@/models';
@@ -83,7 +83,7 @@ describe('a quest played against the emulator', () => {
 
     quest.page = quest.pagesData.findIndex((page) => page.type === 'finish') - 1;
     quest.nextPage();
-    expect(quest.state).toBe('finished');
+    await vi.waitFor(() => expect(quest.state).toBe('finished'));
     const afterFinish = await reportsWhen(2);
     expect(afterFinish).toHaveLength(2);
     const nullIfUnset = (value: unknown) => (value === -1 ? null : value);

@@ -1,6 +1,7 @@
 // The quest record: its derived values read the clock and the display language, its page
 // sequence is cached and rebuilt only when it must be, and start and finish change, store and
 // report in their order, once.
+import { testQuestServices } from '../support/quest-services';
 import { addDays, addHours, addMilliseconds } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -52,10 +53,7 @@ beforeEach(() => {
   setClock(() => clock);
   reports = [];
   active = false;
-  previous = provideQuestServices({
-    hasActiveQuest: () => active,
-    report: async (id, body) => void reports.push({ id, json: JSON.stringify(body) }),
-  });
+  previous = provideQuestServices(testQuestServices((id, body) => void reports.push({ id, json: JSON.stringify(body) }), { hasActiveQuest: () => active }));
 });
 
 afterEach(() => {
@@ -176,7 +174,7 @@ describe('start', () => {
     expect(reports).toEqual([{ id: '7', json: JSON.stringify({ activated: iso(NOW) }) }]);
   });
 
-  it('stores the answers, sends the report without waiting for it, and completes when the quest is stored', async () => {
+  it('stores the answers, then the quest, and lets the report go only once the quest is stored', async () => {
     const base = memoryStorage();
     let holdQuest = false;
     let releaseQuest = () => {};
@@ -191,15 +189,16 @@ describe('start', () => {
     const calls: string[] = [];
     const save = store.save.bind(store);
     vi.spyOn(store, 'save').mockImplementation((record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)));
-    provideQuestServices({ hasActiveQuest: () => false, report: (_id, body) => (calls.push(`report ${JSON.stringify(body)}`), new Promise(() => {})) });
+    provideQuestServices(testQuestServices((_id, body) => void calls.push(`report ${JSON.stringify(body)}`)));
     holdQuest = true;
     let done = false;
     const started = quest.start().then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['store user-answer', 'store user-answer', `report {"activated":"${iso(NOW)}"}`, 'store quest']);
+    expect(calls).toEqual(['store user-answer', 'store user-answer', 'store quest']);
     expect(done).toBe(false);
     releaseQuest();
     await started;
+    expect(calls).toEqual(['store user-answer', 'store user-answer', 'store quest', `report {"activated":"${iso(NOW)}"}`]);
     const stored = JSON.parse((await base.get('record:quest:7')) as string);
     expect([stored.state, stored.activated, stored.user_answers]).toEqual(['active', iso(NOW), quest.userAnswers.map((a) => a.id)]);
   });
@@ -270,11 +269,12 @@ describe('finish and score', () => {
     const finish = vi.spyOn(quest, 'finish');
     quest.page = FINISH - 1;
     expect(quest.nextPage()).toBe(FINISH);
-    expect([finish.mock.calls.length, quest.state, reports.length]).toEqual([1, 'finished', 2]);
+    await vi.waitFor(() => expect([finish.mock.calls.length, quest.state, reports.length]).toEqual([1, 'finished', 2]));
     quest.nextPage();
     quest.prevPage();
     quest.page = FINISH - 1;
     quest.nextPage();
+    await new Promise((resolve) => setTimeout(resolve, 10));
     expect([finish.mock.calls.length, reports.length]).toEqual([2, 2]);
   });
 
@@ -349,7 +349,7 @@ describe('the game service and the active quest', () => {
     clock = addDays(NOW, 5); // quest 2 runs out of time
     expect(game.activeQuest).toBeNull();
     await quest.start();
-    expect(puts).toEqual([{ url: `${API}/zel-api/v1/quests/a%2F1`, body: JSON.stringify({ activated: iso(clock) }) }]);
+    await vi.waitFor(() => expect(puts).toEqual([{ url: `${API}/zel-api/v1/quests/a%2F1`, body: JSON.stringify({ activated: iso(clock) }) }]));
     expect(game.activeQuest).toBe(quest);
   });
 });

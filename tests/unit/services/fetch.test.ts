@@ -75,12 +75,12 @@ describe('fetch service', () => {
     expect(JSON.parse(storage.data.get('record:quest:12') as string)).toEqual({ name: 'Stored', state: 'active' });
   });
 
-  it('loadQuest replaces the stored quest, in the language asked for', async () => {
+  it('loadQuest replaces the server\'s part of the stored quest, in the language asked for; a downloaded quest keeps its files', async () => {
     await recordStore().import([{ type: 'quests', id: '5', attributes: { name: 'Old', assets: { images: [] } } }]);
     const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => jsonReply({ type: 'quests', id: 5, name: 'Nový' }));
     vi.stubGlobal('fetch', fetchMock);
     const quest = await game.loadQuest('5', 'cz');
-    expect([quest.name, quest.assets]).toEqual(['Nový', null]);
+    expect([quest.name, quest.assets]).toEqual(['Nový', { images: [] }]);
     expect((fetchMock.mock.calls[0][1].headers as Record<string, string>)['Accept-Language']).toBe('cz');
     expect(quest).toBe(recordStore().peekRecord(Quest, '5'));
   });

@@ -1,0 +1,81 @@
+// The stored outbox of reports (a quest's start and finish) as plain data: one small document,
+// the reports of each account in the order they were written. Pure: values in, values out.
+
+export type ReportKind = 'start' | 'finish';
+
+export interface OutboxEntry {
+  /** Unique per report, so a delivered one is removed and never sent again. */
+  id: string;
+  /** The quest record's id (`quests/<id>`). */
+  questId: string;
+  kind: ReportKind;
+  /** The body as first built: its times are those of the start or finish itself. */
+  body: unknown;
+}
+
+export interface OutboxDocument {
+  accounts: Record<string, OutboxEntry[]>;
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (!value || typeof value !== 'object') return false;
+  const entry = value as Record<string, unknown>;
+  return typeof entry.id === 'string' && typeof entry.questId === 'string' && (entry.kind === 'start' || entry.kind === 'finish') && 'body' in entry;
+}
+
+/** The stored text read back; anything unreadable counts as an empty outbox. */
+export function parseOutbox(text: string | null): OutboxDocument {
+  const doc: OutboxDocument = { accounts: {} };
+  if (!text) return doc;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return doc;
+  }
+  const accounts = value && typeof value === 'object' ? (value as { accounts?: unknown }).accounts : undefined;
+  if (!accounts || typeof accounts !== 'object' || Array.isArray(accounts)) return doc;
+  for (const [email, entries] of Object.entries(accounts)) {
+    if (!Array.isArray(entries)) continue;
+    const kept = entries.filter(isEntry);
+    if (kept.length) doc.accounts[email] = kept;
+  }
+  return doc;
+}
+
+export function entriesOf(doc: OutboxDocument, email: string): OutboxEntry[] {
+  return doc.accounts[email] ?? [];
+}
+
+function withEntries(doc: OutboxDocument, email: string, entries: OutboxEntry[]): OutboxDocument {
+  const accounts = { ...doc.accounts };
+  if (entries.length) accounts[email] = entries;
+  else delete accounts[email];
+  return { accounts };
+}
+
+export function addEntry(doc: OutboxDocument, email: string, entry: OutboxEntry): OutboxDocument {
+  return withEntries(doc, email, [...entriesOf(doc, email), entry]);
+}
+
+export function removeEntries(doc: OutboxDocument, email: string, ids: ReadonlySet<string>): OutboxDocument {
+  return withEntries(
+    doc,
+    email,
+    entriesOf(doc, email).filter((entry) => !ids.has(entry.id)),
+  );
+}
+
+/** The account's reports for quests the server still lists; the others can never be accepted. */
+export function keepListed(doc: OutboxDocument, email: string, listedIds: ReadonlySet<string>): OutboxDocument {
+  return withEntries(
+    doc,
+    email,
+    entriesOf(doc, email).filter((entry) => listedIds.has(entry.questId)),
+  );
+}
+
+/** Whether the document says anything worth storing for the account. */
+export function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.id === b[i].id);
+}

@@ -1,0 +1,30 @@
+// Which account the stored records belong to, and removing them: at logout, and when another
+// account signs in on this phone. Unsent reports always stay: they wait for their own account.
+import { recordStore } from '../models';
+import { platform } from '../platform';
+import { OUTBOX_KEY } from './outbox';
+
+/** The e-mail of the account whose records are stored. */
+export const ACCOUNT_KEY = 'records.account';
+const LANGUAGE_KEY = 'language';
+
+/** Removes every stored key but the outbox (and the language choice when asked to keep it). */
+export async function removeLocalData(options: { keepLanguage: boolean }): Promise<void> {
+  const storage = platform().storage;
+  const kept = new Set([OUTBOX_KEY, ...(options.keepLanguage ? [LANGUAGE_KEY] : [])]);
+  const keys = await storage.keys();
+  await Promise.all(keys.filter((key) => !kept.has(key)).map((key) => storage.remove(key)));
+  recordStore().unloadAll();
+}
+
+/**
+ * Makes the stored records those of `email`: another account's are removed first. Records from
+ * before owners were recorded are taken to be this account's.
+ */
+export async function claimRecords(email: string): Promise<void> {
+  const storage = platform().storage;
+  const owner = await storage.get(ACCOUNT_KEY);
+  if (owner === email) return;
+  if (owner !== null) await removeLocalData({ keepLanguage: true });
+  await storage.set(ACCOUNT_KEY, email);
+}
