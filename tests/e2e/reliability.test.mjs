@@ -222,13 +222,18 @@ describe('full storage', () => {
     await page.waitForSelector('.game-detail[data-page="4"]');
     await page.click('.text-choice[data-answer-id="21"]');
     await confirmDialog(page);
-    await confirmDialog(page, 'points');
-    await page.waitForSelector('.game-detail[data-page="5"]');
-    await page.waitForSelector('.finish-page');
+    // Not stored, so not answered: one clear dialog, and the question stays open.
+    await confirmDialog(page, "The app's storage is full");
+    assert.equal(await currentPage(page), 4);
+    assert.equal(await page.locator('.question-page.settled').count(), 0);
     const after = await storedRecords(page);
-    for (const key of Object.keys(before)) assert.ok(after[key] !== undefined, `${key} is still stored`);
-    assert.deepEqual(/** @type {any} */ (after)['user-answer:' + Object.keys(before).find((k) => /** @type {any} */ (before)[k]?.question_id === 1)?.split(':')[1]]?.answer_id, 11);
+    for (const key of Object.keys(before)) assert.deepEqual(after[key], /** @type {any} */ (before)[key], `${key} is still stored as it was`);
     await assertResponsive(page);
+    // Space freed: the same question is answered, and the quest finishes.
+    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler-')).forEach((key) => localStorage.removeItem(key)));
+    await answer(page, '21');
+    await page.waitForSelector('.finish-page');
+    assert.equal((await storedQuest(page)).state, 'finished');
     assert.deepEqual(problems.filter((p) => p.startsWith('pageerror')), []);
     await context.close();
   });
@@ -363,9 +368,25 @@ describe('a slow, silent or wrong server', () => {
       await answer(page, '21');
       await page.waitForSelector('.finish-page .score');
       assert.equal((await storedQuest(page)).state, 'finished');
-      await eventually(() => puts() === 2, 'both reports sent');
-      await page.waitForTimeout(name === 'slow' ? 1600 : 200);
-      assert.equal(puts(), 2, 'each sent once, nothing retried');
+      await eventually(() => puts() >= 1, 'the start sent');
+      // Delivered until accepted: the next start sends what the server has not accepted yet,
+      // start before finish, and nothing accepted is sent again.
+      await emu.clearFaults();
+      await reopen(context);
+      const accepted = async () => (await emu.reports()).filter((r) => r.status !== null && r.status < 300);
+      await eventually(async () => (await accepted()).some((r) => 'finished' in r.body), 'the finish accepted', 10000);
+      const [start, finish] = await accepted();
+      assert.deepEqual([Object.keys(start.body), finish.body.activated], [['activated'], start.body.activated]);
+      const settled = puts();
+      await reopen(context);
+      await new Promise((resolve) => setTimeout(resolve, name === 'slow' ? 1600 : 300));
+      assert.equal(puts(), settled, 'an accepted report is never sent again');
+      const reports = await emu.reports();
+      reports.forEach((report, i) => {
+        if (report.status !== null && report.status < 300) {
+          assert.ok(!reports.slice(i + 1).some((later) => JSON.stringify(later.body) === JSON.stringify(report.body)), 'sent again after it was accepted');
+        }
+      });
       await context.close();
     });
   }

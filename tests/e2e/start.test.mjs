@@ -159,11 +159,32 @@ describe('start', () => {
     await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
     await emu.faults([
       { path: '/wp-json/zel-api/v1/quests', body: '<html>maintenance</html>' },
-      { path: '/wp-json/zel-api/v1/configuration', status: 500 },
+      { path: '/wp-json/zel-api/v1/configuration', never: true },
     ]);
     await page.reload();
-    await page.waitForSelector('.quest-item');
-    assert.deepEqual(problems.filter((p) => !p.includes('500')), []);
+    // The start waits for the configuration only so long, then shows what is stored.
+    await page.waitForSelector('.quest-item', { timeout: 15000 });
+    assert.equal(await page.locator('#main-loader.active').count(), 0);
+    assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('a quest list that comes after the time limit still fills the list; a late 401 does not end the session', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    await emu.setQuests([{ from: 'prague-walk' }, { from: 'prague-walk', id: 104, name: 'Came late' }]);
+    await emu.faults([
+      { path: '/wp-json/zel-api/v1/quests', delayMs: 10000 },
+      { path: '/wp-json/zel-api/v1/configuration', delayMs: 9000, status: 401 },
+    ]);
+    await page.reload();
+    await page.waitForSelector('.quest-item[data-quest-id="101"]', { timeout: 15000 });
+    assert.equal(await page.locator('.quest-item[data-quest-id="104"]').count(), 0, 'entered before the list came');
+    await page.waitForSelector('.quest-item[data-quest-id="104"]', { timeout: 15000 });
+    assert.equal(await page.textContent('.quest-item[data-quest-id="104"] .quest-name'), 'Came late');
+    assert.equal(await page.locator('.login-form').count(), 0);
     await context.close();
   });
 });
