@@ -267,11 +267,16 @@ export class Quest extends Model {
    * finishes the quest (which does nothing for a quest already finished).
    */
   nextPage(): number | null {
+    const before = this.page;
     const step = nextPageStep(this.pagesData, this.page);
     if (step.index !== null) this.page = step.index;
     if (step.finish) {
+      const finishPage = this.page;
       void this.finish().catch((error: unknown) => {
-        if (error instanceof StorageFailed) questServices().storageFailed();
+        if (!(error instanceof StorageFailed)) return;
+        // Not finished: the player is not left on a finish page that was never stored.
+        if (step.index !== null && this.page === finishPage) this.page = before;
+        questServices().storageFailed();
       });
     }
     return step.index;

@@ -220,20 +220,23 @@ describe('full storage', () => {
       }
     });
     await page.waitForSelector('.game-detail[data-page="4"]');
+    // The answer's own record has its room already; the finish needs more and is not stored, so
+    // it is not reported either: one clear dialog, and the game stays on the last question.
     await page.click('.text-choice[data-answer-id="21"]');
     await confirmDialog(page);
-    // Not stored, so not answered: one clear dialog, and the question stays open.
+    await confirmDialog(page, 'points');
     await confirmDialog(page, "The app's storage is full");
-    assert.equal(await currentPage(page), 4);
-    assert.equal(await page.locator('.question-page.settled').count(), 0);
+    await page.waitForSelector('.game-detail[data-page="4"]');
     const after = await storedRecords(page);
-    for (const key of Object.keys(before)) assert.deepEqual(after[key], /** @type {any} */ (before)[key], `${key} is still stored as it was`);
+    assert.equal(/** @type {any} */ (after)['quest:101'].state, 'active');
+    for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:'))) assert.ok(after[key] !== undefined, `${key} is still stored`);
+    assert.ok(!(await emu.reports()).some((r) => 'finished' in r.body), 'no finish reported');
     await assertResponsive(page);
-    // Space freed: the same question is answered, and the quest finishes.
+    // Space freed: the next step onto the finish page finishes the quest.
     await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler-')).forEach((key) => localStorage.removeItem(key)));
-    await answer(page, '21');
+    await next(page);
     await page.waitForSelector('.finish-page');
-    assert.equal((await storedQuest(page)).state, 'finished');
+    await eventually(async () => (await storedQuest(page)).state === 'finished', 'the finish stored');
     assert.deepEqual(problems.filter((p) => p.startsWith('pageerror')), []);
     await context.close();
   });
@@ -368,7 +371,10 @@ describe('a slow, silent or wrong server', () => {
       await answer(page, '21');
       await page.waitForSelector('.finish-page .score');
       assert.equal((await storedQuest(page)).state, 'finished');
-      await eventually(() => puts() >= 1, 'the start sent');
+      // The first run's sends are over (a silent server never answers the start, and the
+      // finish waits behind it), so no reply is lost to the restart below.
+      await eventually(() => puts() >= (name === 'silent' ? 1 : 2), 'the reports sent');
+      if (name === 'slow') await eventually(async () => (await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))) === '{"accounts":{}}', 'both accepted');
       // Delivered until accepted: the next start sends what the server has not accepted yet,
       // start before finish, and nothing accepted is sent again.
       await emu.clearFaults();
