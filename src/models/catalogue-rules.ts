@@ -153,15 +153,15 @@ export interface DetailQuest {
 }
 
 /** Why the detail screen offers no button. */
-export type DetailReason = 'finished' | 'expired' | 'other_active' | 'no_answers';
+export type DetailReason = 'finished' | 'expired' | 'other_active';
 
 /**
- * The detail screen's offer: "Continue" for the quest being played with its answers on this
- * phone; "Start the quest" only where a start would be accepted (none is active, this one is
+ * The detail screen's offer: "Continue" for the quest being played; "Start the quest" only where a start would be accepted (none is active, this one is
  * neither finished nor expired); otherwise the reason there is none.
  */
 export function detailOffer(quest: DetailQuest, someQuestActive: boolean): 'continue' | 'start' | DetailReason {
-  if (quest.isActive) return quest.answerCount > 0 ? 'continue' : 'no_answers';
+  // A quest active without answers here (started on another phone) continues with fresh ones.
+  if (quest.isActive) return 'continue';
   if (quest.isFinished) return 'finished';
   if (quest.isExpired) return 'expired';
   return someQuestActive ? 'other_active' : 'start';

@@ -53,7 +53,6 @@ export const cs: TranslationTable = {
   detail_status: {
     expired: 'Platnost tohoto questu vypršela.',
     finished: 'Tento quest jste už dokončili.',
-    no_answers: 'Quest probíhá, ale jeho odpovědi nejsou v tomto telefonu.',
     other_active: 'Nejdříve dokončete quest, který právě hrajete.',
   },
   download_info: 'Za stažení questu vám bude účtován poplatek podle ceníku vašeho operátora',

@@ -56,7 +56,6 @@ export const en = {
   detail_status: {
     expired: 'This quest has expired.',
     finished: 'You have finished this quest.',
-    no_answers: 'This quest is in progress, but its answers are not on this phone.',
     other_active: 'Finish the quest you are playing before you start this one.',
   },
   download_info: "You will be charged for downloading a quest according to your provider's price list",
