@@ -133,9 +133,9 @@ describe('a restart without the quest list', () => {
       assert.equal(await page.locator(card('104')).count(), 0);
       await freeStorage(page);
       await page.click(`${card('101')} .quest-name`);
-      await page.waitForSelector('.game-detail[data-page="0"]');
-      await next(page);
-      await next(page);
+      // The game reopens where it was left: on the second question, the first one answered.
+      await page.waitForSelector('.game-detail[data-page="4"]');
+      await page.click('.bottom-nav .prev');
       await page.waitForSelector('.game-detail[data-page="3"] .question-page.settled');
       await next(page);
       // The open question asks before it lets the player on.

@@ -61,6 +61,7 @@ function fakeQuest(overrides: Record<string, unknown> = {}) {
     userAnswers: [] as unknown[],
     assetsDownload: vi.fn(() => new Promise<void>((resolve, reject) => (settle = { resolve, reject }))),
     start: vi.fn(() => Promise.resolve()),
+    resume: vi.fn(() => Promise.resolve()),
     ...overrides,
   });
   return { quest: quest as unknown as Quest & typeof quest, settle: () => settle };
@@ -275,7 +276,6 @@ describe('quest detail', () => {
     ['an expired quest', { isExpired: true }, false, 'This quest has expired.'],
     ['a finished quest', { isFinished: true, isExpiredOrFinished: true }, false, 'You have finished this quest.'],
     ['a new quest while another is played', {}, true, 'Finish the quest you are playing before you start this one.'],
-    ['the active quest without its answers', { isActive: true }, true, 'This quest is in progress, but its answers are not on this phone.'],
   ])('%s offers no start and says why', async (_name, overrides, otherActive, why) => {
     vi.spyOn(game, 'isActive', 'get').mockReturnValue(otherActive);
     const router = makeRouter();
@@ -287,16 +287,21 @@ describe('quest detail', () => {
     expect(wrapper.get('.no-start').text()).toBe(why);
   });
 
-  it('the active quest with its answers offers "Continue", which opens the game without asking', async () => {
+  it.each([
+    ['with its answers', [{}]],
+    ['without its answers here (started on another phone)', []],
+  ])('the active quest %s offers "Continue", which gives it its answers and opens the game without asking', async (_name, userAnswers) => {
     vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
     const router = makeRouter();
     await router.push('/101');
     const push = vi.spyOn(router, 'push');
-    const { quest } = fakeQuest({ isActive: true, userAnswers: [{}] });
+    const { quest } = fakeQuest({ isActive: true, userAnswers });
     const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
     await wrapper.get('.continue-game').trigger('click');
+    await flushPromises();
     expect(wrapper.get('.continue-game').text()).toBe('Continue');
     expect(confirmDialog.isOpen).toBe(false);
+    expect(quest.resume).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
     expect(quest.start).not.toHaveBeenCalled();
   });
