@@ -2,7 +2,7 @@
 // the same-origin path <app base>/stored-files/<name>. That path is the file's internal URL; the
 // service worker (public/sw.js) answers it from the cache, so pictures and sounds load straight
 // from storage without passing through script memory.
-import { blobToDataURL, mediaTypeOf, safeFileName, type FileStore } from './files';
+import { blobToDataURL, mediaTypeOf, safeFileName, type FileStore, type IncomingFile } from './files';
 
 /** Shared with public/sw.js. */
 export const FILES_CACHE = 'rovingfable-files';
@@ -15,6 +15,30 @@ function folderURL(): URL {
 function openStore(): Promise<Cache> {
   if (typeof caches === 'undefined') return Promise.reject(new Error('This browser offers no file store here'));
   return caches.open(FILES_CACHE);
+}
+
+/**
+ * The store, opened once for all the writes that overlap (the files of one download) and let go
+ * when the last of them ends, so a store emptied between downloads is opened afresh.
+ */
+let shared: { cache: Promise<Cache>; users: number } | null = null;
+
+async function withStore<T>(use: (cache: Cache) => Promise<T>): Promise<T> {
+  const entry = (shared ??= { cache: openStore(), users: 0 });
+  entry.users += 1;
+  try {
+    return await use(await entry.cache);
+  } finally {
+    entry.users -= 1;
+    if (entry.users === 0 && shared === entry) shared = null;
+  }
+}
+
+/** The cache key and the internal URL of a file name. */
+function place(fileName: string): { key: string; internalURL: string } {
+  const url = folderURL();
+  const internalURL = `${url.pathname}${safeFileName(fileName)}`;
+  return { key: new URL(internalURL, url).href, internalURL };
 }
 
 /** The cache key of an internal URL of this store; null for any other URL. */
@@ -57,17 +81,28 @@ export const webFiles = {
     return started;
   },
 
-  async write(fileName: string, data: Blob) {
-    const cache = await openStore();
-    const name = safeFileName(fileName);
-    const url = folderURL();
-    const internalURL = `${url.pathname}${name}`;
+  write(fileName: string, data: Blob) {
+    const { key, internalURL } = place(fileName);
     const response = new Response(data, {
-      headers: { 'Content-Type': data.type || mediaTypeOf(name), 'Content-Length': String(data.size) },
+      headers: { 'Content-Type': data.type || mediaTypeOf(internalURL), 'Content-Length': String(data.size) },
     });
     // One put replaces the whole entry or fails as a whole: no half-written file is left.
-    await cache.put(new URL(internalURL, url).href, response);
-    return internalURL;
+    return withStore(async (cache) => {
+      await cache.put(key, response);
+      return internalURL;
+    });
+  },
+
+  writeStream(fileName: string, file: Promise<IncomingFile>) {
+    const { key, internalURL } = place(fileName);
+    return withStore(async (cache) => {
+      const { body, type, length } = await file;
+      const headers: Record<string, string> = { 'Content-Type': type || mediaTypeOf(internalURL) };
+      if (length !== null) headers['Content-Length'] = String(length);
+      // The put reads the stream to its end; a body that errors fails it and stores nothing.
+      await cache.put(key, new Response(body, { headers }));
+      return internalURL;
+    });
   },
 
   canResolveURLs: () => typeof caches !== 'undefined',
@@ -75,7 +110,7 @@ export const webFiles = {
   async readAsDataURL(internalURL: string) {
     const key = storedKey(internalURL);
     if (key === null) throw new Error('Not a stored file');
-    const stored = await (await openStore()).match(key);
+    const stored = await withStore((cache) => cache.match(key));
     if (!stored) throw new Error('The file is not stored');
     return blobToDataURL(await stored.blob());
   },

@@ -12,6 +12,13 @@ export interface DownloadRequest {
   onProgress(bytes: number): void;
 }
 
+/** A file arriving: its body not read yet, its media type and, when known, its length. */
+export interface IncomingFile {
+  body: ReadableStream<Uint8Array>;
+  type: string;
+  length: number | null;
+}
+
 export interface FileStore {
   /** Prepares the store once at start (the browser build's service worker, persistence). */
   start(): Promise<void>;
@@ -20,6 +27,13 @@ export interface FileStore {
    * the file's internal URL. A failed write leaves no file under that name counted as stored.
    */
   write(fileName: string, data: Blob): Promise<string>;
+  /**
+   * Writes a file as it arrives, without holding it whole in script memory, and yields its
+   * internal URL; where the store can (the browser build). The store is entered at the call, so
+   * files of one download started together share one opening of the store. A file whose body
+   * fails (a transfer cut or cut short) fails the write and nothing is stored under its name.
+   */
+  writeStream?(fileName: string, file: Promise<IncomingFile>): Promise<string>;
   /**
    * Downloads straight into the store, without passing the bytes through script memory; only
    * where the phone can do so (native builds). Fails on a transfer error, a body shorter than

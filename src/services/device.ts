@@ -28,9 +28,9 @@ export const device = {
 
   /**
    * Downloads the asset at a request path ("12/images/a/b.jpg") and stores it under the file name
-   * with "/" as "-"; yields the stored file's internal URL. Fails, storing nothing under that
-   * name, when the transfer fails, the body is cut short or the reply is not a file of the kind
-   * asked for (an HTML page sent with status 200).
+   * with "/" as "-"; yields the stored file's internal URL. The body streams into the store as it
+   * arrives. Fails, storing nothing under that name, when the transfer fails, the body is cut
+   * short or the reply is not a file of the kind asked for (an HTML page sent with status 200).
    */
   async requestAndSaveFile(url: string, fileName: string): Promise<string> {
     const files = platform().files;
@@ -40,8 +40,19 @@ export const device = {
       const request = fetchService.assetRequest(url);
       return files.download({ ...request, fileName: name, onProgress: (bytes) => blobFileProgress.set(url, bytes) });
     }
-    const data = await fetchService.blob(url);
-    if (!replyFitsKind(data.type, kindOfRequestPath(url))) throw new Error(`The reply for ${url} is not the file asked for`);
-    return files.write(name, data);
+    const kind = kindOfRequestPath(url);
+    const reply = fetchService.assetStream(url).then((file) => {
+      // Judged by its headers, before a byte of the body is read.
+      if (replyFitsKind(file.type, kind)) return file;
+      void file.body.cancel().catch(() => undefined);
+      throw new Error(`The reply for ${url} is not the file asked for`);
+    });
+    if (files.writeStream) {
+      // The store may take the reply later than it fails; the write's own promise carries it.
+      reply.catch(() => undefined);
+      return files.writeStream(name, reply);
+    }
+    const file = await reply;
+    return files.write(name, new Blob([await new Response(file.body).arrayBuffer()], { type: file.type }));
   },
 };

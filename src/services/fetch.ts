@@ -2,6 +2,7 @@
 // token and language, turns a failed reply into the error value, and imports what it receives.
 import { Quest, UserAnswer, recordStore } from '../models';
 import { isPlainRequestPath } from '../models/asset-rules';
+import type { IncomingFile } from '../platform/files';
 import { modelNameOf } from '../store/keys';
 import type { ImportItem, ModelClass } from '../store/record-store';
 import { intersect } from '../store/utils';
@@ -90,31 +91,45 @@ export const fetchService = {
     return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${session.data?.token ?? ''}` } };
   },
 
-  /** Downloads one asset, recording the bytes received under its path in the progress map. */
-  async blob(path: string): Promise<Blob> {
+  /**
+   * Opens one asset's transfer. Fails on a failed status; otherwise hands back the reply's media
+   * type and its body as a stream that records the bytes received under the path in the progress
+   * map, at every chunk, and errors at its end when it is shorter than the announced length, so
+   * whatever reads it fails whole.
+   */
+  async assetStream(path: string): Promise<IncomingFile> {
     const { url, headers: assetHeaders } = fetchService.assetRequest(path);
     const reply = await fetch(url, { headers: assetHeaders });
     if (!reply.ok) {
       void reply.body?.cancel().catch(() => undefined);
       throw new ServerError(reply.status, reply.statusText);
     }
-    const expected = Number(reply.headers.get('Content-Length'));
+    const announced = Number(reply.headers.get('Content-Length'));
+    const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
     const type = reply.headers.get('Content-Type') ?? 'application/octet-stream';
-    if (!reply.body) return reply.blob();
-    const reader = reply.body.getReader();
-    const chunks: BlobPart[] = [];
+    // A compressed reply announces its compressed length; the stream yields more than that.
+    const length = reply.headers.get('Content-Encoding') ? null : expected;
     let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      blobFileProgress.set(path, received);
-    }
-    if (Number.isFinite(expected) && expected > 0 && received < expected) {
-      throw new Error(`The file ${path} arrived cut short`);
-    }
-    return new Blob(chunks, { type });
+    const counted = (reply.body ?? new Blob([]).stream()).pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          received += chunk.byteLength;
+          blobFileProgress.set(path, received);
+          controller.enqueue(chunk);
+        },
+        flush(controller) {
+          if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
+        },
+      }),
+    );
+    return { body: counted, type, length };
+  },
+
+  /** Downloads one asset whole, recording the bytes received under its path in the progress map. */
+  async blob(path: string): Promise<Blob> {
+    const { body, type } = await fetchService.assetStream(path);
+    const data = await new Response(body).arrayBuffer();
+    return new Blob([data], { type });
   },
 
   toJSONItem(item: ServerItem, modelName?: string): ImportItem {

@@ -55,9 +55,11 @@ function fakeCaches() {
   const entries = new Map<string, Response>();
   const state = { refuse: false, opened: [] as string[] };
   const cache = {
+    // As the real one: the body is read to its end before anything is stored.
     put: vi.fn(async (key: string, response: Response) => {
       if (state.refuse) throw new DOMException('Quota exceeded', 'QuotaExceededError');
-      entries.set(key, response);
+      const bytes = await response.arrayBuffer();
+      entries.set(key, new Response(bytes, { headers: response.headers }));
     }),
     match: vi.fn(async (key: string) => entries.get(key)?.clone()),
   };
@@ -104,6 +106,37 @@ describe('browser file store', () => {
     vi.stubGlobal('caches', undefined);
     expect(webFiles.canResolveURLs()).toBe(false);
     await expect(webFiles.write('7-a.jpg', new Blob(['x']))).rejects.toThrow();
+  });
+
+  /** A body of `chunks`, then an end or, with `fail`, an error (a transfer cut). */
+  function body(chunks: number[][], fail = false) {
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const chunk of chunks) controller.enqueue(new Uint8Array(chunk));
+        if (fail) controller.error(new TypeError('network error'));
+        else controller.close();
+      },
+    });
+  }
+
+  it('streams files that arrive together into one opening of the store, and opens it afresh later', async () => {
+    const urls = await Promise.all(
+      ['7-a.jpg', '7-b.jpg', '7-c.mp3'].map((name, i) => webFiles.writeStream(name, Promise.resolve({ body: body([[i, 1], [2]]), type: i < 2 ? 'image/jpeg' : 'audio/mpeg', length: 3 }))),
+    );
+    expect(fake.state.opened).toEqual([FILES_CACHE]);
+    const stored = fake.entries.get(new URL(urls[2], document.baseURI).href);
+    expect([stored?.headers.get('Content-Type'), stored?.headers.get('Content-Length'), [...new Uint8Array(await stored!.arrayBuffer())]]).toEqual(['audio/mpeg', '3', [2, 1, 2]]);
+    await webFiles.writeStream('7-d.jpg', Promise.resolve({ body: body([[1]]), type: '', length: null }));
+    expect(fake.state.opened).toEqual([FILES_CACHE, FILES_CACHE]);
+    expect(fake.entries.get(new URL('7-d.jpg', new URL('stored-files/', document.baseURI)).href)?.headers.get('Content-Type')).toBe('image/jpeg');
+  });
+
+  it.each([
+    ['a body that breaks off', () => Promise.resolve({ body: body([[1, 2]], true), type: 'image/jpeg', length: 10 })],
+    ['a reply that failed', () => Promise.reject(new Error('404'))],
+  ])('stores nothing for %s', async (_case, file) => {
+    await expect(webFiles.writeStream('7-a.jpg', file())).rejects.toThrow();
+    expect(fake.entries.size).toBe(0);
   });
 
   it.each([

@@ -95,6 +95,34 @@ describe('fetch service', () => {
     await expect(fetchService.blob('7/images/b.png')).rejects.toThrow(/cut short/);
   });
 
+  it('asset stream counts every chunk into the progress map and errors at the end of a short body', async () => {
+    const chunks = [new Uint8Array(1000), new Uint8Array(1000), new Uint8Array(500)];
+    const stream = (count: number) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks.slice(0, count)) controller.enqueue(chunk);
+          controller.close();
+        },
+      });
+    const headers = { 'Content-Length': '2500', 'Content-Type': 'audio/mpeg' };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers })));
+    const whole = await fetchService.assetStream('7/sounds/a.mp3');
+    expect([whole.type, whole.length]).toEqual(['audio/mpeg', 2500]);
+    const seen: (number | undefined)[] = [];
+    const reader = whole.body.getReader();
+    while (!(await reader.read()).done) seen.push(game.blobFileProgress.get('7/sounds/a.mp3'));
+    expect(seen).toEqual([1000, 2000, 2500]);
+
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(2), { headers })));
+    const short = await fetchService.assetStream('7/sounds/b.mp3');
+    await expect(new Response(short.body).arrayBuffer()).rejects.toThrow(/cut short/);
+    expect(game.blobFileProgress.get('7/sounds/b.mp3')).toBe(2000);
+
+    // A compressed reply announces the compressed length: nothing is promised about the bytes.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers: { ...headers, 'Content-Length': '900', 'Content-Encoding': 'gzip' } })));
+    expect((await fetchService.assetStream('7/sounds/c.mp3')).length).toBeNull();
+  });
+
   it('put sends the body as JSON and hands back any reply', async () => {
     const fetchMock = vi.fn(async () => new Response('', { status: 500 }));
     vi.stubGlobal('fetch', fetchMock);
