@@ -23,7 +23,7 @@ import { assetKindOf, assetRequestPath, findPictureSources, isPlainRequestPath, 
 import { shownChoices } from '../../src/models/game-rules';
 import { buildPages, isPassedOver } from '../../src/models/page-sequence';
 import { allPointsFor } from '../../src/models/quest-rules';
-import { sanitizeQuestHtml } from '../../src/helpers/sanitize';
+import { outsideLink, sanitizeQuestHtml } from '../../src/helpers/sanitize';
 
 export type Severity = 'error' | 'warning';
 export type PathPart = string | number;
@@ -198,7 +198,13 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     const template = document.createElement('template');
     template.innerHTML = value;
     for (const link of template.content.querySelectorAll('a[href]')) {
-      warn(at, `link to ${link.getAttribute('href')}: it leaves the quest and needs a network`);
+      const href = link.getAttribute('href') ?? '';
+      // Judged as on a phone, whose app pages and stored files live on https://localhost.
+      if (outsideLink(href.trim(), 'https://localhost/') === null) {
+        warn(at, `link to ${href}: the app drops it (only links to other sites, mail addresses and phone numbers are kept, and they open outside the app)`);
+      } else {
+        warn(at, `link to ${href}: it opens outside the app and needs a network`);
+      }
     }
   };
 

@@ -193,11 +193,13 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     name: 'markup the sanitiser drops, a picture on another host and a link',
     quest: edit((q) => {
       q1(q).name = '<p onclick="go()">Pick</p><script>alert(1)</script>';
-      q.stages[0].substages[0].body = '<p>Look.</p><p><img src="/view.png"><img src="https://cdn.example.com/x.png"></p><a href="https://example.com/more">more</a>';
+      q.stages[0].substages[0].body = '<p>Look.</p><p><img src="/view.png"><img src="https://cdn.example.com/x.png"></p><a href="https://example.com/more">more</a><a href="#/7/play">play</a>';
     }),
     expected: [
       ['warning', `${page}.body`, /picture from another address \(https:\/\/cdn\.example\.com\/x\.png\)/],
-      ['warning', `${page}.body`, /link to https:\/\/example\.com\/more/],
+      ['warning', `${page}.body`, /markup the app removes: href on <a>/],
+      ['warning', `${page}.body`, /link to https:\/\/example\.com\/more: it opens outside the app/],
+      ['warning', `${page}.body`, /link to #\/7\/play: the app drops it/],
       ['warning', `${choice}.name`, /markup the app removes: onclick on <p>, <script>/],
     ],
   },
