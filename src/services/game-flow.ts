@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
 import type { AnswerId, JsonMap } from '../models/content';
-import { hintOf, type HintKind } from '../models/game-rules';
+import { hintOf } from '../models/game-rules';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
@@ -171,9 +171,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
       const answer = quest.userAnswer;
       const question = quest.currentPage?.type === 'question' ? quest.currentPage.data : null;
       modal.show('help-selection', {
-        afterSubmit: (kind: unknown) => {
-          if (kind !== 'littleHelp' && kind !== 'bigHelp') return;
-          const chosen: HintKind = kind;
+        afterSubmit: (chosen) => {
           const show = () => timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));
           // A hint already paid for, or on an answered question, costs nothing more to see again.
           if (!answer || answer.isAnswered || answer[chosen]) show();

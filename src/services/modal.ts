@@ -1,28 +1,58 @@
 // The `modal` service: one modal sheet at a time, found by name in the modal panel's registry; its
-// options are handed to the sheet unchanged.
+// options are handed to the sheet unchanged. Each sheet name has its own options and result type,
+// so a caller and its sheet agree at compile time on what is handed over and what comes back.
 import { reactive, shallowReactive } from 'vue';
+import type { Quest } from '../models';
+import type { Hint } from '../models/content';
+import type { HintKind } from '../models/game-rules';
 import { scrollLock } from './scroll-lock';
 
-export type SheetName = 'help-selection' | 'help-view' | 'download-info' | 'select-quest-language';
-
-export interface ModalOptions {
-  /** What the sheet's submission calls with the sheet's result. */
-  afterSubmit?: (...result: unknown[]) => unknown;
-  availableLangs?: Array<{ code: string }>;
-  data?: unknown;
-  quest?: unknown;
-  [name: string]: unknown;
+/** Per sheet: what the caller hands over beside `afterSubmit`, and what the sheet submits. */
+interface SheetTable {
+  'help-selection': { options: object; result: HintKind };
+  'help-view': { options: { data: Hint; quest: Quest }; result: never };
+  /** True when the player agreed; anything else abandons the download. */
+  'download-info': { options: object; result: boolean };
+  /** The chosen language's server code; `availableLangs` is the quest's list as the server sent it. */
+  'select-quest-language': { options: { availableLangs: unknown }; result: string };
 }
 
+export type SheetName = keyof SheetTable;
+export type SheetResult<N extends SheetName> = SheetTable[N]['result'];
+
+export type SheetOptions<N extends SheetName> = SheetTable[N]['options'] & {
+  /** What the sheet's submission calls with the sheet's result. */
+  afterSubmit?: (result: SheetResult<N>) => void;
+};
+
+/** What the modal panel hands each sheet. */
+export interface SheetProps<N extends SheetName> {
+  options: SheetOptions<N>;
+  close: () => void;
+  afterSubmit: (result: SheetResult<N>) => void;
+}
+
+/** Options may be left out only for a sheet that needs none. */
+type OptionsArgument<T> = Partial<T> extends T ? [options?: T] : [options: T];
+
+/** A shown sheet: its name with its own options. */
+export type ShownSheet = { [N in SheetName]: { name: N; options: SheetOptions<N> } }[SheetName];
+
 const state = reactive({ name: '' as SheetName | '', isOpen: false });
-const current = shallowReactive({ options: {} as ModalOptions, shown: 0 });
+const current = shallowReactive({ sheet: null as ShownSheet | null, shown: 0 });
 
 export const modal = {
   get name(): SheetName | '' {
     return state.name;
   },
-  get options(): ModalOptions {
-    return current.options;
+  /** The shown sheet's options; an empty record when closed. */
+  get options(): ShownSheet['options'] | Record<string, never> {
+    return current.sheet?.options ?? {};
+  },
+  /** The options of the sheet `name` when that sheet is shown. */
+  optionsOf<N extends SheetName>(name: N): SheetOptions<N> | undefined {
+    const sheet = current.sheet;
+    return sheet && sheet.name === name ? (sheet.options as SheetOptions<N>) : undefined;
   },
   get isOpen(): boolean {
     return state.isOpen;
@@ -33,9 +63,9 @@ export const modal = {
   },
 
   /** Opens a sheet, replacing any sheet shown. */
-  show(name: SheetName | '' = '', options: ModalOptions = {}): void {
+  show<N extends SheetName>(name: N, ...[options]: OptionsArgument<SheetOptions<N>>): void {
     state.name = name;
-    current.options = options;
+    current.sheet = { name, options: options ?? {} } as ShownSheet;
     current.shown += 1;
     state.isOpen = true;
     scrollLock.lock('modal');
@@ -43,13 +73,17 @@ export const modal = {
 
   close(): void {
     state.name = '';
-    current.options = {};
+    current.sheet = null;
     state.isOpen = false;
     scrollLock.unlock('modal');
   },
 
-  /** Hands a sheet's result to the caller's `afterSubmit`; never closes the modal by itself. */
-  afterSubmit(...result: unknown[]): void {
-    current.options.afterSubmit?.(...result);
+  /**
+   * Hands a sheet's result to the caller's `afterSubmit`; never closes the modal by itself. The
+   * panel calls it for whichever sheet it shows, so the result is one of the sheets' results.
+   */
+  afterSubmit(result: SheetResult<SheetName>): void {
+    const sheet = current.sheet;
+    (sheet?.options.afterSubmit as ((result: SheetResult<SheetName>) => void) | undefined)?.(result);
   },
 };

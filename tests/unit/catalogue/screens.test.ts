@@ -96,7 +96,7 @@ describe('quest card', () => {
 
     modal.afterSubmit(true);
     expect(modal.name).toBe('select-quest-language');
-    expect(modal.options.availableLangs).toEqual([{ code: 'cz' }, { code: 'en' }]);
+    expect(modal.optionsOf('select-quest-language')?.availableLangs).toEqual([{ code: 'cz' }, { code: 'en' }]);
     received.mockReturnValue(512);
     modal.afterSubmit('cz');
     await flushPromises();

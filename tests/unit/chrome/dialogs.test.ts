@@ -6,6 +6,8 @@ import { confirmDialog } from '@/services/confirm-dialog';
 import { modal } from '@/services/modal';
 import { slidingMenu } from '@/services/sliding-menu';
 import { escapeHtml } from '@/helpers/escape-html';
+import type { Quest } from '@/models';
+import type { HintKind } from '@/models/game-rules';
 import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
 import ModalComponent from '@/components/dialogs/modal-component.vue';
 
@@ -61,7 +63,7 @@ describe('confirm-dialog service', () => {
   });
 
   it('the scroll lock is one mark held by each open dialog and the menu', () => {
-    modal.show('help-view');
+    modal.show('help-selection');
     confirmDialog.show('m');
     slidingMenu.open();
     confirmDialog.close();
@@ -139,9 +141,36 @@ describe('modal', () => {
   });
 
   it('afterSubmit without a caller action does nothing and never closes', () => {
-    modal.show('help-view', { data: 1 });
-    expect(() => modal.afterSubmit('x')).not.toThrow();
+    modal.show('help-selection');
+    expect(() => modal.afterSubmit('bigHelp')).not.toThrow();
     expect(modal.isOpen).toBe(true);
+  });
+
+  it('each sheet name has its own options and result, and a mismatch does not compile', () => {
+    const quest = {} as Quest;
+    const seen: unknown[] = [];
+    const shows = [
+      () => modal.show('download-info', { afterSubmit: (agreed: boolean) => seen.push(agreed) }),
+      () => modal.show('select-quest-language', { availableLangs: [], afterSubmit: (code: string) => seen.push(code.length) }),
+      () => modal.show('help-view', { data: { body: '' }, quest }),
+      () => modal.show('help-selection', { afterSubmit: (kind: HintKind) => seen.push(kind) }),
+    ];
+    shows.forEach((show) => show());
+    if (seen.length > 0) {
+      // Never run: the lines below only have to fail to compile.
+      // @ts-expect-error the hint sheet needs the hint and the quest
+      modal.show('help-view');
+      // @ts-expect-error the hint is a map, not a number
+      modal.show('help-view', { data: 1, quest });
+      // @ts-expect-error the language sheet submits a code, not an agreement
+      modal.show('select-quest-language', { availableLangs: [], afterSubmit: (agreed: boolean) => agreed });
+      // @ts-expect-error the hint choice submits a hint kind
+      modal.show('help-selection', { afterSubmit: (code: number) => code });
+      // @ts-expect-error no such sheet
+      modal.show('help-map');
+    }
+    expect(modal.optionsOf('help-selection')).toBeDefined();
+    expect(modal.optionsOf('help-view')).toBeUndefined();
   });
 
   it('builds a sheet afresh for every sheet shown', async () => {
@@ -149,7 +178,7 @@ describe('modal', () => {
     const Probe = defineComponent({ setup: () => (created(), () => h('i')) });
     modal.show('download-info');
     const wrapper = mount(ModalComponent, { global: { stubs: { DownloadInfo: Probe, SelectQuestLanguage: Probe } } });
-    modal.show('select-quest-language');
+    modal.show('select-quest-language', { availableLangs: undefined });
     await nextTick();
     modal.show('select-quest-language', { availableLangs: [{ code: 'en' }] });
     await nextTick();

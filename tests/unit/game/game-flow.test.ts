@@ -257,13 +257,13 @@ describe('hint flow', () => {
     await vi.waitFor(() => expect(quest.userAnswer!.littleHelp).toBe(true));
     expect((await storedAnswer(1)).little_help).toBe(true);
     await nextTurn();
-    expect([modal.name, modal.options.data, modal.options.quest]).toEqual(['help-view', { body: '<p>old</p>' }, quest]);
+    expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual(['help-view', { body: '<p>old</p>' }, quest]);
     modal.close();
     actions.help();
     modal.afterSubmit('bigHelp');
     await nextTurn();
     // The big hint is empty: its use is still recorded and its sheet opens empty.
-    expect([quest.userAnswer!.bigHelp, modal.name, modal.options.data]).toEqual([true, 'help-view', { body: '', image: '' }]);
+    expect([quest.userAnswer!.bigHelp, modal.name, modal.optionsOf('help-view')?.data]).toEqual([true, 'help-view', { body: '', image: '' }]);
     actions.answer(11);
     confirmDialog.confirm();
     await vi.waitFor(() => expect(quest.userAnswer!.points).toBe(4));
