@@ -192,9 +192,9 @@ function notePage(clientId, holders) {
   void dropUnusedShells().catch(() => undefined);
 }
 
+/** An entry of one cache; never makes the cache if it is gone. */
 async function kept(cacheName, key) {
-  const cache = await caches.open(cacheName);
-  return (await cache.match(key)) ?? null;
+  return (await caches.match(key, { cacheName })) ?? null;
 }
 
 function notStored() {
