@@ -12,6 +12,7 @@
 // render function or `computed` that calls `t` is recomputed when the locale changes.
 import { ref, type Ref } from 'vue';
 import { stripTags } from '@/helpers/format';
+import { escapeHtml, unescapeHtml } from '@/helpers/escape-html';
 import { czechPlural, englishPlural, russianPlural, type PluralRule } from './plural';
 import { cs } from './locales/cs';
 import { en, type PluralKey, type TranslationKey } from './locales/en';
@@ -63,27 +64,6 @@ function lookup(table: object, path: string): string | undefined {
     node = (node as Record<string, unknown>)[name];
   }
   return typeof node === 'string' ? node : undefined;
-}
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
-
-const HTML_UNESCAPES: Record<string, string> = Object.fromEntries(
-  Object.entries(HTML_ESCAPES).map(([char, entity]) => [entity, char]),
-);
-
-function unescapeHtml(text: string): string {
-  // One pass, so "&amp;lt;" becomes "&lt;" and not "<".
-  return text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => HTML_UNESCAPES[entity]);
 }
 
 const plainNumber = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });

@@ -1,8 +1,10 @@
 // The `confirm-dialog` service: one confirmation dialog at a time, a formatted message with one
 // confirm button or "No" and "Yes". The message is markup built by the app from translations;
-// values put into it go through `escapeHtml` (helpers/escape-html).
+// values put into it go through `escapeHtml` (helpers/escape-html), and the whole is sanitised
+// with the app's profile before it is shown, whatever the caller did.
 import { reactive, shallowReactive } from 'vue';
 import { resolvePictureSources } from './assets';
+import { renderRichText, type PictureResolver } from './rich-text';
 import { scrollLock } from './scroll-lock';
 
 export interface ConfirmOptions {
@@ -18,24 +20,10 @@ export interface ConfirmOptions {
   assets?: string[];
 }
 
-/** Resolves picture references of a message to stored files, yielding markup safe to show. */
-export type PictureResolver = (message: string, assets: string[]) => Promise<string>;
-
-/**
- * Pictures of the message taken from the quest's stored files. Such a message is the app's own
- * markup, but it may carry content of the quest (an answer's picture tag), so the result is
- * sanitised with the app's profile: the app's classes stay, nothing runs or links.
- */
-export const storedPictureResolver: PictureResolver = async (message, assets) => {
-  // The sanitiser loads with the first dialog that needs it, not with the first screen.
-  const [{ sanitizeAppHtml }, resolved] = await Promise.all([import('../helpers/sanitize'), resolvePictureSources(message, assets)]);
-  return sanitizeAppHtml(resolved);
-};
-
 const state = reactive({ message: '', isOpen: false });
 // Options hold actions: kept shallow so the caller's functions and lists are handed back as given.
 const current = shallowReactive({ options: {} as ConfirmOptions, id: 0 });
-let resolver: PictureResolver = storedPictureResolver;
+let resolver: PictureResolver = resolvePictureSources;
 
 export const confirmDialog = {
   get message(): string {
@@ -84,11 +72,20 @@ export const confirmDialog = {
     return (current.options.okDialogBtn || 'OK').toLocaleUpperCase();
   },
 
-  resolvePictures(message: string, assets: string[]): Promise<string> {
-    return resolver(message, assets);
+  /**
+   * The message as markup to show: pictures resolved when `assets` is given (left as written when
+   * they cannot be read), then sanitised with the app's profile, so the app's classes stay and
+   * nothing in it runs or links. A message is never shown without this.
+   */
+  async render(message: string, options: ConfirmOptions): Promise<string> {
+    try {
+      return await renderRichText({ text: message, profile: 'app', assets: options.assets, resolvePictures: resolver });
+    } catch {
+      return renderRichText({ text: message, profile: 'app' });
+    }
   },
-  /** Replaces the resolution (tests); null goes back to the stored files. */
+  /** Replaces the picture resolution (tests); null goes back to the stored files. */
   setPictureResolver(next: PictureResolver | null): void {
-    resolver = next ?? storedPictureResolver;
+    resolver = next ?? resolvePictureSources;
   },
 };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
+import '../content/dom-shim';
 import { i18n } from '@/i18n';
 import { confirmDialog } from '@/services/confirm-dialog';
 import { modal } from '@/services/modal';
@@ -104,7 +105,7 @@ describe('confirm-dialog panel', () => {
     const box = wrapper.find('[role="dialog"]');
     expect(box.attributes('aria-modal')).toBe('true');
     expect(box.classes()).toContain('skipped-answer');
-    expect(wrapper.find('.message h3').text()).toBe('<b>Tom & "Jerry"</b>');
+    await vi.waitFor(() => expect(wrapper.find('.message h3').text()).toBe('<b>Tom & "Jerry"</b>'));
     expect(wrapper.find('.message b').exists()).toBe(false);
     expect([wrapper.find('.no').text(), wrapper.find('.yes').text()]).toEqual(['Ne', 'Ano']);
     await wrapper.find('.yes').trigger('click');
@@ -118,8 +119,24 @@ describe('confirm-dialog panel', () => {
     const wrapper = mount(ConfirmDialog);
     expect(wrapper.find('.message').html()).not.toContain('no pictures');
     finish('<p>no pictures</p>');
-    await nextTurn();
-    expect(wrapper.find('.message').html()).toContain('<p>no pictures</p>');
+    await vi.waitFor(() => expect(wrapper.find('.message').html()).toContain('<p>no pictures</p>'));
+  });
+
+  it.each([
+    ['without assets', {}],
+    ['with assets', { assets: ['files/a.png'] }],
+    ['whose pictures cannot be read', { assets: ['files/a.png'] }, true],
+  ])('a message %s is always sanitised with the app profile: classes stay, nothing runs or links', async (_case, options, unreadable = false) => {
+    if (unreadable) confirmDialog.setPictureResolver(() => Promise.reject(new Error('gone')));
+    confirmDialog.show('<p class="uppercase" onclick="alert(1)">Hi<script>alert(2)</script><a href="https://evil.example/">x</a></p><img src="x" onerror="alert(3)">', {
+      okDialog: true,
+      ...options,
+    });
+    const wrapper = mount(ConfirmDialog);
+    await vi.waitFor(() => expect(wrapper.find('.message p').exists()).toBe(true));
+    const html = wrapper.find('.message').html();
+    expect(wrapper.find('.message p').classes()).toContain('uppercase');
+    expect(html).not.toMatch(/onclick|onerror|<script|href=/);
   });
 });
 

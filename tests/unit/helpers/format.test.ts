@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appVersion, elapsed, stripTags, timeFormat } from '@/helpers/format';
+import { escapeHtml, unescapeHtml } from '@/helpers/escape-html';
 
 const SECOND = 1000;
 const HOUR = 3600 * SECOND;
@@ -79,5 +80,21 @@ describe('appVersion', () => {
   it('copes with a version without a build mark', () => {
     expect(appVersion('1.2.3', { versionOnly: true })).toBe('1.2.3');
     expect(appVersion('1.2.3', { shaOnly: true })).toBe('');
+  });
+});
+
+describe('escapeHtml and unescapeHtml', () => {
+  it.each<[unknown, string]>([
+    ['<b class="x">Tom & \'Jerry\'</b>', '&lt;b class=&quot;x&quot;&gt;Tom &amp; &#39;Jerry&#39;&lt;/b&gt;'],
+    ['&lt;', '&amp;lt;'],
+    [12, '12'],
+    [null, ''],
+  ])('%o is escaped as %s and comes back in one step', (text, escaped) => {
+    expect(escapeHtml(text)).toBe(escaped);
+    expect(unescapeHtml(escaped)).toBe(String(text ?? ''));
+  });
+
+  it('leaves other entities as written', () => {
+    expect(unescapeHtml('&nbsp;&#60;')).toBe('&nbsp;&#60;');
   });
 });
