@@ -14,7 +14,7 @@ export interface ConfirmOptions {
   okDialogBtn?: string;
   /** Runs when the dialog is confirmed, before it closes. */
   afterConfirm?: () => unknown;
-  /** The app uses "skipped-answer": the light warning look. */
+  /** "skipped-answer": the light warning look; "answer-correct": the positive look. */
   extraClasses?: string[];
   /** The quest's stored images: picture references in the message are resolved to them. */
   assets?: string[];

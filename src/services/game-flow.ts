@@ -159,7 +159,14 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
             timing.later(() =>
               confirmDialog.show(
                 answerResultMessage({ isCorrect: answer.isCorrect, points: answer.points, correctAnswer: answer.correctAnswer }, images()),
-                { okDialog: true, okDialogBtn: tText('continue'), assets: images(), afterConfirm: () => actions.next() },
+                {
+                  okDialog: true,
+                  okDialogBtn: tText('continue'),
+                  assets: images(),
+                  // Right or wrong shows in the look too, not only in the face and the word.
+                  extraClasses: [answer.isCorrect ? 'answer-correct' : 'skipped-answer'],
+                  afterConfirm: () => actions.next(),
+                },
               ),
             ),
           );

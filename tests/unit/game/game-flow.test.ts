@@ -154,6 +154,7 @@ describe('answer flow', () => {
     await nextTurn();
     expect(text(confirmDialog.message)).toBe('Correct +8 points');
     expect([confirmDialog.okLabel, confirmDialog.options.assets]).toEqual(['CONTINUE', IMAGES]);
+    expect(confirmDialog.options.extraClasses).toEqual(['answer-correct']);
     confirmDialog.confirm();
     expect(quest.page).toBe(4);
   });
@@ -165,6 +166,7 @@ describe('answer flow', () => {
     await nextTurn();
     expect(text(confirmDialog.message)).toBe('Wrong 0 points The correct answer is:');
     expect(confirmDialog.message).toContain('<img class="answer-picture" src="/stored-files/7-prague-bridge.png" alt="img">');
+    expect(confirmDialog.options.extraClasses).toEqual(['skipped-answer']);
     confirmDialog.close();
     expect([quest.page, quest.userAnswer!.isAnswered, quest.userAnswer!.points]).toEqual([4, true, 0]);
   });
