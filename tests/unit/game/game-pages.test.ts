@@ -84,6 +84,18 @@ describe('question page', () => {
     expect(actions.answer).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a wrong choice', 15, [['11', ''], ['12', '✓ Correct'], ['14', ''], ['15', 'Your choice ✗ Wrong']]],
+    ['a correct choice', 12, [['11', ''], ['12', 'Your choice ✓ Correct'], ['14', ''], ['15', '']]],
+  ])('after %s the marks carry a symbol and a word, and the own choice is named', async (_case, chosen, lines) => {
+    const { quest, mountPage } = await questionOn(0);
+    quest.userAnswer!.answerId = chosen;
+    const wrapper = await mountPage();
+    const markLine = (b: ReturnType<typeof wrapper.find>) => b.findAll('.mark-line > span').map((part) => part.text()).join(' ');
+    expect(wrapper.findAll('.choice').map((b) => [b.attributes('data-answer-id'), markLine(b)])).toEqual(lines);
+    expect(wrapper.find('[data-answer-id="12"] .mark-symbol').attributes('aria-hidden')).toBe('true');
+  });
+
   it('a skipped choice question shows the notice, the correct choice marked and none wrong', async () => {
     const { quest, mountPage } = await questionOn(0);
     quest.userAnswer!.skipped = true;
