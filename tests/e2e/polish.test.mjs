@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, startQuest } from './support/app.mjs';
+import { downloadQuest, signIn, startQuest } from './support/app.mjs';
 
 /** @param {string} id */
 const card = (id) => `.quest-item[data-quest-id="${id}"]`;
