@@ -126,14 +126,6 @@ export function assetsSrcByParts(list: unknown, source: string): string | undefi
   });
 }
 
-/**
- * The platform rule: a stored file's own URL is shown directly only on a named platform other
- * than iOS; an iPhone, or a platform without a name, gets the file's data URL.
- */
-export function usesDirectURL(platformName: string | null | undefined): boolean {
-  return typeof platformName === 'string' && platformName !== '' && platformName.toLowerCase() !== 'ios';
-}
-
 export interface PictureSource {
   /** The source as written between the quotation marks. */
   source: string;

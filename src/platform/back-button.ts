@@ -6,7 +6,7 @@
 // screen in front); with none, the button keeps its default effect of stepping back through
 // the history.
 import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface BackButton {
   /** Runs `action` at each press in place of the default effect until the result is called. */
@@ -78,5 +78,3 @@ export function nativeBackButton(): BackButton {
     offerBackStep: () => false,
   };
 }
-
-export const capacitorBackButton: BackButton = Capacitor.isNativePlatform() ? nativeBackButton() : historyBackButton();

@@ -98,6 +98,8 @@ export const nativeFiles = {
   },
 
   canResolveURLs: () => true,
+  // Android's web view loads the data folder by address; iOS's cannot load app files that way.
+  showsByURL: () => Capacitor.getPlatform() !== 'ios',
 
   async readAsDataURL(internalURL: string) {
     const name = await nameOf(internalURL);

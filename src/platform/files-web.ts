@@ -106,6 +106,8 @@ export const webFiles = {
   },
 
   canResolveURLs: () => typeof caches !== 'undefined',
+  // The service worker serves stored files at their addresses.
+  showsByURL: () => true,
 
   async readAsDataURL(internalURL: string) {
     const key = storedKey(internalURL);

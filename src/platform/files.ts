@@ -42,6 +42,11 @@ export interface FileStore {
   download?(request: DownloadRequest): Promise<string>;
   /** Whether internal URLs can be resolved to files at all. */
   canResolveURLs(): boolean;
+  /**
+   * Whether a picture element loads a stored file by its internal URL; where it cannot, a stored
+   * file is shown through its data URL.
+   */
+  showsByURL(): boolean;
   /** The whole content of the stored file at an internal URL, as a data URL. */
   readAsDataURL(internalURL: string): Promise<string>;
 }

@@ -1,15 +1,15 @@
-// The phone, as one set of interfaces picked once at start. The rest of the app asks
-// `platform()` for a feature and never which build it runs in; tests replace a feature with
-// `setPlatform`.
+// The phone, as one set of interfaces picked once at start, here and nowhere else. The rest of
+// the app asks `platform()` for a feature and never which build it runs in; tests replace a
+// feature with `setPlatform`.
 import { Capacitor } from '@capacitor/core';
 import { nativeUpdates, webUpdates, type AppUpdates } from './app-updates';
-import { capacitorBackButton, type BackButton } from './back-button';
+import { historyBackButton, nativeBackButton, type BackButton } from './back-button';
 import { capacitorDevice, type DeviceInfo } from './device';
 import type { FileStore } from './files';
 import { nativeFiles } from './files-native';
 import { webFiles } from './files-web';
 import { nativeLauncher, webLauncher, type NavigationLauncher } from './launcher';
-import { capacitorLinks, type OutsideLinks } from './links';
+import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
 import { capacitorNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
@@ -47,23 +47,25 @@ export interface Platform {
   locks: Locks;
 }
 
+const native = Capacitor.isNativePlatform();
+
 const defaults: Platform = {
   storage: preferencesStorage,
   secureStorage: pluginSecureStorage,
   network: capacitorNetwork,
   device: capacitorDevice,
-  links: capacitorLinks,
-  backButton: capacitorBackButton,
+  links: native ? nativeLinks : webLinks,
+  backButton: native ? nativeBackButton() : historyBackButton(),
   // Native builds write into the app's data folder; the browser build into Cache Storage.
-  files: Capacitor.isNativePlatform() ? nativeFiles : webFiles,
+  files: native ? nativeFiles : webFiles,
   // The networks' share pages open through whichever `links` is current.
   share: createShareFacility(() => current.links),
   // The browser build reads the browser's own position and permission, and offers web links.
-  position: Capacitor.isNativePlatform() ? nativePosition : webPosition,
-  launcher: Capacitor.isNativePlatform() ? nativeLauncher : webLauncher,
+  position: native ? nativePosition : webPosition,
+  launcher: native ? nativeLauncher : webLauncher,
   // A newer build of the browser app waits for the next start; the phones update through the stores.
-  updates: Capacitor.isNativePlatform() ? nativeUpdates : webUpdates,
-  positionWatch: Capacitor.isNativePlatform() ? nativePositionWatch : webPositionWatch,
+  updates: native ? nativeUpdates : webUpdates,
+  positionWatch: native ? nativePositionWatch : webPositionWatch,
   compass: webCompass,
   foreground: documentForeground,
   locks: webLocks,

@@ -3,21 +3,21 @@
 // build: a new window that cannot reach back into the app's window.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Capacitor } from '@capacitor/core';
 
 export interface OutsideLinks {
   open(url: string): Promise<void>;
 }
 
-export const capacitorLinks = {
+export const nativeLinks = {
   async open(url) {
-    if (!Capacitor.isNativePlatform()) {
-      // Without an opener the page opened cannot navigate the app's window to a look-alike.
-      window.open(url, '_blank', 'noopener,noreferrer');
-    } else if (/^https?:/i.test(url)) {
-      await Browser.open({ url });
-    } else {
-      await AppLauncher.openUrl({ url });
-    }
+    if (/^https?:/i.test(url)) await Browser.open({ url });
+    else await AppLauncher.openUrl({ url });
+  },
+} satisfies OutsideLinks;
+
+export const webLinks = {
+  async open(url) {
+    // Without an opener the page opened cannot navigate the app's window to a look-alike.
+    window.open(url, '_blank', 'noopener,noreferrer');
   },
 } satisfies OutsideLinks;

@@ -1,6 +1,6 @@
 // Showing stored quest files: an internal URL as it is, or the file read into a data URL where
-// the platform cannot load internal URLs (iOS, or no platform name).
-import { applyReplacements, assetsSrcByParts, findPictureSources, usesDirectURL } from '../models/asset-rules';
+// the file store says a picture cannot load its internal URLs (iOS).
+import { applyReplacements, assetsSrcByParts, findPictureSources } from '../models/asset-rules';
 import { platform } from '../platform';
 
 /** The whole stored file at an internal URL as a data URL; fails when it cannot be read. */
@@ -10,9 +10,9 @@ export async function convertFileToData(url: string): Promise<string> {
   return files.readAsDataURL(url);
 }
 
-/** Whether stored files are shown by their internal URL; the platform name is read each time. */
+/** Whether stored files are shown by their internal URL, as the file store answers each time. */
 export function showsStoredURLs(): boolean {
-  return usesDirectURL(platform().device.platformName());
+  return platform().files.showsByURL();
 }
 
 /** The source to show for a stored file: its URL on the direct path, else its data URL. */

@@ -12,7 +12,7 @@ import SelectQuestLanguage from '@/components/catalogue/select-quest-language.vu
 import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
 import { i18n } from '@/i18n';
 import type { Quest } from '@/models';
-import { platform, setPlatform, type FileStore } from '@/platform';
+import { setPlatform, type FileStore } from '@/platform';
 import { confirmDialog } from '@/services/confirm-dialog';
 import { game } from '@/services/game';
 import { modal } from '@/services/modal';
@@ -315,8 +315,8 @@ describe('quest detail', () => {
 
 describe('dialog with the quest\'s stored pictures', () => {
   it('replaces a picture by its stored file and sanitises the message', async () => {
-    const files: FileStore = { start: async () => undefined, write: async () => '', canResolveURLs: () => true, readAsDataURL: async () => 'data:,' };
-    setPlatform({ files, device: { ...platform().device, platformName: () => 'android' } });
+    const files: FileStore = { start: async () => undefined, write: async () => '', canResolveURLs: () => true, showsByURL: () => true, readAsDataURL: async () => 'data:,' };
+    setPlatform({ files });
     const stored = '/stored-files/101-prague-answers-bridge.png';
     confirmDialog.show('<p><img src="/prague/answers/bridge.png" alt="x"><img src="/none.png" onerror="alert(1)"></p>', { okDialog: true, assets: [stored] });
     const wrapper = mount(ConfirmDialog);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atRest, overlayOpacity, touchEnd, touchMove, touchStart, type MenuDrag } from '@/services/menu-drag';
+import { atRest, overlayOpacity, touchEnd, touchMove, touchStart, type MenuDrag } from '@/components/chrome/menu-drag';
 
 type Step = ['start' | 'move' | 'end', number, number?];
 

@@ -10,7 +10,6 @@ import {
   kilobytesReceived,
   replyFitsKind,
   storedFileName,
-  usesDirectURL,
 } from '@/models/asset-rules';
 import { safeFileName } from '@/platform/files';
 
@@ -75,20 +74,6 @@ describe('path-part rule', () => {
   });
 });
 
-describe('platform rule', () => {
-  it.each([
-    ['android', true],
-    ['web', true],
-    ['ios', false],
-    ['iOS', false],
-    ['IOS', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%s uses the stored URL directly: %s', (name, direct) => {
-    expect(usesDirectURL(name)).toBe(direct);
-  });
-});
 
 describe('picture sources in a rich text', () => {
   it.each([

@@ -76,6 +76,7 @@ beforeEach(async () => {
       return `/stored-files/${name}`;
     }),
     canResolveURLs: () => true,
+    showsByURL: () => true,
     readAsDataURL: async () => 'data:,',
   };
   const secure = memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 'secret-token' }) });

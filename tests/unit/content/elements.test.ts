@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import ProgressBar from '@/components/catalogue/progress-bar.vue';
 import AssetsSafeElem from '@/components/content/assets-safe-elem.vue';
 import AssetsSrcElem from '@/components/content/assets-src-elem.vue';
-import { platform, setPlatform, type FileStore } from '@/platform';
+import { setPlatform, type FileStore } from '@/platform';
 
 const A = '/stored-files/7-2019-05-a.jpg';
 const B = '/stored-files/7-2019-05-b.jpg';
@@ -15,11 +15,13 @@ const B = '/stored-files/7-2019-05-b.jpg';
 let reads: Map<string, { release(): void; fail(): void }[]>;
 const dataOf = (url: string) => `data:image/jpeg;base64,${btoa(url)}`;
 
-function onPlatform(name: string): void {
+/** A file store whose files a picture loads by address (Android, browser), or only as data URLs (iOS). */
+function onStore(showsByURL: boolean): void {
   const files: FileStore = {
     start: async () => undefined,
     write: async () => '',
     canResolveURLs: () => true,
+    showsByURL: () => showsByURL,
     readAsDataURL: (url) =>
       new Promise((resolve, reject) => {
         const pending = reads.get(url) ?? [];
@@ -27,7 +29,7 @@ function onPlatform(name: string): void {
         reads.set(url, pending);
       }),
   };
-  setPlatform({ files, device: { ...platform().device, platformName: () => name } });
+  setPlatform({ files });
 }
 
 async function release(url: string, how: 'release' | 'fail' = 'release'): Promise<void> {
@@ -43,7 +45,7 @@ afterEach(() => setPlatform(null));
 
 describe('assets-src-elem', () => {
   it('shows the stored URL itself on Android, without loadEnd', async () => {
-    onPlatform('android');
+    onStore(true);
     const wrapper = mount(AssetsSrcElem, { props: { assetName: A, alt: 'Bridge' }, attrs: { class: 'answer-image' } });
     await flushPromises();
     expect(wrapper.get('img').attributes()).toMatchObject({ src: A, alt: 'Bridge', class: 'answer-image assets-src-elem' });
@@ -51,8 +53,8 @@ describe('assets-src-elem', () => {
     expect(wrapper.emitted('loadEnd')).toBeUndefined();
   });
 
-  it.each(['ios', 'iOS', ''])('reads the file into a data URL on platform "%s", then runs loadEnd', async (name) => {
-    onPlatform(name);
+  it('reads the file into a data URL where the store cannot show it by address, then runs loadEnd', async () => {
+    onStore(false);
     const wrapper = mount(AssetsSrcElem, { props: { assetName: A, kind: 'source', type: 'audio/mpeg' } });
     expect(wrapper.get('source').attributes('src')).toBeUndefined();
     await release(A);
@@ -61,7 +63,7 @@ describe('assets-src-elem', () => {
   });
 
   it('keeps its previous source when a read fails, and shows only the latest name', async () => {
-    onPlatform('ios');
+    onStore(false);
     const wrapper = mount(AssetsSrcElem, { props: { assetName: A } });
     await release(A);
     await wrapper.setProps({ assetName: B });
@@ -76,7 +78,7 @@ describe('assets-src-elem', () => {
   });
 
   it('stays hidden for life when first shown without a name', async () => {
-    onPlatform('android');
+    onStore(true);
     const wrapper = mount(AssetsSrcElem, { props: { assetName: '' } });
     await wrapper.setProps({ assetName: A });
     await flushPromises();
@@ -89,14 +91,14 @@ describe('assets-safe-elem', () => {
   const TWICE = '<p>x</p><img src="/2019/05/a.jpg" onerror="alert(1)"><img src="/2019/05/a.jpg">';
 
   it('replaces every matching picture with the stored URL on Android, sanitised', async () => {
-    onPlatform('android');
+    onStore(true);
     const wrapper = mount(AssetsSafeElem, { props: { assets: [B, A], text: TWICE } });
     await flushPromises();
     expect(wrapper.get('.assets-safe-elem').element.innerHTML).toBe(`<p>x</p><img src="${A}"><img src="${A}">`);
   });
 
   it('replaces them with data URLs on iOS, read at the same time', async () => {
-    onPlatform('ios');
+    onStore(false);
     const wrapper = mount(AssetsSafeElem, { props: { assets: [A], text: TWICE } });
     await flushPromises();
     expect(reads.get(A)).toHaveLength(2);
@@ -111,14 +113,14 @@ describe('assets-safe-elem', () => {
     ['capital names', [A], '<IMG SRC="/2019/05/a.jpg">', '<img src="/2019/05/a.jpg">'],
     ['a number', [A], 42, '42'],
   ])('shows the text as written with %s', async (_case, assets, text, shown) => {
-    onPlatform('android');
+    onStore(true);
     const wrapper = mount(AssetsSafeElem, { props: { assets, text } });
     await flushPromises();
     expect(wrapper.get('.assets-safe-elem').element.innerHTML).toBe(shown);
   });
 
   it('shows nothing once the text is gone', async () => {
-    onPlatform('android');
+    onStore(true);
     const wrapper = mount(AssetsSafeElem, { props: { assets: [A], text: '<p>before</p>' } });
     await flushPromises();
     await wrapper.setProps({ text: undefined });
@@ -127,7 +129,7 @@ describe('assets-safe-elem', () => {
   });
 
   it('shows only the latest computation, and keeps the shown text when a picture cannot be read', async () => {
-    onPlatform('ios');
+    onStore(false);
     const wrapper = mount(AssetsSafeElem, { props: { assets: [A, B], text: '<p>1</p><img src="/2019/05/a.jpg">' } });
     await wrapper.setProps({ text: '<p>2</p><img src="/2019/05/b.jpg">' });
     await release(B);

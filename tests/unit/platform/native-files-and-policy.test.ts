@@ -5,12 +5,12 @@ import { buildSettings } from '../../../build/settings';
 import { contentSecurityPolicy, cspMeta } from '../../../build/web-app';
 import { describeViolation } from '@/config/csp-report';
 
-const disk = vi.hoisted(() => ({ files: new Map<string, string>(), full: false, transferFails: false }));
+const disk = vi.hoisted(() => ({ files: new Map<string, string>(), full: false, transferFails: false, platform: 'android' }));
 
 const opened = vi.hoisted(() => [] as string[]);
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') },
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => disk.platform, convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') },
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: async ({ url }: { url: string }) => void opened.push(`launcher ${url}`) } }));
@@ -48,12 +48,13 @@ vi.mock('@capacitor/file-transfer', () => ({
 }));
 
 const { nativeFiles } = await import('@/platform/files-native');
-const { capacitorLinks } = await import('@/platform/links');
+const { nativeLinks } = await import('@/platform/links');
 
 beforeEach(() => {
   disk.files.clear();
   disk.full = false;
   disk.transferFails = false;
+  disk.platform = 'android';
 });
 
 describe('native file store under a failing disk', () => {
@@ -77,10 +78,20 @@ describe('native file store under a failing disk', () => {
   });
 });
 
+describe('native file store on each phone', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+  ])('on %s a picture loads a stored file by its address: %s', (name, byURL) => {
+    disk.platform = name;
+    expect(nativeFiles.showsByURL()).toBe(byURL);
+  });
+});
+
 describe('outside links on a phone', () => {
   it('opens web pages in the system browser and mail and phone addresses in their apps', async () => {
     opened.length = 0;
-    for (const url of ['https://www.example.com/', 'mailto:guide@example.com', 'tel:+420123456789']) await capacitorLinks.open(url);
+    for (const url of ['https://www.example.com/', 'mailto:guide@example.com', 'tel:+420123456789']) await nativeLinks.open(url);
     expect(opened).toEqual(['browser https://www.example.com/', 'launcher mailto:guide@example.com', 'launcher tel:+420123456789']);
   });
 });
