@@ -2,8 +2,10 @@
 // The quests and files the benchmarks play with, written at run time into an emulator data
 // folder (see server/README.md): filler quests of 40 pages for the stored-quest counts, a long
 // text-only quest for page steps, a quiz for answer saving, a page of big pictures for memory,
-// and a quest of 200 files and 40 MB for the download.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// a quest of 200 files and 40 MB for the download, and a walk of text pages each with its own
+// picture and sound (one of the emulator's demo sounds) for the game's memory.
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
@@ -14,6 +16,7 @@ export const MEMORY_PICTURES = 10;
 export const MEMORY_PICTURE_BYTES = 1024 * 1024;
 export const DOWNLOAD_FILES = 200;
 export const DOWNLOAD_BYTES = 40 * 1024 * 1024;
+export const WALK_PAGES = 42;
 
 /** Quest record ids (the server item `id`) of the generated quests. */
 export const ids = {
@@ -22,6 +25,7 @@ export const ids = {
   save: 6002,
   memory: 6003,
   download: 6004,
+  walk: 6005,
 };
 
 /** @param {string} type @param {Buffer} data */
@@ -220,5 +224,29 @@ export function writeBenchData(dir) {
   writeQuest('download', download);
   for (let i = 1; i <= DOWNLOAD_FILES; i++) writePicture(download, `/heavy/file-${i}.png`, noisePNG(perFile, 1000 + i));
 
-  return { fillers, step: 'step', save: 'save', memory: 'memory', download: 'download' };
+  const walk = {
+    ...questBase(ids.walk, 'Generated walk with sounds'),
+    stages: [
+      {
+        substages: Array.from({ length: WALK_PAGES }, (_, i) => ({
+          type: 'substages',
+          head: `Stop ${i + 1}`,
+          name: `<strong>Stop ${i + 1}</strong>`,
+          image: `/walk/picture-${i + 1}.png`,
+          sound: `/walk/sound-${i + 1}.mp3`,
+          body: paragraph(i),
+        })),
+      },
+    ],
+  };
+  writeQuest('walk', walk);
+  const demoSound = fileURLToPath(new URL('../server/data/demo/files/2001/sounds/prague/en/castle.mp3', import.meta.url));
+  for (let i = 1; i <= WALK_PAGES; i++) {
+    writePicture(walk, `/walk/picture-${i}.png`, noisePNG(20 * 1024, 2000 + i));
+    const sound = path.join(dir, 'files', String(walk.quest_id), 'sounds', 'walk', `sound-${i}.mp3`);
+    mkdirSync(path.dirname(sound), { recursive: true });
+    copyFileSync(demoSound, sound);
+  }
+
+  return { fillers, step: 'step', save: 'save', memory: 'memory', download: 'download', walk: 'walk' };
 }

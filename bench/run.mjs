@@ -18,6 +18,8 @@ import * as save from './scenarios/save.mjs';
 import * as memory from './scenarios/memory.mjs';
 import * as bundle from './scenarios/bundle.mjs';
 import * as list from './scenarios/list.mjs';
+import * as gameMemory from './scenarios/game-memory.mjs';
+import * as idle from './scenarios/idle.mjs';
 
 /**
  * @typedef {object} Measurement
@@ -42,12 +44,13 @@ import * as list from './scenarios/list.mjs';
  * @property {string} name
  * @property {string} unit
  * @property {number} goal the highest ratio aimed at
+ * @property {boolean} [ratioIsFigure] the floor is none at all: the ratio is the app's figure itself
  * @property {string} what one line: what is measured against what
  * @property {(ctx: BenchContext) => Promise<Measurement>} measure
  */
 
 /** @type {Scenario[]} */
-const SCENARIOS = [start, step, download, save, memory, bundle, list].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
+const SCENARIOS = [start, step, download, save, memory, bundle, list, gameMemory, idle].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name));
@@ -63,6 +66,7 @@ const resultsFile = fileURLToPath(new URL('./results.json', import.meta.url));
 /** @param {number} value @param {string} unit */
 function formatValue(value, unit) {
   if (unit === 'bytes') return value >= 10240 ? `${(value / 1024).toFixed(1)} KiB` : `${Math.round(value)} B`;
+  if (unit !== 'ms') return `${Math.round(value)} ${unit}`;
   return `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ${unit}`;
 }
 
@@ -107,8 +111,8 @@ try {
     await floorEmu.reset();
     try {
       const measured = await scenario.measure(ctx);
-      if (!(measured.floor > 0) || !Number.isFinite(measured.app)) throw new ScenarioFailure(`no usable figure (app ${measured.app}, floor ${measured.floor})`);
-      const ratio = measured.app / measured.floor;
+      if (!(measured.floor > 0 || scenario.ratioIsFigure) || !Number.isFinite(measured.app)) throw new ScenarioFailure(`no usable figure (app ${measured.app}, floor ${measured.floor})`);
+      const ratio = scenario.ratioIsFigure ? measured.app : measured.app / measured.floor;
       const also = measured.also ? { ...measured.also, ratio: measured.also.app / measured.also.floor } : undefined;
       results.push({
         scenario: scenario.name,

@@ -166,12 +166,12 @@ export async function copyStorageToFloor(appPage, floorContext, floorURL) {
   await page.route(seed, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
   await page.goto(seed);
   await page.evaluate(
-    ({ entries, token }) => {
+    ({ entries, token, email }) => {
       localStorage.clear();
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      localStorage.setItem('floor.session', JSON.stringify({ token }));
+      localStorage.setItem('floor.session', JSON.stringify({ token, email }));
     },
-    { entries, token },
+    { entries, token, email: demoAccount.email },
   );
   await page.close();
   return Object.keys(entries).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length;
@@ -251,6 +251,29 @@ export async function recordPaintedAtStart(target, selector, count) {
   const args = JSON.stringify({ selector, count, timeoutMs: 60000 });
   await target.addInitScript({
     content: `window.__benchPainted = (${paintedInPage.toString()})(${args}); window.__benchPainted.catch(() => undefined);`,
+  });
+}
+
+/**
+ * An init script that, from the very start of each document, waits until `list` (at least
+ * `count` of it) is painted, taps the first `tap` at once and records the time until `detail`
+ * is painted: `window.__benchTap` resolves with it.
+ * @param {import('playwright-core').BrowserContext} target
+ * @param {{list: string, count: number, tap: string, detail: string}} args
+ */
+export async function recordFirstTap(target, args) {
+  const painted = paintedInPage.toString();
+  await target.addInitScript({
+    content: `window.__benchTap = (async () => {
+      const painted = (${painted});
+      const args = ${JSON.stringify(args)};
+      await painted({ selector: args.list, count: args.count, timeoutMs: 60000 });
+      const first = document.querySelector(args.tap);
+      const start = performance.now();
+      first.click();
+      return (await painted({ selector: args.detail, timeoutMs: 20000 })) - start;
+    })();
+    window.__benchTap.catch(() => undefined);`,
   });
 }
 

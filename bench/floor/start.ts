@@ -1,6 +1,7 @@
 // The start floor: the least start that gives the app's first screen. It reads the session and
 // the display language, sends the configuration and the quest-list requests together, reads
-// every stored record while they are out (quests, answers, the report outbox), mounts the app
+// every stored record while they are out (quests, answers, the report outbox, empty in these
+// runs), mounts the app
 // and its router, waits for both replies, applies the list rule (imports only quests not yet
 // stored) and enters a route of plain rows, one per stored quest. "/next" is a second route
 // for the first-tap floor.
@@ -10,8 +11,10 @@ import App from './App.vue';
 import { floorState, type FloorQuest } from './state';
 
 const PREFIX = 'CapacitorStorage.';
-const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string } | null;
+const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string; email: string } | null;
 if (!session) throw new Error('The floor has no session');
+// The stored records must be this account's.
+if (localStorage.getItem(`${PREFIX}records.account`) !== session.email) throw new Error('The stored records are another account’s');
 const language = localStorage.getItem(`${PREFIX}language`) ?? navigator.language.slice(0, 2);
 // The interrupted-download cleanup: one small stored list.
 const downloading = JSON.parse(localStorage.getItem(`${PREFIX}records.downloading`) ?? '[]') as string[];

@@ -3,6 +3,7 @@
 // `assets`, for a generated quest of 200 files and 40 MB; against a bare page of the same origin
 // refreshing the quest, fetching the same files in parallel and streaming them into the same
 // file store. Either side counts only when the file store holds every file afterwards.
+// `download-jank`: the longest gap between animation frames during the same runs' downloads.
 import { DOWNLOAD_FILES, ids } from '../data.mjs';
 import { ScenarioFailure, median, newFloorContext, notMeasurable, resetEmulator, signInToken, signedInApp } from '../support.mjs';
 
@@ -18,10 +19,21 @@ const FILES_CACHE = 'rovingfable-files';
  */
 const WATCH_DOWNLOAD = (questId) => `(() => {
   const key = 'CapacitorStorage.record:quest:${questId}';
-  const state = { pressed: null, stored: null };
+  const state = { pressed: null, stored: null, longestFrameGap: 0 };
   window.__benchDownload = state;
+  // The longest gap between animation frames from the press until the record is stored.
+  let last = 0;
+  const frame = (now) => {
+    if (state.stored) return;
+    state.longestFrameGap = Math.max(state.longestFrameGap, now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
   document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('.select-quest-language .download')) state.pressed = performance.now();
+    if (!(event.target instanceof Element && event.target.closest('.select-quest-language .download'))) return;
+    state.pressed = performance.now();
+    last = state.pressed;
+    requestAnimationFrame(frame);
   }, true);
   const original = Storage.prototype.setItem;
   Storage.prototype.setItem = function (k, value) {
@@ -35,7 +47,8 @@ const WATCH_DOWNLOAD = (questId) => `(() => {
 })();`;
 
 /**
- * One download through the app's screens; the time in milliseconds.
+ * One download through the app's screens: its time and the longest gap between animation
+ * frames while it ran, in milliseconds.
  * @param {import('playwright-core').Page} page
  */
 async function downloadOnce(page) {
@@ -56,7 +69,7 @@ async function downloadOnce(page) {
   const outcome = await page.waitForFunction(
     (selector) => {
       const state = /** @type {any} */ (window).__benchDownload;
-      if (state.stored) return { ok: true, ms: state.stored.at - state.pressed, files: state.stored.images + state.stored.sounds };
+      if (state.stored) return { ok: true, ms: state.stored.at - state.pressed, gap: state.longestFrameGap, files: state.stored.images + state.stored.sounds };
       // The card offers the download again: it ended without the files.
       const control = document.querySelector(`${selector} .download-quest`);
       if (control && !control.hasAttribute('disabled') && performance.now() - state.pressed > 1000) return { ok: false };
@@ -65,10 +78,10 @@ async function downloadOnce(page) {
     card,
     { timeout: TIMEOUT_MS, polling: 50 },
   );
-  const result = /** @type {{ok: boolean, ms?: number, files?: number}} */ (await outcome.jsonValue());
+  const result = /** @type {{ok: boolean, ms: number, gap: number, files?: number}} */ (await outcome.jsonValue());
   if (!result.ok) throw new ScenarioFailure('the download failed: the quest was not stored with its files');
   if (result.files !== DOWNLOAD_FILES) throw new ScenarioFailure(`the download stored ${result.files} of ${DOWNLOAD_FILES} files`);
-  return /** @type {number} */ (result.ms);
+  return { ms: result.ms, gap: result.gap };
 }
 
 /**
@@ -107,6 +120,16 @@ function floorDownloadOnce(page, args) {
   return page.evaluate(async ({ refresh, files, token, cache: cacheName }) => {
     await caches.delete(cacheName);
     const start = performance.now();
+    let done = false;
+    let longest = 0;
+    let last = start;
+    const frame = (/** @type {number} */ now) => {
+      if (done) return;
+      longest = Math.max(longest, now - last);
+      last = now;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     const headers = { Authorization: `Bearer ${token}` };
     const item = await (await fetch(refresh, { headers: { ...headers, Accept: 'application/json', 'Accept-Language': 'en' } })).json();
     if (!item || item.id == null) throw new Error('the refresh gave no quest');
@@ -118,69 +141,80 @@ function floorDownloadOnce(page, args) {
         await cache.put(new URL(`/stored-files/${name}`, location.href).href, new Response(reply.body, { headers: { 'Content-Type': reply.headers.get('Content-Type') ?? '' } }));
       }),
     );
-    return performance.now() - start;
+    done = true;
+    return { ms: performance.now() - start, gap: Math.max(longest, performance.now() - last) };
   }, args);
 }
 
-/** @type {import('../run.mjs').Scenario} */
-export const scenario = {
-  name: 'download',
-  unit: 'ms',
-  goal: 1.1,
-  what: `"Download quest" to the record stored, ${DOWNLOAD_FILES} files / 40 MB, vs refreshing and streaming them into the file store`,
-  async measure(ctx) {
-    const served = [ctx.quests.download];
-    await resetEmulator(ctx.app, served);
-    const { context, page } = await signedInApp(ctx, 1);
-    const floorContext = await newFloorContext(ctx.browser);
-    /** @type {number[]} */
-    const app = [];
-    /** @type {number[]} */
-    const floor = [];
-    try {
-      await context.addInitScript({ content: WATCH_DOWNLOAD(ids.download) });
-      const token = await signInToken(ctx.app.url);
-      const refresh = `${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.download}`;
-      const item = await (await fetch(refresh, { headers: { Authorization: `Bearer ${token}` } })).json();
-      const files = [...item.all_images, ...item.all_sounds].map((entry) => {
-        const [key, path] = Object.entries(entry)[0];
-        return { url: `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`, name: `${item.id}${path}`.replace(/\//g, '-') };
-      });
-      if (files.length !== DOWNLOAD_FILES) throw new ScenarioFailure(`the quest lists ${files.length} files, not ${DOWNLOAD_FILES}`);
-      const floorPage = await floorContext.newPage();
-      const bare = `${ctx.app.url}/bench-bare.html`;
-      await floorPage.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
-      await floorPage.goto(bare);
+/**
+ * @param {'ms' | 'gap'} figure the download's time, or the longest gap between animation frames while it ran
+ * @returns {import('../run.mjs').Scenario}
+ */
+function downloadScenario(figure) {
+  return {
+    name: figure === 'ms' ? 'download' : 'download-jank',
+    unit: 'ms',
+    goal: figure === 'ms' ? 1.1 : 1.5,
+    what:
+      figure === 'ms'
+        ? `"Download quest" to the record stored, ${DOWNLOAD_FILES} files / 40 MB, vs refreshing and streaming them into the file store`
+        : `longest gap between animation frames during that download, vs the same loop on the download floor`,
+    async measure(ctx) {
+      const served = [ctx.quests.download];
+      await resetEmulator(ctx.app, served);
+      const { context, page } = await signedInApp(ctx, 1);
+      const floorContext = await newFloorContext(ctx.browser);
+      /** @type {number[]} */
+      const app = [];
+      /** @type {number[]} */
+      const floor = [];
+      try {
+        await context.addInitScript({ content: WATCH_DOWNLOAD(ids.download) });
+        const token = await signInToken(ctx.app.url);
+        const refresh = `${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.download}`;
+        const item = await (await fetch(refresh, { headers: { Authorization: `Bearer ${token}` } })).json();
+        const files = [...item.all_images, ...item.all_sounds].map((entry) => {
+          const [key, path] = Object.entries(entry)[0];
+          return { url: `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`, name: `${item.id}${path}`.replace(/\//g, '-') };
+        });
+        if (files.length !== DOWNLOAD_FILES) throw new ScenarioFailure(`the quest lists ${files.length} files, not ${DOWNLOAD_FILES}`);
+        const floorPage = await floorContext.newPage();
+        const bare = `${ctx.app.url}/bench-bare.html`;
+        await floorPage.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
+        await floorPage.goto(bare);
 
-      // The first run of each side is a warm-up.
-      for (let run = 0; run <= RUNS; run++) {
-        await resetEmulator(ctx.app, served);
-        await forgetDownload(page);
-        await page.reload();
-        await page.waitForSelector('.quest-list');
-        await page.waitForLoadState('networkidle');
-        const appMs = await downloadOnce(page);
-        const appStored = await storedFiles(page);
-        if (appStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the app's file store holds ${appStored} of ${DOWNLOAD_FILES} files`);
+        // The first run of each side is a warm-up.
+        for (let run = 0; run <= RUNS; run++) {
+          await resetEmulator(ctx.app, served);
+          await forgetDownload(page);
+          await page.reload();
+          await page.waitForSelector('.quest-list');
+          await page.waitForLoadState('networkidle');
+          const appRun = await downloadOnce(page);
+          const appStored = await storedFiles(page);
+          if (appStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the app's file store holds ${appStored} of ${DOWNLOAD_FILES} files`);
 
-        await resetEmulator(ctx.app, served);
-        let floorMs;
-        try {
-          floorMs = await floorDownloadOnce(floorPage, { refresh, files, token, cache: FILES_CACHE });
-        } catch (error) {
-          throw new ScenarioFailure(`the floor download failed: ${/** @type {Error} */ (error).message}`);
+          await resetEmulator(ctx.app, served);
+          let floorRun;
+          try {
+            floorRun = await floorDownloadOnce(floorPage, { refresh, files, token, cache: FILES_CACHE });
+          } catch (error) {
+            throw new ScenarioFailure(`the floor download failed: ${/** @type {Error} */ (error).message}`);
+          }
+          const floorStored = await storedFiles(floorPage);
+          if (floorStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the floor's file store holds ${floorStored} of ${DOWNLOAD_FILES} files`);
+          if (run > 0) {
+            app.push(appRun[figure]);
+            floor.push(floorRun[figure]);
+          }
         }
-        const floorStored = await storedFiles(floorPage);
-        if (floorStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the floor's file store holds ${floorStored} of ${DOWNLOAD_FILES} files`);
-        if (run > 0) {
-          app.push(appMs);
-          floor.push(floorMs);
-        }
+      } finally {
+        await context.close();
+        await floorContext.close();
       }
-    } finally {
-      await context.close();
-      await floorContext.close();
-    }
-    return { app: median(app), floor: median(floor), runs: { app, floor } };
-  },
-};
+      return { app: median(app), floor: median(floor), runs: { app, floor } };
+    },
+  };
+}
+
+export const scenarios = [downloadScenario('ms'), downloadScenario('gap')];

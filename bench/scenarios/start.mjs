@@ -3,18 +3,21 @@
 // cards, signed in with stored quests of 40 pages each; against the start floor (floor/start.ts)
 // painting one plain row per stored quest from the same stored data, under the same CPU and
 // network profile. A run of either side counts only when the configuration and the quest-list
-// replies both arrived before the paint.
-import { ScenarioFailure, copyStorageToFloor, median, newFloorContext, recordPaintedAtStart, resetEmulator, signedInApp, startRepliesBefore, throttleCPU, watchProblems } from '../support.mjs';
+// replies both arrived before the paint. `first-tap`: the first card tapped the moment the list
+// is painted, until the quest's detail is painted; against the floor switching to its second route.
+import { ScenarioFailure, copyStorageToFloor, median, newFloorContext, recordFirstTap, recordPaintedAtStart, resetEmulator, signedInApp, startRepliesBefore, throttleCPU, watchProblems } from '../support.mjs';
 
 const RUNS = 5;
 
 /**
- * One cold load of a new page: the time from navigation to `__benchPainted`.
+ * One cold load of a new page: the time from navigation to `__benchPainted` (or, with `tap`,
+ * the first tap's time from `__benchTap`).
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} url
  * @param {number} slowdown
+ * @param {boolean} tap
  */
-async function loadOnce(context, url, slowdown) {
+async function loadOnce(context, url, slowdown, tap) {
   const page = await context.newPage();
   try {
     const problems = watchProblems(page);
@@ -31,23 +34,30 @@ async function loadOnce(context, url, slowdown) {
     if (!replies.configuration || !replies.list) {
       throw new ScenarioFailure(`${new URL(url).pathname} painted before the ${replies.configuration ? 'quest list' : 'configuration'} reply arrived`);
     }
-    return painted;
+    if (!tap) return painted;
+    try {
+      return /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__benchTap));
+    } catch (error) {
+      throw new ScenarioFailure(`the tap never showed its screen: ${/** @type {Error} */ (error).message}`);
+    }
   } finally {
     await page.close();
   }
 }
 
 /**
- * @param {{name: string, quests: number, slowdown: number, delayMs: number, goal: number}} profile
+ * @param {{name: string, quests: number, slowdown: number, delayMs: number, goal: number, tap?: boolean}} profile
  * @returns {import('../run.mjs').Scenario}
  */
-export function startScenario({ name, quests, slowdown, delayMs, goal }) {
+export function startScenario({ name, quests, slowdown, delayMs, goal, tap = false }) {
   const network = delayMs ? `, ${delayMs} ms added to each reply` : '';
   return {
     name,
     unit: 'ms',
     goal,
-    what: `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the start floor`,
+    what: tap
+      ? `the first card tapped as the list is painted to its detail painted, CPU ${slowdown}× slower, vs the floor's second route`
+      : `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the start floor`,
     async measure(ctx) {
       const served = ctx.quests.fillers.slice(0, quests);
       await resetEmulator(ctx.app, served);
@@ -59,11 +69,24 @@ export function startScenario({ name, quests, slowdown, delayMs, goal }) {
       /** @type {number[]} */
       const floor = [];
       try {
+        if (tap) {
+          // Only a downloaded quest's card opens its detail.
+          await page.waitForSelector('.quest-item');
+          await page.evaluate((id) => {
+            const key = `CapacitorStorage.record:quest:${id}`;
+            const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+            localStorage.setItem(key, JSON.stringify({ ...stored, assets: { images: [], sounds: [] }, is_downloading: false }));
+          }, await page.getAttribute('.quest-item', 'data-quest-id'));
+        }
         const copied = await copyStorageToFloor(page, floorContext, ctx.floor.url);
         if (copied !== quests) throw new ScenarioFailure(`the floor was given ${copied} stored quests, not ${quests}`);
         await page.close();
         await recordPaintedAtStart(context, '.quest-item', quests);
         await recordPaintedAtStart(floorContext, '.floor-row', quests);
+        if (tap) {
+          await recordFirstTap(context, { list: '.quest-item', count: quests, tap: '.quest-item', detail: '.quests-show' });
+          await recordFirstTap(floorContext, { list: '.floor-row', count: quests, tap: '.floor-row a', detail: '.floor-ready' });
+        }
         const sides = [
           { emu: ctx.app, context, url: `${ctx.app.url}/`, figures: app },
           { emu: ctx.floor, context: floorContext, url: `${ctx.floor.url}/start.html`, figures: floor },
@@ -73,7 +96,7 @@ export function startScenario({ name, quests, slowdown, delayMs, goal }) {
           for (const side of sides) {
             await resetEmulator(side.emu, served);
             if (delayMs) await side.emu.faults([{ path: '/wp-json/*', delayMs }]);
-            const figure = await loadOnce(side.context, side.url, slowdown);
+            const figure = await loadOnce(side.context, side.url, slowdown, tap);
             if (run > 0) side.figures.push(figure);
           }
         }
@@ -92,4 +115,5 @@ export const scenarios = [
   startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
   startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
   startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.5 }),
+  startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 2, tap: true }),
 ];
