@@ -3,6 +3,7 @@ import { reportPolicyViolations } from './config/csp-report';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { loadSettings, type AppSettings } from './config/environment';
+import { provideRecordServices } from './models/record-services';
 import { platform, setPlatform } from './platform';
 import { runStartSequence } from './routes/application';
 import { createAppRouter, preloadFirstScreens } from './routes';
@@ -10,6 +11,7 @@ import { setLoading } from './routes/loader';
 import { appUpdate } from './services/app-update';
 import { device } from './services/device';
 import { loadMapsLibrary } from './services/maps-loader';
+import { appRecordServices } from './services/record-services';
 import { session } from './services/session';
 import './styles/app.css';
 
@@ -39,6 +41,8 @@ async function boot(): Promise<void> {
     return;
   }
   useDemoStandIns(settings);
+  // The records talk to the services above them through what they are handed here.
+  provideRecordServices(appRecordServices());
   // Heard from the start, so that the service worker's word of a newer build is not missed.
   appUpdate.listen();
   // The file store prepares itself in the background (the browser build's service worker).

@@ -10,10 +10,9 @@ import { clone } from '../store/utils';
 import { now } from './clock';
 import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
 import { numberOf, readFileLists, readStages, type FileEntry, type JsonMap } from './content';
-import { downloadServices } from './download-services';
 import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type Page } from './page-sequence';
 import * as rules from './quest-rules';
-import { questServices, type QuestServices } from './quest-services';
+import { recordServices, type RecordServices } from './record-services';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
 
@@ -276,7 +275,7 @@ export class Quest extends Model {
         if (!(error instanceof StorageFailed)) return;
         // Not finished: the player is not left on a finish page that was never stored.
         if (step.index !== null && this.page === finishPage) this.page = before;
-        questServices().storageFailed();
+        recordServices().storageFailed();
       });
     }
     return step.index;
@@ -319,7 +318,7 @@ export class Quest extends Model {
    * until the quest is stored; when either cannot be stored, the record goes back to what it was,
    * the report is taken back and nothing is sent.
    */
-  private async storeWithReport(services: QuestServices, kind: 'start' | 'finish', apply: () => unknown): Promise<this> {
+  private async storeWithReport(services: RecordServices, kind: 'start' | 'finish', apply: () => unknown): Promise<this> {
     const before = { state: this.state, activated: this.activated, finished: this.finished, answers: this.relationIds.userAnswers };
     const undo = () => {
       this.state = before.state;
@@ -353,7 +352,7 @@ export class Quest extends Model {
    * one is expired or finished; fails with `StorageFailed`, keeping nothing, when a store fails.
    */
   async start(): Promise<this> {
-    const services = questServices();
+    const services = recordServices();
     const at = now();
     if (!rules.canStart(this, services.hasActiveQuest(), at)) throw new StartRefused();
     const created = await this.addMissingAnswers();
@@ -398,7 +397,7 @@ export class Quest extends Model {
    */
   async finish(): Promise<this> {
     if (!rules.canFinish(this)) return this;
-    const services = questServices();
+    const services = recordServices();
     return services.withLock(`quest:${this.id}`, async () => {
       // Another tab may have finished it meanwhile: what is stored wins.
       const stored = await this.store.readStored(this).catch(() => null);
@@ -428,7 +427,7 @@ export class Quest extends Model {
    * `isDownloading` set and no `assets`; the other transfers go on and still write their files.
    */
   async assetsDownload(): Promise<void> {
-    const services = downloadServices();
+    const services = recordServices();
     await services.loadQuest(this.id, this.selectedLanguage ?? undefined);
     this.assetsLoading = true;
     this.isDownloading = true;
@@ -455,7 +454,7 @@ export class Quest extends Model {
     const [key, path] = Object.entries(asset)[0] ?? [];
     if (typeof key !== 'string' || typeof path !== 'string' || path === '') return Promise.reject(new Error('Not an asset entry'));
     try {
-      return downloadServices().requestAndSaveFile(assetRequestPath(this.questId, assetKindOf(key), path), storedFileName(this.id, path));
+      return recordServices().requestAndSaveFile(assetRequestPath(this.questId, assetKindOf(key), path), storedFileName(this.id, path));
     } catch (error) {
       return Promise.reject(error);
     }

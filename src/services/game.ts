@@ -2,16 +2,11 @@
 // quest is being played.
 import { shallowRef } from 'vue';
 import { Quest, recordStore } from '../models';
-import { provideQuestServices } from '../models/quest-services';
 import { kilobytesReceived } from '../models/asset-rules';
-import { provideDownloadServices } from '../models/download-services';
 import { UserAnswer } from '../models/user-answer';
-import { platform } from '../platform';
-import { device } from './device';
 import { fetchService } from './fetch';
 import { outbox } from './outbox';
 import { blobFileProgress } from './progress';
-import { showStorageFull } from './storage-full';
 
 const quests = shallowRef<Quest[] | null>(null);
 
@@ -68,17 +63,3 @@ export const game = {
     return kilobytesReceived(blobFileProgress, questId);
   },
 };
-
-provideQuestServices({
-  hasActiveQuest: () => game.isActive,
-  writeReport: (questId, kind, body) => outbox.write(questId, kind, body),
-  releaseReport: (id) => outbox.release(id),
-  cancelReport: (id) => outbox.cancel(id),
-  storageFailed: showStorageFull,
-  withLock: (name, work) => platform().locks.withLock(name, work),
-});
-
-provideDownloadServices({
-  loadQuest: (id, language) => game.loadQuest(id, language),
-  requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName),
-});

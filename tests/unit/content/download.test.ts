@@ -7,6 +7,7 @@ import { setPlatform, type FileStore } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
+import { provideServices } from '../support/record-services';
 
 const API = 'https://quests.example/wp-json';
 const ASSETS = `${API}/zel-api/v1/assets/`;
@@ -84,9 +85,12 @@ beforeEach(async () => {
   resetRecordStore();
   await session.restore();
   vi.stubGlobal('fetch', vi.fn(serve));
+  restoreServices = provideServices();
 });
 
+let restoreServices: () => void;
 afterEach(() => {
+  restoreServices();
   setPlatform(null);
   vi.unstubAllGlobals();
 });

@@ -1,11 +1,10 @@
 // The game's actions on a started quest with the real dialog services: page steps (stage pages
 // passed over, the finish reached once), and the answer, skip and hint flows with their texts,
 // what they record and store, and what cancelling leaves.
-import { testQuestServices } from '../support/quest-services';
+import { heldReports, provideServices } from '../support/record-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '@/i18n';
 import { Quest, UserAnswer } from '@/models';
-import { provideQuestServices, type QuestServices } from '@/models/quest-services';
 import { memoryStorage, type KeyValueStorage } from '@/platform/storage';
 import { confirmDialog } from '@/services/confirm-dialog';
 import { gameActions, type GameActions } from '@/services/game-flow';
@@ -45,7 +44,7 @@ const STAGES = [
 const IMAGES = ['/stored-files/7-prague-tower.png', '/stored-files/7-prague-bridge.png'];
 
 let reports: unknown[];
-let previous: QuestServices | null;
+let restoreServices: () => void;
 let storage: KeyValueStorage;
 let mirrored: Array<[number, boolean]>;
 let pending: Array<() => void>;
@@ -55,11 +54,11 @@ beforeEach(() => {
   mirrored = [];
   pending = [];
   storage = memoryStorage();
-  previous = provideQuestServices(testQuestServices((_id, body) => void reports.push(body)));
+  restoreServices = provideServices(heldReports((_id, body) => void reports.push(body)));
 });
 
 afterEach(() => {
-  provideQuestServices(previous);
+  restoreServices();
   confirmDialog.close();
   modal.close();
   i18n.locale = 'en';

@@ -1,11 +1,10 @@
 // The question page and the audio player as mounted components: letters, marks and locking of
 // choices, the written answer field and its results, bad content, and the player's times,
 // seeking and button.
-import { testQuestServices } from '../support/quest-services';
+import { heldReports, provideServices } from '../support/record-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Quest, UserAnswer } from '@/models';
-import { provideQuestServices, type QuestServices } from '@/models/quest-services';
 import { memoryStorage } from '@/platform/storage';
 import { confirmDialog } from '@/services/confirm-dialog';
 import type { GameActions } from '@/services/game-flow';
@@ -32,12 +31,12 @@ const QUESTIONS = [
   { type: 'questions', id: 3, name: 'Broken', little_help: { body: '', image: '' }, big_help: { body: null } },
 ];
 
-let previous: QuestServices | null;
+let restoreServices: () => void;
 beforeEach(() => {
-  previous = provideQuestServices(testQuestServices(() => undefined));
+  restoreServices = provideServices(heldReports(() => undefined));
 });
 afterEach(() => {
-  provideQuestServices(previous);
+  restoreServices();
 });
 
 async function questionOn(page: number) {

@@ -10,6 +10,7 @@ import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
+import { provideServices } from '../support/record-services';
 
 type Emulator = { url: string; close(): Promise<void> };
 type Report = { path: string; body: unknown; status: number | null };
@@ -50,11 +51,14 @@ beforeAll(async () => {
     secureStorage: memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email, apiURL: `${emulator.url}/wp-json`, token }) }),
   });
   resetRecordStore();
+  restoreServices = provideServices();
   await session.restore();
   await game.loadQuests();
 });
 
+let restoreServices: () => void;
 afterAll(async () => {
+  restoreServices();
   game.reset();
   setPlatform(null);
   setSettings(null);

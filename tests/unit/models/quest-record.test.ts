@@ -1,7 +1,7 @@
 // The quest record: its derived values read the clock and the display language, its page
 // sequence is cached and rebuilt only when it must be, and start and finish change, store and
 // report in their order, once.
-import { testQuestServices } from '../support/quest-services';
+import { heldReports, provideServices } from '../support/record-services';
 import { addDays, addHours, addMilliseconds } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,6 @@ import { i18n } from '@/i18n';
 import { Quest, UserAnswer, recordStore, resetRecordStore } from '@/models';
 import { setClock } from '@/models/clock';
 import { StartRefused } from '@/models/quest';
-import { provideQuestServices, type QuestServices } from '@/models/quest-services';
 import { setPlatform } from '@/platform';
 import { memoryStorage, type KeyValueStorage } from '@/platform/storage';
 import { game } from '@/services/game';
@@ -46,18 +45,18 @@ const RESULTS = [
 let clock: Date;
 let reports: { id: string; json: string }[];
 let active: boolean;
-let previous: QuestServices | null;
+let restoreServices: () => void;
 
 beforeEach(() => {
   clock = NOW;
   setClock(() => clock);
   reports = [];
   active = false;
-  previous = provideQuestServices(testQuestServices((id, body) => void reports.push({ id, json: JSON.stringify(body) }), { hasActiveQuest: () => active }));
+  restoreServices = provideServices(heldReports((id, body) => void reports.push({ id, json: JSON.stringify(body) }), { hasActiveQuest: () => active }));
 });
 
 afterEach(() => {
-  provideQuestServices(previous);
+  restoreServices();
   setClock(null);
   i18n.locale = 'en';
 });
@@ -189,7 +188,7 @@ describe('start', () => {
     const calls: string[] = [];
     const save = store.save.bind(store);
     vi.spyOn(store, 'save').mockImplementation((record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)));
-    provideQuestServices(testQuestServices((_id, body) => void calls.push(`report ${JSON.stringify(body)}`)));
+    provideServices(heldReports((_id, body) => void calls.push(`report ${JSON.stringify(body)}`)));
     holdQuest = true;
     let done = false;
     const started = quest.start().then(() => (done = true));
@@ -310,7 +309,7 @@ describe('the game service and the active quest', () => {
   const puts: { url: string; body: string }[] = [];
 
   beforeEach(async () => {
-    provideQuestServices(previous); // the game service's own, talking through the REST client
+    provideServices(); // the app's own, talking through the REST client
     puts.length = 0;
     setPlatform({
       storage: memoryStorage(),

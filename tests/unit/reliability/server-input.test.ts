@@ -12,7 +12,7 @@ import QuestionPage from '@/components/game/question-page.vue';
 import TextPage from '@/components/game/text-page.vue';
 import { Quest, recordStore, resetRecordStore } from '@/models';
 import { isPlainRequestPath } from '@/models/asset-rules';
-import { provideDownloadServices } from '@/models/download-services';
+import { provideServices } from '../support/record-services';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { fetchService } from '@/services/fetch';
@@ -29,6 +29,8 @@ function reply(value: unknown) {
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => void unhandled.push(reason);
 
+let restoreServices: (() => void) | undefined;
+
 beforeEach(async () => {
   unhandled.length = 0;
   process.on('unhandledRejection', onUnhandled);
@@ -42,7 +44,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   process.off('unhandledRejection', onUnhandled);
-  provideDownloadServices(null);
+  restoreServices?.();
   setPlatform(null);
   vi.unstubAllGlobals();
 });
@@ -120,7 +122,7 @@ describe('bad quest items from the server', () => {
 
   it('a download of a quest with bad file lists fails or succeeds, never hangs, and records only files written', async () => {
     const written: string[] = [];
-    provideDownloadServices({
+    restoreServices = provideServices({
       loadQuest: async () => undefined,
       requestAndSaveFile: async (url) => {
         if (!isPlainRequestPath(url)) throw new Error('refused');

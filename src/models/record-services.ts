@@ -1,0 +1,40 @@
+// What the quest records need from the services above them: whether a quest is being played, the
+// outbox their start and finish reports go through, the lock that keeps two tabs from
+// overwriting each other's play, and for a download the refresh of the quest and the writing of
+// one file. Records sit below the services, so the app hands one object of them over at start
+// (main.ts; tests through their one helper) instead of the records importing them.
+import type { ReportKind } from './outbox-rules';
+
+export interface RecordServices {
+  /** Whether a quest counts as active (from the quest list, or the stored records without one). */
+  hasActiveQuest(): boolean;
+  /** Stores a report, held back until released; fails when it cannot be stored. */
+  writeReport(questId: string, kind: ReportKind, body: unknown): Promise<string>;
+  /** The record of the report is stored: the report may be sent. */
+  releaseReport(id: string): void;
+  /** The record of the report could not be stored: the report is taken back. */
+  cancelReport(id: string): Promise<void>;
+  /** Tells the player that something could not be stored. */
+  storageFailed(): void;
+  /** Runs `work` alone among every tab of the app. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Fetches the quest in the language (a server code; the display language when absent) and updates its record. */
+  loadQuest(id: string, language: string | undefined): Promise<unknown>;
+  /** Downloads an asset by its request path into the named file; yields the file's internal URL. */
+  requestAndSaveFile(url: string, fileName: string): Promise<string>;
+}
+
+let current: RecordServices | null = null;
+
+/** Hands the records their services (or, with `null`, takes them away); answers those handed before. */
+export function provideRecordServices(services: RecordServices | null): RecordServices | null {
+  const previous = current;
+  current = services;
+  return previous;
+}
+
+export function recordServices(): RecordServices {
+  // Failing loudly beats a start that silently never reaches the server.
+  if (!current) throw new Error('The quest records were given no services to talk to');
+  return current;
+}

@@ -1,0 +1,21 @@
+// The services the app hands its quest records at start: the game's active quest, the outbox, the
+// storage-full notice, the tabs' lock, the quest refresh and the file download.
+import type { RecordServices } from '../models/record-services';
+import { platform } from '../platform';
+import { device } from './device';
+import { game } from './game';
+import { outbox } from './outbox';
+import { showStorageFull } from './storage-full';
+
+export function appRecordServices(): RecordServices {
+  return {
+    hasActiveQuest: () => game.isActive,
+    writeReport: (questId, kind, body) => outbox.write(questId, kind, body),
+    releaseReport: (id) => outbox.release(id),
+    cancelReport: (id) => outbox.cancel(id),
+    storageFailed: showStorageFull,
+    withLock: (name, work) => platform().locks.withLock(name, work),
+    loadQuest: (id, language) => game.loadQuest(id, language),
+    requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName),
+  };
+}
