@@ -2,11 +2,16 @@
 // A quest in progress, its answers and its reports survive restarts, a server that fails or
 // answers the wrong thing, a full record storage, a change of account and a second tab.
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
 import { card, confirmDialog, currentPage, downloadAndStart, eventually, next } from './support/attacks.mjs';
 
+const LONG_ANSWER = 'the astronomical clock on the old town hall';
 // A short quest: 0 map, 1 stage, 2 text page, 3 and 4 choice questions, 5 finish, 6 answers.
 const SHORT_QUEST = {
   from: 'prague-walk',
@@ -16,7 +21,7 @@ const SHORT_QUEST = {
       substages: [
         { type: 'substages', head: 'Square', body: '<p>Look up.</p>' },
         { type: 'questions', id: 1, head: 'First', name: '<p>One?</p>', answers: [{ id: 11, text: 'yes', correct: true }, { id: 12, text: 'no', correct: false }] },
-        { type: 'questions', id: 2, head: 'Second', name: '<p>Two?</p>', correct_answer: ['yes'] },
+        { type: 'questions', id: 2, head: 'Second', name: '<p>Two?</p>', correct_answer: ['yes', LONG_ANSWER] },
       ],
     },
   ],
@@ -79,13 +84,13 @@ async function reopen(context) {
  */
 function fillStorage(page) {
   return page.evaluate(() => {
+    // Halving down to one character: afterwards no stored value can grow.
     let chunk = 'x'.repeat(1 << 20);
     for (let i = 0; chunk.length > 0; i++) {
       try {
         localStorage.setItem(`filler-${i}`, chunk);
       } catch {
-        chunk = chunk.slice(chunk.length / 2);
-        if (chunk.length < 16) break;
+        chunk = chunk.slice(Math.ceil(chunk.length / 2));
       }
     }
   });
@@ -94,6 +99,19 @@ function fillStorage(page) {
 /** @param {import('playwright-core').Page} page */
 function freeStorage(page) {
   return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler-')).forEach((key) => localStorage.removeItem(key)));
+}
+
+/**
+ * Opens the side menu and presses Logout once the panel is in place.
+ * @param {import('playwright-core').Page} page
+ */
+async function pressLogout(page) {
+  await page.click('.nav-bar .menu-button');
+  await page.waitForFunction(() => {
+    const panel = document.querySelector('.menu-panel');
+    return !!panel && panel.getBoundingClientRect().left === 0;
+  });
+  await page.click('.sliding-menu .logout');
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -226,6 +244,202 @@ describe('reports', () => {
     await emu.faults([{ ...PUT_101, status: 404 }]);
     again = await reopen(context);
     await eventually(async () => JSON.stringify(await outboxOf(again)) === '{}', 'the report dropped');
+    await context.close();
+  });
+});
+
+describe('a full record storage', () => {
+  it('a typed answer that cannot be stored gets no result: one dialog, the question stays open', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await downloadAndStart(page, '101');
+    await next(page);
+    await next(page);
+    await choose(page, '11');
+    await fillStorage(page);
+    // Longer than the "not answered" mark it replaces, so it needs room the storage lacks.
+    await type(page, LONG_ANSWER);
+    await confirmDialog(page, "The app's storage is full");
+    assert.equal(await page.locator('.question-page.settled').count(), 0, 'not answered');
+    assert.equal(await page.inputValue('.answer-field'), LONG_ANSWER, 'the typed text is still there');
+    const answers = Object.values(await storedRecords(page)).filter((r) => /** @type {any} */ (r)?.question_id === 2);
+    assert.deepEqual(answers.map((r) => /** @type {any} */ (r).written_answer), [-1]);
+    await freeStorage(page);
+    await page.press('.answer-field', 'Enter');
+    await confirmDialog(page);
+    await confirmDialog(page, 'Correct');
+    await page.waitForSelector('.finish-page .score');
+    await context.close();
+  });
+
+  it('a start that cannot be stored sends nothing; once there is room it starts and reports once', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await downloadQuest(page, '101');
+    await page.click(`${card('101')} .quest-name`);
+    await fillStorage(page);
+    await page.click('.quest-detail .start-game');
+    await page.click('.confirm-dialog .ok');
+    await confirmDialog(page, "The app's storage is full");
+    assert.equal((await storedQuest(page)).state, 'new');
+    assert.ok(!Object.keys(await storedRecords(page)).some((key) => key.startsWith('user-answer:')), 'no answers kept');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(await emu.reports(), []);
+    await freeStorage(page);
+    await page.click('.quest-detail .start-game');
+    await page.click('.confirm-dialog .ok');
+    await page.waitForSelector('.game-detail');
+    await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await emu.reports()).length, 1);
+    await context.close();
+  });
+});
+
+describe('a server reply of the wrong shape', () => {
+  const INTRUDER = { type: 'quests', id: 101, name: 'Intruder', state: 'new', stages: [], bought: '2030-01-01T00:00:00Z' };
+  /** @type {Array<[string, import('./support/harness.mjs').FaultRule, boolean]>} */
+  const CASES = [
+    ['the list answered with one object', { path: LIST, body: JSON.stringify(INTRUDER) }, false],
+    ["the refresh of another quest answered with this quest's item", { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify(INTRUDER) }, true],
+    ['the refresh of another quest answered with a list', { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify([INTRUDER]) }, true],
+  ];
+  for (const [name, fault, download] of CASES) {
+    it(`${name} leaves the quest in progress as it was`, async () => {
+      await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+      const { context, page: first } = await openApp(browser, emu);
+      await signIn(first);
+      await downloadAndStart(first, '101');
+      await next(first);
+      await next(first);
+      await choose(first, '11');
+      const before = await storedRecords(first);
+      await emu.faults([fault]);
+      const page = await reopen(context);
+      if (download) {
+        await page.click(`${card('102')} .download-quest`);
+        await page.click('.download-info .agree');
+        await page.click('.select-quest-language button.download');
+        await page.waitForSelector(`${card('102')} .download-quest:not([disabled])`);
+      }
+      const after = await storedRecords(page);
+      const kept = /** @type {any} */ (after)['quest:101'];
+      const was = /** @type {any} */ (before)['quest:101'];
+      assert.deepEqual([kept.name, kept.state, kept.activated, kept.user_answers, kept.assets], [was.name, was.state, was.activated, was.user_answers, was.assets]);
+      for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:'))) assert.deepEqual(after[key], /** @type {any} */ (before)[key]);
+      await page.click(`${card('101')} .quest-name`);
+      await page.waitForSelector('.game-detail[data-page="4"]');
+      await context.close();
+    });
+  }
+});
+
+describe('one quest at a time', () => {
+  it('offline, with the list not loaded, a second quest cannot be started while one is in progress', async () => {
+    await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+    const { context, page: first } = await openApp(browser, emu);
+    await signIn(first);
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 5000 });
+    await downloadQuest(first, '102');
+    await downloadAndStart(first, '101');
+    await context.setOffline(true);
+    const page = await reopen(context);
+    await page.click(`${card('102')} .quest-name`);
+    await confirmDialog(page, 'You cannot start a new quest');
+    assert.equal(await page.locator('.quest-detail').count(), 0);
+    assert.equal(/** @type {any} */ (await storedRecords(page))['quest:102'].state, 'new');
+    await context.close();
+  });
+
+  it('signing in again resumes the quest the server says is active: fresh answers, no second start report', async () => {
+    await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await downloadAndStart(page, '101');
+    await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+    await page.evaluate(() => (location.hash = '#/'));
+    await pressLogout(page);
+    await page.click('.confirm-dialog .yes');
+    await page.waitForSelector('.login-form');
+    await signIn(page);
+    await downloadQuest(page, '101');
+    await downloadQuest(page, '102');
+    await page.click(`${card('101')} .quest-name`);
+    await page.waitForSelector('.game-detail');
+    const answers = Object.values(await storedRecords(page)).filter((r) => /** @type {any} */ (r)?.question_id !== undefined);
+    assert.deepEqual(answers.map((r) => /** @type {any} */ (r).answer_id).sort(), [-1, -1]);
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.click(`${card('102')} .quest-name`);
+    await confirmDialog(page, 'You cannot start a new quest');
+    assert.equal((await emu.reports()).length, 1, 'the server already knows the start');
+    await context.close();
+  });
+});
+
+describe('records of one account', () => {
+  /** A data folder of its own: the demo quests and a second account that owns one of them. */
+  function twoAccounts() {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rovingfable-accounts-'));
+    cpSync(path.resolve('server/data/demo'), dir, { recursive: true });
+    const accounts = JSON.parse(readFileSync(path.join(dir, 'accounts.json'), 'utf8'));
+    accounts.push({ email: 'second@example.com', password: 'second-password', quests: ['vysehrad-legends'] });
+    writeFileSync(path.join(dir, 'accounts.json'), JSON.stringify(accounts));
+    return dir;
+  }
+
+  it("another account never sees the first one's records; the first one's unsent finish waits for it", async () => {
+    const own = await startEmulator({ dataDir: twoAccounts() });
+    try {
+      await own.setQuests([SHORT_QUEST]);
+      const { context, page } = await openApp(browser, own);
+      await signIn(page);
+      await downloadAndStart(page, '101');
+      await own.faults([{ ...PUT_101, status: 500 }]);
+      await playToFinish(page);
+      await eventually(async () => (await own.reports()).some((r) => 'finished' in r.body), 'the finish tried');
+      // The token runs out: a 401 at start, and someone else signs in on this phone.
+      await own.faults([{ path: LIST, status: 401, times: 1 }]);
+      await page.reload();
+      await page.waitForSelector('.login-form');
+      await signIn(page, { email: 'second@example.com', password: 'second-password' });
+      await page.waitForSelector(card('102'));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual((await page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id')))), ['102']);
+      const records = Object.keys(await storedRecords(page));
+      assert.ok(!records.includes('quest:101') && !records.some((key) => key.startsWith('user-answer:')), 'nothing of the first account is left');
+      const tries = (await own.reports()).length;
+      assert.equal(Object.keys(await outboxOf(page)).join(), 'player@example.com');
+      // Logout of the second account keeps the first one's report; its next sign-in sends it.
+      await own.clearFaults();
+      await pressLogout(page);
+      await page.waitForSelector('.login-form');
+      assert.equal((await own.reports()).length, tries, 'not sent for another account');
+      await signIn(page);
+      await eventually(async () => (await own.reports()).some((r) => r.status === 200 && 'finished' in r.body), 'the finish accepted');
+      await context.close();
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('logging out during a quest asks first; the records go, the unsent reports stay', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await emu.faults([{ ...PUT_101, status: 500 }]);
+    await downloadAndStart(page, '101');
+    await page.evaluate(() => (location.hash = '#/'));
+    await pressLogout(page);
+    await page.waitForFunction(() => document.querySelector('#confirm-dialog-message')?.textContent?.includes('will be removed'));
+    await page.click('.confirm-dialog .no');
+    assert.equal(await page.locator('.login-form').count(), 0);
+    await pressLogout(page);
+    await page.click('.confirm-dialog .yes');
+    await page.waitForSelector('.login-form');
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+    assert.deepEqual(keys, ['CapacitorStorage.outbox']);
     await context.close();
   });
 });
