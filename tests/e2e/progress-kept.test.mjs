@@ -443,3 +443,101 @@ describe('records of one account', () => {
     await context.close();
   });
 });
+
+describe('two tabs of the browser build', () => {
+  it('an answer locked in one tab cannot be answered again in the other, and the finish is reported once', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page: one } = await openApp(browser, emu);
+    await signIn(one);
+    await downloadAndStart(one, '101');
+    await next(one);
+    await next(one);
+    const two = await context.newPage();
+    await two.goto(`${emu.url}/`);
+    await two.click(`${card('101')} .quest-name`);
+    await two.waitForSelector('.game-detail[data-page="3"] .question-page:not(.settled)');
+    // The second tab is about to confirm another choice when the first one locks its answer.
+    await two.click('.text-choice[data-answer-id="12"]');
+    await two.waitForSelector('.confirm-dialog .ok');
+    await choose(one, '11');
+    // The second tab follows what is stored: the answer, and the page the first tab went on to.
+    await two.waitForSelector('.game-detail[data-page="4"]');
+    await two.click('.confirm-dialog .ok');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await two.locator('.confirm-dialog').count(), 0, 'no result for an answer not stored');
+    const answer = Object.values(await storedRecords(two)).find((r) => /** @type {any} */ (r)?.question_id === 1);
+    assert.equal(/** @type {any} */ (answer).answer_id, 11);
+
+    // Both tabs step onto the finish page; the server hears of one finish.
+    await type(one, 'yes');
+    await confirmDialog(one, 'points');
+    await one.waitForSelector('.finish-page');
+    await two.waitForSelector('.finish-page');
+    await two.click('.bottom-nav .prev');
+    await two.waitForSelector('.game-detail[data-page="4"] .question-page.settled');
+    await next(two);
+    await two.waitForSelector('.finish-page');
+    await eventually(async () => (await accepted()).length === 2, 'start and finish accepted');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal((await emu.reports()).filter((r) => 'finished' in r.body).length, 1);
+    await context.close();
+  });
+});
+
+describe('content the record storage must hold', () => {
+  it('a page entry nested 3000 levels deep is stored with the quest: after a restart it is still downloaded and started', async () => {
+    /** @type {Record<string, unknown>} */
+    let deep = { end: true };
+    for (let i = 0; i < 3000; i++) deep = { inner: deep };
+    const quest = structuredClone(SHORT_QUEST);
+    quest.stages[0].substages[0] = { ...quest.stages[0].substages[0], extra: deep };
+    await emu.setQuests([quest]);
+    const { context, page: first } = await openApp(browser, emu);
+    await signIn(first);
+    await downloadAndStart(first, '101');
+    const page = await reopen(context);
+    const stored = await page.evaluate(() => {
+      const quest = JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}');
+      return [quest.state, Array.isArray(quest.assets?.images), quest.user_answers?.length];
+    });
+    assert.deepEqual(stored, ['active', true, 2]);
+    await page.click(`${card('101')} .quest-name`);
+    await page.waitForSelector('.game-detail[data-page="0"]');
+    await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+    await context.close();
+  });
+});
+
+describe('stored files with names the file store rewrites', () => {
+  const DOTS = '/q/a..b.jpg';
+  const CYRILLIC = '/квесты/старый-город-и-его-тайны/астрономические-часы-на-ратуше/картинка-с-длинным-названием.jpg';
+
+  it('are downloaded and shown again on the page', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'rovingfable-names-'));
+    cpSync(path.resolve('server/data/demo'), dir, { recursive: true });
+    for (const name of [DOTS, CYRILLIC]) cpSync(path.join(dir, 'files/2001/images/prague/tile.jpg'), path.join(dir, 'files/2001/images', name));
+    const own = await startEmulator({ dataDir: dir });
+    try {
+      await own.setQuests([
+        {
+          ...SHORT_QUEST,
+          all_images: [{ img: '/prague/tile.jpg' }, { img: DOTS }, { img: CYRILLIC }],
+          all_sounds: [],
+          stages: [{ ...SHORT_QUEST.stages[0], substages: [{ type: 'substages', head: 'Names', image: DOTS, body: `<p><img src="${CYRILLIC}" alt="clock"></p>` }] }],
+        },
+      ]);
+      const { context, page } = await openApp(browser, own);
+      await signIn(page);
+      await downloadAndStart(page, '101');
+      await next(page);
+      await page.waitForSelector('.text-page');
+      await page.waitForFunction(() => {
+        const pictures = /** @type {HTMLImageElement[]} */ ([...document.querySelectorAll('.text-page img')]);
+        return pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getAttribute('src')?.includes('stored-files/'));
+      });
+      await context.close();
+    } finally {
+      await own.stop();
+    }
+  });
+});
