@@ -489,7 +489,7 @@ describe('content the record storage must hold', () => {
     /** @type {Record<string, unknown>} */
     let deep = { end: true };
     for (let i = 0; i < 3000; i++) deep = { inner: deep };
-    const quest = structuredClone(SHORT_QUEST);
+    const quest = /** @type {any} */ (structuredClone(SHORT_QUEST));
     quest.stages[0].substages[0] = { ...quest.stages[0].substages[0], extra: deep };
     await emu.setQuests([quest]);
     const { context, page: first } = await openApp(browser, emu);
