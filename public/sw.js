@@ -47,8 +47,8 @@ const SHELL_FOLDERS = new Set(
 // through this worker: the builds it may belong to. Kept in memory only, so after the browser
 // stops an idle worker the pages are unknown again, and an unknown page keeps every shell.
 const pageShells = new Map();
-// Pages whose start this worker served (from the network or its own shell): they belong to this
-// build or a newer one and never need an older shell.
+// Pages whose start this worker served (from its own shell, or the network before it was kept):
+// they belong to this build or a newer one and never need an older shell.
 const startedHere = new Set();
 
 self.addEventListener('install', (event) => {
@@ -150,17 +150,14 @@ function isPage(request, url) {
   return inScope && (request.mode === 'navigate' || url.pathname.endsWith('.html'));
 }
 
-/** Network first, so that an update reaches the player; the kept page when there is no network. */
+/**
+ * The page of this worker's own shell, whose every file is kept: a page never starts with a build
+ * whose lazily loaded files may not be there (the network's newer page, say, while that build's
+ * worker is still filling its shell, or failed to). A newer build starts once its worker has kept
+ * it whole and taken over. From the network only when nothing is kept.
+ */
 async function page(request) {
-  try {
-    const reply = await fetch(request);
-    if (reply.ok) return reply;
-    return (await kept(SHELL_CACHE, INDEX)) ?? reply;
-  } catch (error) {
-    const stored = await kept(SHELL_CACHE, INDEX);
-    if (stored) return stored;
-    throw error;
-  }
+  return (await kept(SHELL_CACHE, INDEX)) ?? fetch(request);
 }
 
 /**

@@ -393,6 +393,45 @@ describe('a new build during a quest', () => {
   });
 });
 
+describe('a new build that cannot be kept in full', () => {
+  let build = '';
+  before(() => {
+    build = mkdtempSync(path.join(tmpdir(), 'rovingfable-build-'));
+    cpSync(path.resolve('dist'), build, { recursive: true });
+  });
+  const server = hostileEmulator(() => build);
+  after(() => rmSync(build, { recursive: true, force: true }));
+
+  it('a start online after the release runs the kept build, so its hints still open offline', async () => {
+    const { context, page } = await servedApp(server.current);
+    await downloadAndStart(page, '301');
+    await page.waitForSelector('.question-page .hint-link');
+
+    // The release is on the server, but the new worker cannot keep one of its files (the
+    // connection drops halfway): its install fails and the kept build's worker stays.
+    releaseNextBuild(build);
+    rmSync(path.join(build, 'icons', 'icon-maskable-512.png'));
+    await page.reload();
+    await page.waitForSelector('.quest-list');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update().catch(() => undefined);
+      for (let i = 0; i < 50 && (registration.installing || registration.waiting); i++) await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    const next = await page.evaluate(async () => (await caches.open('rovingfable-shell-0123456789abcdef')).match(new URL('index.html', document.baseURI).href));
+    assert.equal(next, undefined, 'the new build was kept after all');
+    assert.ok(await page.evaluate(() => ![...document.scripts].some((s) => s.src.includes('/assets/next-'))), 'the page runs the kept build');
+
+    await page.evaluate(() => (location.hash = '#/301/play'));
+    await context.setOffline(true);
+    await page.click('.question-page .hint-link');
+    await page.waitForSelector('.help-selection .hint-choice.little', { timeout: 5000 });
+    await page.click('.hint-choice.little');
+    await page.waitForFunction(() => document.querySelector('.help-view')?.textContent?.includes('Look at it.'), undefined, { timeout: 5000 });
+    await context.close();
+  });
+});
+
 describe('the headers the app is served with', () => {
   it('keep the app out of frames, its type unguessed, its address unsent, its policy enforced', async () => {
     const reply = await fetch(`${emu.url}/`);
