@@ -1,4 +1,5 @@
 // Start-up: settings, the map library, the session, the start sequence, then the first screen.
+import { passOver } from './helpers/quiet-failure';
 import { reportPolicyViolations } from './config/csp-report';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -51,7 +52,7 @@ async function boot(): Promise<void> {
   await session.restore();
   // The code of the first screen and of the phone features loads alongside the start loads,
   // not one piece after another.
-  void preloadFirstScreens(session.isAuthenticated).catch(() => undefined);
+  void preloadFirstScreens(session.isAuthenticated).catch(passOver('preloading the first screens'));
   void Promise.allSettled([platform().network.isOnline(), platform().device.languageTag()]);
   await runStartSequence();
   // The app always opens on "/" (the quest list, or the login screen when signed out).

@@ -2,6 +2,7 @@
 // Derived values are getters over the stored fields (time-dependent ones read the clock at each
 // read); the page sequence is the one cached value, rebuilt only when `stages` or the display
 // language changes.
+import { passOver } from '../helpers/quiet-failure';
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import { t } from '../i18n';
 import { storedKey } from '../store/keys';
@@ -307,7 +308,7 @@ export class Quest extends Model {
     try {
       await Promise.all(created.map((answer) => answer.save()));
     } catch (error) {
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
       throw new StorageFailed(error);
     }
     return created;
@@ -338,7 +339,7 @@ export class Quest extends Model {
       await this.save();
     } catch (error) {
       undo();
-      await services.cancelReport(reportId).catch(() => undefined);
+      await services.cancelReport(reportId).catch(passOver('taking back a report whose record was not stored'));
       throw new StorageFailed(error);
     }
     services.releaseReport(reportId);
@@ -365,7 +366,7 @@ export class Quest extends Model {
         return startReport(this.activated);
       });
     } catch (error) {
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
       throw error;
     }
   }
@@ -385,7 +386,7 @@ export class Quest extends Model {
       await this.save();
     } catch (error) {
       this.relationIds.userAnswers = existing;
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(() => undefined)));
+      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
       throw new StorageFailed(error);
     }
     return this;
@@ -400,9 +401,9 @@ export class Quest extends Model {
     const services = recordServices();
     return services.withLock(`quest:${this.id}`, async () => {
       // Another tab may have finished it meanwhile: what is stored wins.
-      const stored = await this.store.readStored(this).catch(() => null);
+      const stored = await this.store.readStored(this).catch(passOver('reading the stored quest', null));
       if (stored && !rules.canFinish(stored)) {
-        await this.store.reload(this).catch(() => false);
+        await this.store.reload(this).catch(passOver('reloading the quest another tab stored', false));
         return this;
       }
       return this.storeWithReport(services, 'finish', () => {
@@ -431,7 +432,7 @@ export class Quest extends Model {
     await services.loadQuest(this.id, this.selectedLanguage ?? undefined);
     this.assetsLoading = true;
     this.isDownloading = true;
-    void this.save().catch(() => undefined);
+    void this.save().catch(passOver('saving the quest'));
     // The refresh has replaced the lists; each path is fetched once even if listed twice.
     const paths = readFileLists(this.allImages, this.allSounds);
     const result: QuestAssets = { images: [], sounds: [] };

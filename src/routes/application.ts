@@ -1,5 +1,6 @@
 // What happens from the opening of the app until the first screen, after a sign-in, and when
 // the session ends.
+import { passOver } from '../helpers/quiet-failure';
 import { Quest, recordStore } from '../models';
 import { configuration } from '../services/configuration';
 import { device } from '../services/device';
@@ -48,18 +49,18 @@ function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
 export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
   // player from the first screen: each step that fails leaves the app with what it has.
-  await device.setup().catch(() => undefined);
+  await device.setup().catch(passOver('reading the device'));
   const email = session.data?.email;
   if (!email) {
-    await configuration.setLanguage().catch(() => undefined);
+    await configuration.setLanguage().catch(passOver('applying the display language'));
     return;
   }
-  await claimRecords(email).catch(() => undefined);
-  await readStoredQuests().catch(() => undefined);
+  await claimRecords(email).catch(passOver('claiming the stored records for the account'));
+  await readStoredQuests().catch(passOver('reading the stored quests'));
   outbox.watchNetwork();
   void outbox.flush();
   // The display language is settled first: the quest list goes out in it, too.
-  await configuration.setLanguage().catch(() => undefined);
+  await configuration.setLanguage().catch(passOver('applying the display language'));
   const limit = timeLimit(timeoutMs);
   const loads = Promise.all([configuration.load(), game.loadQuests()]);
   // Late failures are nobody's business once the start has gone on.
@@ -85,10 +86,10 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
 export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unknown): void {
   const email = session.data?.email;
   void (email ? claimRecords(email) : Promise.resolve())
-    .catch(() => undefined)
+    .catch(passOver('claiming the stored records for the account'))
     .then(() => {
       void goToList();
-      configuration.load().catch(() => undefined);
+      configuration.load().catch(passOver('loading the configuration'));
       // This account's reports that waited for it go out now.
       void outbox.flush();
       return game.loadQuests();
@@ -97,5 +98,5 @@ export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unkn
       await runStartSequence();
       await reloadRouteData();
     })
-    .catch(() => undefined);
+    .catch(passOver('loading after sign-in'));
 }

@@ -1,5 +1,6 @@
 // The server configuration, the display language (locale code and server code), and whether
 // the phone is online.
+import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { settings } from '../config/environment';
 import { i18n, type Locale } from '../i18n';
@@ -76,7 +77,7 @@ export const configuration = {
     applyLocale(locale);
     void platform()
       .storage.set(LANGUAGE_KEY, locale)
-      .catch(() => undefined);
+      .catch(passOver('storing the display language'));
   },
 
   async getDeviceLanguage(): Promise<string> {

@@ -1,6 +1,7 @@
 // The game's actions on a quest being played: the page steps of the navigation controls (with
 // the stage pages passed over and the finish reached by a forward step), and the answer, skip
 // and hint flows with their dialogs. The screen hands in how the address follows a move.
+import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
@@ -49,9 +50,9 @@ const ANSWER_FIELDS = ['answerId', 'writtenAnswer', 'littleHelp', 'bigHelp', 'sk
  */
 async function storeChange(answer: UserAnswer, change: () => void): Promise<StoreOutcome> {
   return platform().locks.withLock(`user-answer:${answer.id}`, async () => {
-    const stored = await answer.store.readStored(answer).catch(() => null);
+    const stored = await answer.store.readStored(answer).catch(passOver('reading the stored answer', null));
     if (stored?.isAnswered) {
-      await answer.store.reload(answer).catch(() => false);
+      await answer.store.reload(answer).catch(passOver('reloading the answer another tab stored', false));
       return 'taken';
     }
     const before = ANSWER_FIELDS.map((field) => answer[field]);

@@ -1,5 +1,6 @@
 // The `game` service: loads the player's quests, keeps the list of this run and knows which
 // quest is being played.
+import { passOver } from '../helpers/quiet-failure';
 import { shallowRef } from 'vue';
 import { Quest, recordStore } from '../models';
 import { kilobytesReceived } from '../models/asset-rules';
@@ -42,7 +43,7 @@ export const game = {
     // Reports for quests the account no longer has can never be accepted.
     if (Array.isArray(listed)) {
       const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);
-      void outbox.keepListed(ids.map((item) => String((item as { id: unknown }).id))).catch(() => undefined);
+      void outbox.keepListed(ids.map((item) => String((item as { id: unknown }).id))).catch(passOver('dropping reports of quests no longer listed'));
     }
     const found = await game.loadStored();
     quests.value = found;

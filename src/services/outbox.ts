@@ -2,6 +2,7 @@
 // start, when the network comes back and after the account signs in again, and removed only once
 // the server has answered it with a 2xx. Reports belong to the account that made them and wait
 // for it, whoever else signs in meanwhile. The whole outbox is one small stored document.
+import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import {
   addEntry,
@@ -86,7 +87,7 @@ async function sendRound(): Promise<void> {
       }
       if (reply.ok) {
         delivered.add(entry.id);
-        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(() => undefined);
+        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(passOver('removing a refused report from the outbox'));
       } else {
         // Kept, and tried again later; its quest's later reports must not overtake it.
         waiting.add(entry.questId);
@@ -144,7 +145,7 @@ export const outbox = {
     round = (async () => {
       do {
         again = false;
-        await sendRound().catch(() => undefined);
+        await sendRound().catch(passOver('sending the outbox'));
       } while (again);
       showUnsent(await read().catch(() => ({ accounts: {} })));
     })().finally(() => {

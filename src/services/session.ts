@@ -1,5 +1,6 @@
 // The session: signed out, or signed in with e-mail, REST root and bearer token. Kept in the
 // phone's protected storage, apart from the records; restored at start without asking the server.
+import { passOver } from '../helpers/quiet-failure';
 import { reactive, readonly } from 'vue';
 import { platform } from '../platform';
 import { basic, type SessionData } from './authenticators/basic';
@@ -28,7 +29,7 @@ export const session = {
       state.data = await basic.restore(JSON.parse(stored));
     } catch {
       // Unreadable session data: signed out, and the leftover is removed.
-      await platform().secureStorage.remove(SESSION_KEY).catch(() => undefined);
+      await platform().secureStorage.remove(SESSION_KEY).catch(passOver('removing the stored session'));
     }
   },
 
@@ -41,6 +42,6 @@ export const session = {
   async invalidate(): Promise<void> {
     await basic.invalidate();
     state.data = null;
-    await platform().secureStorage.remove(SESSION_KEY).catch(() => undefined);
+    await platform().secureStorage.remove(SESSION_KEY).catch(passOver('removing the stored session'));
   },
 };

@@ -1,6 +1,7 @@
 // The record store: one object per record (identity map), persistence of each record under its
 // own storage key, the import of server items, and the relations between records.
 // Saving a record writes that record alone, so a save costs the same with one or a hundred quests.
+import { passOver } from '../helpers/quiet-failure';
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
 import type { KeyValueStorage } from '../platform/storage';
 import { modelNameOf, storedKey } from './keys';
@@ -128,7 +129,7 @@ export class RecordStore {
       this.classes.set(model.modelName, model);
       this.identity.set(model.modelName, shallowReactive(new Map<string, Model>()));
     }
-    storage.onExternalChange?.((key) => void this.externalChange(key).catch(() => undefined));
+    storage.onExternalChange?.((key) => void this.externalChange(key).catch(passOver(`reading the record ${key} another tab changed`)));
   }
 
   /** Another tab stored a record: the one in memory shows what is stored now. */
@@ -241,7 +242,7 @@ export class RecordStore {
   private async writeOrder(modelName: string, order: string[]): Promise<void> {
     // The records are what matters: an order that cannot be written (storage full) is written
     // again with the next new record, and until then the unlisted records sort after the rest.
-    await this.storage.set(ORDER_PREFIX + modelName, JSON.stringify(order)).catch(() => undefined);
+    await this.storage.set(ORDER_PREFIX + modelName, JSON.stringify(order)).catch(passOver(`storing the order of ${modelName} records`));
   }
 
   /** Puts ids not yet in the type's order at its end. */
