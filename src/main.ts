@@ -54,11 +54,17 @@ async function boot(): Promise<void> {
   // not one piece after another.
   void preloadFirstScreens(session.isAuthenticated).catch(passOver('preloading the first screens'));
   void Promise.allSettled([platform().network.isOnline(), platform().device.languageTag()]);
-  await runStartSequence();
-  // The app always opens on "/" (the quest list, or the login screen when signed out).
+  let loadsSent: () => void = () => undefined;
+  const sent = new Promise<void>((resolve) => (loadsSent = resolve));
+  const started = runStartSequence(undefined, undefined, loadsSent).finally(loadsSent);
+  // The app always opens on "/" (the quest list, or the login screen when signed out). The app
+  // and its router are set up while the start loads are out (not before they are sent: the
+  // main thread is theirs first); the first screen is entered when the start sequence has ended.
+  await sent;
   history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
-  const router = createAppRouter();
+  const router = createAppRouter(started);
   createApp(App).use(router).mount('#app');
+  await started;
   await router.isReady();
   setLoading(false);
 }

@@ -66,13 +66,18 @@ function lookup(table: object, path: string): string | undefined {
   return typeof node === 'string' ? node : undefined;
 }
 
-const plainNumber = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+// Made on first use: building an Intl object costs the start tens of milliseconds on a phone.
+let plainNumber: Intl.NumberFormat | null = null;
 
 /** A value as text: numbers in plain decimal digits (no exponent, no grouping, no "-0"). */
 function valueText(value: string | number): string {
   if (typeof value === 'string') return value;
   if (!Number.isFinite(value)) return String(value);
   if (value === 0) return '0';
+  // Whole numbers (counts, points, days) need no Intl object, whose first use alone costs a
+  // phone tens of milliseconds.
+  if (Number.isSafeInteger(value)) return String(value);
+  plainNumber ??= new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
   return plainNumber.format(value);
 }
 

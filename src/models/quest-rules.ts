@@ -2,7 +2,7 @@
 // passed in (`now`); calendar arithmetic is in local time, so 29 February plus a year is
 // 28 February and a daylight-saving change does not shift a day count.
 
-import { addDays, addYears, differenceInDays, format, isValid, parseISO } from 'date-fns';
+import { addDays, addYears, differenceInDays, isValid, parseISO } from 'date-fns';
 import { readResults } from './content';
 
 /** Days a started quest may be played. */
@@ -19,12 +19,27 @@ export type QuestValues = {
   finished?: unknown;
 };
 
+/**
+ * Texts already read, with their instants (NaN when unreadable): a card reads the same few dates
+ * of its quest at every redraw and for every filter, and a text reads the same every time.
+ */
+const parsed = new Map<string, number>();
+const PARSED_KEPT = 2000;
+
 /** A stored date-time: ISO 8601, local time when it has no zone. Absent, empty or unreadable: null. */
 export function parseDateTime(value: unknown): Date | null {
   if (value instanceof Date) return isValid(value) ? value : null;
-  if (typeof value !== 'string' || value.trim() === '') return null;
-  const date = parseISO(value.trim());
-  return isValid(date) ? date : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (text === '') return null;
+  let time = parsed.get(text);
+  if (time === undefined) {
+    time = parseISO(text).getTime();
+    if (parsed.size >= PARSED_KEPT) parsed.clear();
+    parsed.set(text, time);
+  }
+  // A new Date each time: callers may keep or change theirs.
+  return Number.isNaN(time) ? null : new Date(time);
 }
 
 /** The current instant as the app writes it: ISO 8601 in UTC with milliseconds and "Z". */
@@ -110,9 +125,11 @@ export function expiresToDays(q: QuestValues, now: Date): number | null {
   return wholeDaysUntil(now, end);
 }
 
-/** "D.M.YYYY" in local time, day and month without leading zeros. */
+/** "D.M.YYYY" in local time, day and month without leading zeros, the year in at least 4 digits. */
 export function formatDMY(date: Date): string {
-  return format(date, 'd.M.yyyy');
+  const year = date.getFullYear();
+  const digits = String(Math.abs(year)).padStart(4, '0');
+  return `${date.getDate()}.${date.getMonth() + 1}.${year < 0 ? '-' : ''}${digits}`;
 }
 
 /** The quest's points: the sum of its answers' points, never below 0. */

@@ -45,8 +45,9 @@ function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
  * Device setup, then, signed in, the stored quests with their answers, the cleanup, the unsent
  * reports sent, and the two loads in parallel. The first failure decides: a 401 ends the
  * session; anything else, the time limit included, leaves the app with what is stored.
+ * `onLoadsSent` is told as soon as the two loads are on their way.
  */
-export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS): Promise<void> {
+export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS, onLoadsSent?: () => void): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
   // player from the first screen: each step that fails leaves the app with what it has.
   await device.setup().catch(passOver('reading the device'));
@@ -62,7 +63,8 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
   // The display language is settled first: the quest list goes out in it, too.
   await configuration.setLanguage().catch(passOver('applying the display language'));
   const limit = timeLimit(timeoutMs);
-  const loads = Promise.all([configuration.load(), game.loadQuests()]);
+  const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests()]);
+  onLoadsSent?.();
   // Late failures are nobody's business once the start has gone on.
   loads.catch(() => undefined);
   limit.expired.catch(() => undefined);

@@ -1,6 +1,6 @@
 // The route table (hash history), the session gate, the data each route loads on entry, and
 // the rules of every change of screen (scroll to top, loading indicator).
-import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw } from 'vue-router';
+import { START_LOCATION, createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw } from 'vue-router';
 import { Quest, recordStore } from '../models';
 import { session } from '../services/session';
 import { setLoading } from './loader';
@@ -60,18 +60,36 @@ export const routes: RouteRecordRaw[] = [
 /** Checks run before every change; one returning false cancels it (the side menu uses this). */
 export const changeGuards: Array<(to: RouteLocationNormalized, from: RouteLocationNormalized) => boolean> = [];
 
-/** Scrolls only when scrolled: a scroll call forces a layout even when it changes nothing. */
+/**
+ * Whether the page may be scrolled away from the top, learnt from its scroll events: reading
+ * the scroll position, like a scroll call, forces a layout even when nothing changes.
+ */
+let mayBeScrolled = true;
+let watchingScroll = false;
+
 function scrollToTop(): void {
-  if (window.scrollY !== 0 || window.scrollX !== 0) window.scrollTo(0, 0);
+  if (!watchingScroll) {
+    watchingScroll = true;
+    mayBeScrolled = window.scrollY !== 0 || window.scrollX !== 0;
+    window.addEventListener('scroll', () => (mayBeScrolled = true), { passive: true });
+  }
+  if (!mayBeScrolled) return;
+  mayBeScrolled = false;
+  window.scrollTo(0, 0);
 }
 
-export function createAppRouter(): Router {
+/**
+ * The app's router. With `startDone`, the first route is entered only once the start sequence
+ * has ended, so the router and the app can be set up while the start loads are out.
+ */
+export function createAppRouter(startDone?: Promise<unknown>): Router {
   const router = createRouter({
     history: createWebHashHistory(),
     routes,
   });
 
-  router.beforeEach((to, from) => {
+  router.beforeEach(async (to, from) => {
+    if (startDone && from === START_LOCATION) await startDone.catch(() => undefined);
     if (changeGuards.some((guard) => !guard(to, from))) return false;
     scrollToTop();
     // The router merges the matched routes' meta, the innermost winning.

@@ -96,8 +96,12 @@ export const configuration = {
     applyLocale(chooseLocale(candidate, i18n.locales, settings().defaultLocale));
   },
 
-  async load(): Promise<unknown> {
-    await configuration.setLanguage();
+  /**
+   * Sets the display language, then fetches the server configuration. `languageSet`: the caller
+   * has just set the language, so the request goes out at once (at start, beside the quest list).
+   */
+  async load(options: { languageSet?: boolean } = {}): Promise<unknown> {
+    if (!options.languageSet) await configuration.setLanguage();
     const reply = (await fetchService.request('configuration', { importData: false })) as Record<string, unknown> | null;
     state.languages = reply?.languages ?? null;
     state.settings = reply && typeof reply.settings === 'object' ? (reply.settings as Record<string, unknown>) : null;

@@ -102,8 +102,10 @@ function readAttr(def: AttrDef, value: unknown): unknown {
   }
 }
 
-const collator = new Intl.Collator('en', { numeric: true });
+// Made on first use: building an Intl object costs the start tens of milliseconds on a phone.
+let collator: Intl.Collator | null = null;
 function naturalOrder(a: string, b: string): number {
+  collator ??= new Intl.Collator('en', { numeric: true });
   return collator.compare(a, b);
 }
 

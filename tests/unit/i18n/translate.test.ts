@@ -76,6 +76,9 @@ describe('translation service', () => {
   it('fills placeholders with escaped text and plain digits', () => {
     expect(t('progress_info', { percent: 42 })).toBe('Downloading <strong>42 %</strong>');
     expect(t('progress_info', { percent: 1e21 })).toBe('Downloading <strong>1000000000000000000000 %</strong>');
+    expect([-7, -0, 2.5, 1e-7].map((percent) => t('progress_info', { percent }))).toEqual(
+      ['-7', '0', '2.5', '0.0000001'].map((digits) => `Downloading <strong>${digits} %</strong>`),
+    );
     expect(t('progress_info', { percent: '<script>alert("x")</script>' })).toBe(
       'Downloading <strong>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; %</strong>',
     );

@@ -53,6 +53,21 @@ describe('reading and writing date-times', () => {
     expect(parseDateTime(v)).toBeNull();
   });
 
+  it('reads a text the same every time, each caller getting a Date of its own', () => {
+    const first = parseDateTime('2026-01-02T03:04:05Z')!;
+    first.setFullYear(1990);
+    expect(parseDateTime(' 2026-01-02T03:04:05Z ')?.getTime()).toBe(Date.UTC(2026, 0, 2, 3, 4, 5));
+    expect([parseDateTime('tomorrow'), parseDateTime('tomorrow')]).toEqual([null, null]);
+  });
+
+  it.each([
+    [new Date(2026, 11, 31, 23, 59), '31.12.2026'],
+    [new Date(2026, 0, 5, 0, 0), '5.1.2026'],
+    [new Date(987, 2, 4), '4.3.0987'],
+  ])('shows %s as D.M.YYYY', (date, text) => {
+    expect(formatDMY(date)).toBe(text);
+  });
+
   it('writes UTC with milliseconds and Z', () => {
     expect(isoNow(new Date(Date.UTC(2026, 2, 4, 5, 6, 7, 8)))).toBe('2026-03-04T05:06:07.008Z');
   });

@@ -77,4 +77,15 @@ describe('start sequence', () => {
     await runStartSequence(vi.fn());
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
+
+  it('has both loads on their way, in the display language, when it says they are sent', async () => {
+    await storage.set('language', 'ru');
+    const calls = server({ configuration: [200, 0], quests: [200, 0] });
+    const fetchMock = globalThis.fetch as unknown as ReturnType<typeof vi.fn>;
+    let sentWith: string[] = [];
+    await runStartSequence(vi.fn(), undefined, () => (sentWith = [...calls]));
+    expect(sentWith.sort()).toEqual(['configuration', 'quests']);
+    const languages = fetchMock.mock.calls.map(([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language']);
+    expect(languages).toEqual(['ru', 'ru']);
+  });
 });
