@@ -452,6 +452,8 @@ export function formatReport(report: Report): string {
     }
     for (const f of report.findings.filter((f) => f.file === quest.file)) lines.push(findingLine(f));
   }
-  lines.push(`${count(report.quests.length, 'quest file')} checked: ${count(report.errors, 'error')}, ${count(report.warnings, 'warning')}`);
+  // A quest file that cannot be read was checked too: it has findings but no summary.
+  const unread = new Set(report.findings.filter((f) => f.file.startsWith('quests/') && !report.quests.some((q) => q.file === f.file)).map((f) => f.file));
+  lines.push(`${count(report.quests.length + unread.size, 'quest file')} checked: ${count(report.errors, 'error')}, ${count(report.warnings, 'warning')}`);
   return `${lines.join('\n')}\n`;
 }

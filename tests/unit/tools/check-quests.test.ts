@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkDataFolder, type Finding } from '../../../scripts/check-quests/check';
+import { checkDataFolder, formatReport, type Finding } from '../../../scripts/check-quests/check';
 
 // Fixtures are plain JSON, changed freely by each case.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -249,6 +249,16 @@ describe('check-quests over broken data folders', () => {
     }));
     const report = await checkDataFolder(dir);
     expect(report.findings.map((f) => [f.path, f.languages])).toEqual([[`${page}.sound.cz`, ['cz']]]);
+  });
+
+  it('counts the quest files it cannot read among those checked', async () => {
+    const dir = folder('one-unreadable', baseQuest(), (d) => {
+      writeFileSync(path.join(d, 'quests', 'cut.json'), '{"id": 7,');
+      writeFileSync(path.join(d, 'quests', 'list.json'), '[]');
+    });
+    const text = formatReport(await checkDataFolder(dir));
+    expect(text).toMatch(/^quests\/cut\.json\n {2}error {3}\(file\): not valid JSON/m);
+    expect(text.trimEnd().split('\n').at(-1)).toMatch(/^3 quest files checked: 2 errors, /);
   });
 
   it('reports a folder the emulator refuses and reads the summary per language', async () => {
