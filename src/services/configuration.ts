@@ -5,18 +5,10 @@ import { reactive } from 'vue';
 import { settings } from '../config/environment';
 import { i18n, type Locale } from '../i18n';
 import { platform } from '../platform';
-import { fetchService } from './fetch';
+import { api } from './api';
+import { localeOfServerCode, serverCodeOfLocale } from './api-client';
 
 export const LANGUAGE_KEY = 'language';
-
-/** Server code → locale code: the server calls Czech "cz". */
-export function localeOfServerCode(code: string): string {
-  return code === 'cz' ? 'cs' : code;
-}
-
-export function serverCodeOfLocale(locale: string): string {
-  return locale === 'cs' ? 'cz' : locale;
-}
 
 /** The part of a language tag before the first "-", with "cz" read as Czech. */
 export function localeOfTag(tag: string | null | undefined): string {
@@ -102,7 +94,7 @@ export const configuration = {
    */
   async load(options: { languageSet?: boolean } = {}): Promise<unknown> {
     if (!options.languageSet) await configuration.setLanguage();
-    const reply = (await fetchService.request('configuration', { importData: false })) as Record<string, unknown> | null;
+    const reply = (await api.configuration(configuration.language)) as Record<string, unknown> | null;
     state.languages = reply?.languages ?? null;
     state.settings = reply && typeof reply.settings === 'object' ? (reply.settings as Record<string, unknown>) : null;
     return reply;

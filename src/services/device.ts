@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { kindOfRequestPath, replyFitsKind } from '../models/asset-rules';
 import { platform } from '../platform';
-import { fetchService } from './fetch';
+import { api } from './api';
 import { blobFileProgress } from './progress';
 
 const state = reactive({ isIphone: false, platformName: '' });
@@ -37,11 +37,11 @@ export const device = {
     const name = fileName.replace(/\//g, '-');
     if (files.download) {
       // Straight into the store, with the same progress entries as `blob`.
-      const request = fetchService.assetRequest(url);
+      const request = api.assetRequest(url);
       return files.download({ ...request, fileName: name, onProgress: (bytes) => blobFileProgress.set(url, bytes) });
     }
     const kind = kindOfRequestPath(url);
-    const reply = fetchService.assetStream(url).then((file) => {
+    const reply = api.assetStream(url, (bytes) => blobFileProgress.set(url, bytes)).then((file) => {
       // Judged by its headers, before a byte of the body is read.
       if (replyFitsKind(file.type, kind)) return file;
       void file.body.cancel().catch(() => undefined);

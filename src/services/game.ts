@@ -39,7 +39,7 @@ export const game = {
   },
 
   async loadQuests(): Promise<Quest[]> {
-    const listed = await fetchService.request('quests', { modelName: 'quest', expect: 'list' });
+    const listed = await fetchService.importQuestList();
     // Reports for quests the account no longer has can never be accepted.
     if (Array.isArray(listed)) {
       const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);
@@ -51,7 +51,7 @@ export const game = {
   },
 
   async loadQuest(id: string, language?: string): Promise<Quest> {
-    await fetchService.request(`quests/${encodeURIComponent(id)}`, { modelName: 'quest', expect: { id: String(id) } }, language);
+    await fetchService.importQuest(String(id), language);
     return recordStore().findRecord(Quest, id);
   },
 

@@ -16,7 +16,9 @@ import {
   type ReportKind,
 } from '../models/outbox-rules';
 import { platform } from '../platform';
-import { fetchService } from './fetch';
+import { api } from './api';
+import type { ReportReply } from './api-client';
+import { configuration } from './configuration';
 import { session } from './session';
 
 /** Storage key of the outbox; it outlives a logout and a change of account. */
@@ -77,10 +79,10 @@ async function sendRound(): Promise<void> {
       if (held.has(entry.id)) waiting.add(entry.questId);
       if (waiting.has(entry.questId)) continue;
       if (session.data?.email !== email) return;
-      let reply: Response;
+      let reply: ReportReply;
       try {
         const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REPORT_TIMEOUT_MS) : undefined;
-        reply = await fetchService.put(`quests/${encodeURIComponent(entry.questId)}`, entry.body, signal);
+        reply = await api.putReport(entry.questId, entry.body, configuration.language, signal);
       } catch {
         // No reply at all (offline): the rest would fare no better now.
         return;

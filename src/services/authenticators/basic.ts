@@ -1,5 +1,9 @@
 // The app's one sign-in method: e-mail and password exchanged for a bearer token.
 import { settings } from '../../config/environment';
+import { restApiClient } from '../api-client';
+
+// Signing in needs no session: a client without a connection is enough.
+const server = restApiClient(() => null);
 
 export interface SessionData {
   authenticator: 'basic';
@@ -19,19 +23,12 @@ export const basic = {
   /** Sends the token request to the settings' REST root; any failure is one AuthenticationError. */
   async authenticate(email: string, password: string): Promise<SessionData> {
     const apiURL = settings().apiURL;
-    let token: unknown;
+    let token: string;
     try {
-      const reply = await fetch(`${apiURL}/jwt-auth/v1/token`, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      });
-      if (!reply.ok) throw new AuthenticationError();
-      token = ((await reply.json()) as { token?: unknown } | null)?.token;
+      token = await server.signIn(apiURL, email, password);
     } catch {
       throw new AuthenticationError();
     }
-    if (typeof token !== 'string' || !token) throw new AuthenticationError();
     return { authenticator: 'basic', email, apiURL, token };
   },
 

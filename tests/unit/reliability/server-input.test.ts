@@ -109,7 +109,7 @@ describe('bad quest items from the server', () => {
       }
       return reply([{ type: 'quests', id: 7, ...attributes }, { type: 'quests', id: 8, name: 'Sound quest', state: 'new' }]);
     }));
-    await fetchService.request('quests', { modelName: 'quest' });
+    await fetchService.importQuestList();
     const quests = await recordStore().findAll(Quest);
     expect(quests.map((q) => q.id)).toEqual(['7', '8']);
     for (const quest of quests) {

@@ -3,7 +3,8 @@ import { Quest, recordStore, resetRecordStore } from '@/models';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { ServerError } from '@/services/errors';
-import { fetchService } from '@/services/fetch';
+import { api } from '@/services/api';
+import { localeOfServerCode, serverCodeOfLocale } from '@/services/api-client';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
 
@@ -28,11 +29,11 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('fetch service', () => {
+describe('API client and fetch service', () => {
   it('sends the four headers to the session REST root', async () => {
     const fetchMock = vi.fn(async () => jsonReply({ languages: [], settings: {} }));
     vi.stubGlobal('fetch', fetchMock);
-    await fetchService.request('configuration', { importData: false }, 'ru');
+    await api.configuration('ru');
     expect(fetchMock).toHaveBeenCalledWith(`${API}/zel-api/v1/configuration`, {
       headers: { Accept: 'application/json', 'Accept-Language': 'ru', Authorization: 'Bearer secret-token', 'Content-Type': 'application/json' },
     });
@@ -42,7 +43,7 @@ describe('fetch service', () => {
     const reply = new Response('<html>oops</html>', { status: 500, statusText: 'Internal Server Error' });
     const json = vi.spyOn(reply, 'json');
     vi.stubGlobal('fetch', vi.fn(async () => reply));
-    const error = await fetchService.request('quests').catch((e: unknown) => e);
+    const error = await api.questList('en').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerError);
     expect(error).toMatchObject({ ok: false, status: 500, statusText: 'Internal Server Error' });
     expect(String(error)).not.toContain('secret-token');
@@ -51,7 +52,7 @@ describe('fetch service', () => {
 
   it('fails a success reply that is not JSON without a status', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>maintenance</html>', { status: 200 })));
-    const error = await fetchService.request('quests').catch((e: unknown) => e);
+    const error = await api.questList('en').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as { status?: number }).status).toBeUndefined();
   });
@@ -85,17 +86,19 @@ describe('fetch service', () => {
     expect(quest).toBe(recordStore().peekRecord(Quest, '5'));
   });
 
-  it('blob records bytes received and fails a file cut short', async () => {
+  it('an asset read whole reports its bytes; a file cut short fails', async () => {
     const body = new Uint8Array(3000);
     vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'Content-Length': '3000', 'Content-Type': 'image/png' } })));
-    const blob = await fetchService.blob('7/images/a.png');
-    expect([blob.size, blob.type, game.blobFileProgress.get('7/images/a.png')]).toEqual([3000, 'image/png', 3000]);
+    let received = 0;
+    const file = await api.assetStream('7/images/a.png', (bytes) => (received = bytes));
+    const blob = await new Response(file.body).blob();
+    expect([blob.size, file.type, received]).toEqual([3000, 'image/png', 3000]);
 
     vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array(10), { headers: { 'Content-Length': '3000' } })));
-    await expect(fetchService.blob('7/images/b.png')).rejects.toThrow(/cut short/);
+    await expect(api.assetStream('7/images/b.png').then((cut) => new Response(cut.body).arrayBuffer())).rejects.toThrow(/cut short/);
   });
 
-  it('asset stream counts every chunk into the progress map and errors at the end of a short body', async () => {
+  it('asset stream reports every chunk and errors at the end of a short body', async () => {
     const chunks = [new Uint8Array(1000), new Uint8Array(1000), new Uint8Array(500)];
     const stream = (count: number) =>
       new ReadableStream<Uint8Array>({
@@ -106,28 +109,47 @@ describe('fetch service', () => {
       });
     const headers = { 'Content-Length': '2500', 'Content-Type': 'audio/mpeg' };
     vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers })));
-    const whole = await fetchService.assetStream('7/sounds/a.mp3');
+    const seen: number[] = [];
+    const whole = await api.assetStream('7/sounds/a.mp3', (bytes) => seen.push(bytes));
     expect([whole.type, whole.length]).toEqual(['audio/mpeg', 2500]);
-    const seen: (number | undefined)[] = [];
     const reader = whole.body.getReader();
-    while (!(await reader.read()).done) seen.push(game.blobFileProgress.get('7/sounds/a.mp3'));
+    while (!(await reader.read()).done);
     expect(seen).toEqual([1000, 2000, 2500]);
 
     vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(2), { headers })));
-    const short = await fetchService.assetStream('7/sounds/b.mp3');
+    let shortSeen = 0;
+    const short = await api.assetStream('7/sounds/b.mp3', (bytes) => (shortSeen = bytes));
     await expect(new Response(short.body).arrayBuffer()).rejects.toThrow(/cut short/);
-    expect(game.blobFileProgress.get('7/sounds/b.mp3')).toBe(2000);
+    expect(shortSeen).toBe(2000);
 
     // A compressed reply announces the compressed length: nothing is promised about the bytes.
     vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers: { ...headers, 'Content-Length': '900', 'Content-Encoding': 'gzip' } })));
-    expect((await fetchService.assetStream('7/sounds/c.mp3')).length).toBeNull();
+    expect((await api.assetStream('7/sounds/c.mp3')).length).toBeNull();
   });
 
-  it('put sends the body as JSON and hands back any reply', async () => {
+  it('a report is sent as JSON and any reply is answered', async () => {
     const fetchMock = vi.fn(async () => new Response('', { status: 500 }));
     vi.stubGlobal('fetch', fetchMock);
-    const reply = await fetchService.put('quests/5', { activated: '2026-01-01T00:00:00.000Z' });
-    expect(reply.status).toBe(500);
+    const reply = await api.putReport('5', { activated: '2026-01-01T00:00:00.000Z' }, 'en');
+    expect(reply).toEqual({ ok: false, status: 500 });
     expect(fetchMock).toHaveBeenCalledWith(`${API}/zel-api/v1/quests/5`, expect.objectContaining({ method: 'PUT', body: '{"activated":"2026-01-01T00:00:00.000Z"}' }));
+  });
+
+  it.each([
+    ['cs', 'cz'],
+    ['en', 'en'],
+    ['ru', 'ru'],
+  ])('the locale %s is the server language %s and back', (locale, code) => {
+    expect([serverCodeOfLocale(locale), localeOfServerCode(code)]).toEqual([code, locale]);
+  });
+
+  it('sign-in posts to the token path of the REST root given and answers the token; a reply without one fails', async () => {
+    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => jsonReply({ token: 'abc' }));
+    vi.stubGlobal('fetch', fetchMock);
+    await expect(api.signIn('https://other.example/wp-json', 'p@example.com', 'pw')).resolves.toBe('abc');
+    expect(fetchMock.mock.calls[0][0]).toBe('https://other.example/wp-json/jwt-auth/v1/token');
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"email":"p@example.com","password":"pw"}' });
+    vi.stubGlobal('fetch', vi.fn(async () => jsonReply({})));
+    await expect(api.signIn(API, 'p@example.com', 'pw')).rejects.toThrow();
   });
 });

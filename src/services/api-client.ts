@@ -1,0 +1,144 @@
+// The quest server's protocol, and only that: where each request goes, its headers, the server's
+// language codes, what a failed reply becomes. It answers plain data (a response stream for
+// assets) and knows nothing of records, screens or where the session is kept. A second kind of
+// server would be a second implementation of `ApiClient`.
+import { isPlainRequestPath } from '../models/asset-rules';
+import type { IncomingFile } from '../platform/files';
+import { ServerError } from './errors';
+
+/** Where and as whom requests go: the REST root signed in with, and the bearer token. */
+export interface Connection {
+  apiURL: string;
+  token: string;
+}
+
+/** The server's answer to a report: only whether it was accepted matters. */
+export interface ReportReply {
+  ok: boolean;
+  status: number;
+}
+
+export interface ApiClient {
+  /** Exchanges e-mail and password for a bearer token at a REST root; fails on any refusal. */
+  signIn(apiURL: string, email: string, password: string): Promise<string>;
+  /** The server configuration (languages, settings), in the server language given. */
+  configuration(language: string): Promise<unknown>;
+  /** The player's quest list, as the server sends it. */
+  questList(language: string): Promise<unknown>;
+  /** One quest's item, as the server sends it (which may be a list holding it). */
+  questItem(id: string, language: string): Promise<unknown>;
+  /** Sends a start or finish report; any reply is answered, a missing one fails. */
+  putReport(questId: string, body: unknown, language: string, signal?: AbortSignal): Promise<ReportReply>;
+  /** The address and headers of an asset's GET, for transfers that bypass `assetStream`. */
+  assetRequest(path: string): { url: string; headers: Record<string, string> };
+  /**
+   * Opens one asset's transfer: fails on a failed status; otherwise its media type and its body
+   * as a stream that reports the bytes received so far at every chunk and errors at its end when
+   * it is shorter than announced, so whatever reads it fails whole.
+   */
+  assetStream(path: string, onBytes?: (received: number) => void): Promise<IncomingFile>;
+}
+
+/** Server language code → the app's locale: the server calls Czech "cz". */
+export function localeOfServerCode(code: string): string {
+  return code === 'cz' ? 'cs' : code;
+}
+
+export function serverCodeOfLocale(locale: string): string {
+  return locale === 'cs' ? 'cz' : locale;
+}
+
+const NAMESPACE = '/zel-api/v1/';
+const TOKEN_PATH = '/jwt-auth/v1/token';
+
+/** The operator's REST protocol; `connection` is read at every request. */
+export function restApiClient(connection: () => Readonly<Connection> | null): ApiClient {
+  function address(path: string): string {
+    const data = connection();
+    if (!data) throw new Error('Not signed in');
+    return `${data.apiURL}${NAMESPACE}${path}`;
+  }
+
+  function headers(language: string): Record<string, string> {
+    return {
+      Accept: 'application/json',
+      'Accept-Language': language,
+      Authorization: `Bearer ${connection()?.token ?? ''}`,
+      'Content-Type': 'application/json',
+    };
+  }
+
+  async function getJSON(path: string, language: string): Promise<unknown> {
+    const reply = await fetch(address(path), { headers: headers(language) });
+    if (!reply.ok) {
+      // The body is not read: a failed reply is judged by its status alone.
+      void reply.body?.cancel().catch(() => undefined);
+      throw new ServerError(reply.status, reply.statusText);
+    }
+    return reply.json();
+  }
+
+  const client: ApiClient = {
+    async signIn(apiURL, email, password) {
+      const reply = await fetch(`${apiURL}${TOKEN_PATH}`, {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      if (!reply.ok) throw new ServerError(reply.status, reply.statusText);
+      const token = ((await reply.json()) as { token?: unknown } | null)?.token;
+      if (typeof token !== 'string' || !token) throw new Error('The sign-in reply holds no token');
+      return token;
+    },
+
+    configuration: (language) => getJSON('configuration', language),
+    questList: (language) => getJSON('quests', language),
+    questItem: (id, language) => getJSON(`quests/${encodeURIComponent(id)}`, language),
+
+    async putReport(questId, body, language, signal) {
+      const reply = await fetch(address(`quests/${encodeURIComponent(questId)}`), {
+        method: 'PUT',
+        headers: headers(language),
+        body: JSON.stringify(body),
+        signal,
+      });
+      void reply.body?.cancel().catch(() => undefined);
+      return { ok: reply.ok, status: reply.status };
+    },
+
+    assetRequest(path) {
+      // Paths come from quest content: one that would leave the asset folder is never requested.
+      if (!isPlainRequestPath(path)) throw new Error('Not a path inside the asset folder');
+      return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${connection()?.token ?? ''}` } };
+    },
+
+    async assetStream(path, onBytes) {
+      const { url, headers: assetHeaders } = client.assetRequest(path);
+      const reply = await fetch(url, { headers: assetHeaders });
+      if (!reply.ok) {
+        void reply.body?.cancel().catch(() => undefined);
+        throw new ServerError(reply.status, reply.statusText);
+      }
+      const announced = Number(reply.headers.get('Content-Length'));
+      const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
+      const type = reply.headers.get('Content-Type') ?? 'application/octet-stream';
+      // A compressed reply announces its compressed length; the stream yields more than that.
+      const length = reply.headers.get('Content-Encoding') ? null : expected;
+      let received = 0;
+      const counted = (reply.body ?? new Blob([]).stream()).pipeThrough(
+        new TransformStream<Uint8Array, Uint8Array>({
+          transform(chunk, controller) {
+            received += chunk.byteLength;
+            onBytes?.(received);
+            controller.enqueue(chunk);
+          },
+          flush(controller) {
+            if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
+          },
+        }),
+      );
+      return { body: counted, type, length };
+    },
+  };
+  return client;
+}
