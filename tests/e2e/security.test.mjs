@@ -428,6 +428,17 @@ describe('a new build that cannot be kept in full', () => {
     await page.waitForSelector('.help-selection .hint-choice.little', { timeout: 5000 });
     await page.click('.hint-choice.little');
     await page.waitForFunction(() => document.querySelector('.help-view')?.textContent?.includes('Look at it.'), undefined, { timeout: 5000 });
+
+    // Once the release can be kept whole, a start online fetches it on its own, and the one
+    // after runs it.
+    cpSync(path.resolve('dist/icons/icon-maskable-512.png'), path.join(build, 'icons', 'icon-maskable-512.png'));
+    await context.setOffline(false);
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('.update-notice')?.textContent?.trim() === 'A new version is ready and starts next time', undefined, { timeout: 10000 });
+    await page.reload();
+    await page.waitForSelector('.quest-list');
+    assert.ok(await page.evaluate(() => [...document.scripts].some((s) => s.src.includes('/assets/next-'))), 'the new build runs');
     await context.close();
   });
 });
