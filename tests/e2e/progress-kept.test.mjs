@@ -400,7 +400,7 @@ describe('records of one account', () => {
       await playToFinish(page);
       await eventually(async () => (await own.reports()).some((r) => 'finished' in r.body), 'the finish tried');
       // The token runs out: a 401 at start, and someone else signs in on this phone.
-      await own.faults([{ path: LIST, status: 401, times: 1 }]);
+      await own.faults([{ path: LIST, status: 401, times: 1 }, { ...PUT_101, status: 500 }]);
       await page.reload();
       await page.waitForSelector('.login-form');
       await signIn(page, { email: 'second@example.com', password: 'second-password' });
