@@ -1,7 +1,7 @@
 // Rules of a player's answer to one question: answered, correct, points, display values.
 // Works on the plain stored values of a user answer; the record class wraps these.
 
-import { acceptedTexts, readAnswers, type Answer, type AnswerId } from './content';
+import { isMap, parseQuestion, unreachable, type Answer, type AnswerId, type QuestionModel } from './content';
 
 /** Marks an answer not given, for `answerId` and `writtenAnswer`. */
 export const NOT_GIVEN = -1;
@@ -35,8 +35,22 @@ function isGiven(value: unknown): boolean {
   return value !== NOT_GIVEN && value !== null && value !== undefined;
 }
 
+// Parsed once per stored question: the record keeps the server's copy as it came.
+const parsed = new WeakMap<object, QuestionModel>();
+
+/** The answer's question as the game plays it. */
+export function questionOf(ua: Pick<UserAnswerValues, 'question'>): QuestionModel {
+  const question = ua.question;
+  if (!isMap(question)) return parseQuestion(question);
+  let model = parsed.get(question);
+  if (!model) parsed.set(question, (model = parseQuestion(question)));
+  return model;
+}
+
+/** The choices of a choice question; none for a written one. */
 export function questionAnswers(question: unknown): Answer[] {
-  return readAnswers(question);
+  const model = questionOf({ question });
+  return model.kind === 'choice' ? model.choices : [];
 }
 
 function chosenAnswer(ua: UserAnswerValues): Answer | undefined {
@@ -50,9 +64,15 @@ export function isAnswered(ua: UserAnswerValues): boolean {
 
 /** Exact comparison with any accepted text (no trimming, no case folding), or a correct choice. */
 export function isCorrect(ua: UserAnswerValues): boolean {
-  const written = ua.writtenAnswer;
-  if (typeof written === 'string' && acceptedTexts(ua.question).includes(written)) return true;
-  return chosenAnswer(ua)?.correct === true;
+  const question = questionOf(ua);
+  switch (question.kind) {
+    case 'written':
+      return typeof ua.writtenAnswer === 'string' && question.accepted.includes(ua.writtenAnswer);
+    case 'choice':
+      return chosenAnswer(ua)?.correct === true;
+    default:
+      return unreachable(question);
+  }
 }
 
 /** Points of the question; with `assumeCorrect` those a correct answer would bring. */
@@ -71,13 +91,25 @@ function displayOf(answer: Answer | undefined): DisplayValue {
 }
 
 export function correctAnswer(ua: UserAnswerValues): DisplayValue {
-  const texts = acceptedTexts(ua.question);
-  if (texts.length > 0) return { kind: 'text', text: texts[0] };
-  return displayOf(questionAnswers(ua.question).find((a) => a.correct));
+  const question = questionOf(ua);
+  switch (question.kind) {
+    case 'written':
+      return { kind: 'text', text: question.accepted[0] };
+    case 'choice':
+      return displayOf(question.choices.find((a) => a.correct));
+    default:
+      return unreachable(question);
+  }
 }
 
 export function yourAnswer(ua: UserAnswerValues): DisplayValue {
-  const written = ua.writtenAnswer;
-  if (typeof written === 'string') return { kind: 'text', text: written };
-  return displayOf(chosenAnswer(ua));
+  const question = questionOf(ua);
+  switch (question.kind) {
+    case 'written':
+      return typeof ua.writtenAnswer === 'string' ? { kind: 'text', text: ua.writtenAnswer } : EMPTY;
+    case 'choice':
+      return displayOf(chosenAnswer(ua));
+    default:
+      return unreachable(question);
+  }
 }

@@ -53,6 +53,31 @@ export type Question = {
   big_help: Hint | null;
 };
 
+/** What every kind of question has. */
+type QuestionCommon = {
+  id: number | undefined;
+  head: string;
+  name: string;
+  image: string;
+  littleHelp: Hint | null;
+  bigHelp: Hint | null;
+};
+
+/** A question answered by a choice among lettered answers. */
+export type ChoiceQuestion = QuestionCommon & { kind: 'choice'; choices: Answer[] };
+
+/** A question answered by a typed text, compared exactly with the accepted texts. */
+export type WrittenQuestion = QuestionCommon & { kind: 'written'; accepted: string[] };
+
+/** A question as the game plays it: one tag per way of answering. */
+export type QuestionModel = ChoiceQuestion | WrittenQuestion;
+export type QuestionKind = QuestionModel['kind'];
+
+/** A place the compiler reaches only when a `switch` on a tag misses a case. */
+export function unreachable(value: never): never {
+  throw new Error(`Unhandled kind: ${JSON.stringify(value)}`);
+}
+
 export type Result = { min_points: number; result: string };
 
 /** One entry of `all_images` / `all_sounds`: a single key naming the kind, its value a content path. */
@@ -228,6 +253,23 @@ export function readQuestion(value: unknown): Question {
     little_help: isHintPresent(q.little_help) ? (q.little_help as Hint) : null,
     big_help: isHintPresent(q.big_help) ? (q.big_help as Hint) : null,
   };
+}
+
+/**
+ * A question entry parsed for play: written when `correct_answer` holds at least one text (its
+ * choices are then not offered), a choice question otherwise.
+ */
+export function parseQuestion(value: unknown): QuestionModel {
+  const read = readQuestion(value);
+  const common: QuestionCommon = {
+    id: read.id,
+    head: read.head,
+    name: read.name,
+    image: read.image,
+    littleHelp: read.little_help,
+    bigHelp: read.big_help,
+  };
+  return read.correct_answer.length > 0 ? { ...common, kind: 'written', accepted: read.correct_answer } : { ...common, kind: 'choice', choices: read.answers };
 }
 
 /**

@@ -2,17 +2,28 @@
 // the list of answers) and the index rules of moving through it. Pure: the quest record keeps
 // the current index and calls `finish` when a forward step lands on the finish page.
 
-import { entryKind, isMap, readStages, textOf, type JsonMap } from './content';
+import { entryKind, isMap, parseQuestion, readStages, readTextPage, textOf, type JsonMap, type QuestionModel, type TextPage } from './content';
 
-export type PageType = 'map' | 'stage' | 'substage' | 'question' | 'finish' | 'your-answers' | typeof OTHER_PAGE;
+/** What a page shows; `head` is always a text (its title, possibly empty). */
+export type PageData = JsonMap & { head: string };
 
-export type Page = {
-  type: string;
-  /** What the page shows; `head` is always a text (its title, possibly empty). */
-  data: JsonMap & { head: string };
-  /** Index of the page's stage in `stages`; absent on the finish and answer-list pages. */
-  stageIndex?: number;
-};
+/**
+ * One page of the sequence, tagged by its kind. `data` is the page's copy of its content; a
+ * text page and a question carry their content parsed once, when the sequence is built.
+ * `stageIndex` is the index of the page's stage in `stages`, absent on the finish and
+ * answer-list pages.
+ */
+export type Page =
+  | { type: 'map'; data: PageData; stageIndex: number }
+  | { type: 'stage'; data: PageData; stageIndex: number }
+  | { type: 'substage'; data: PageData; text: TextPage; stageIndex: number }
+  | { type: 'question'; data: PageData; question: QuestionModel; stageIndex: number }
+  /** An entry of a kind the app does not know; `kind` is its `type` as sent. */
+  | { type: typeof OTHER_PAGE; kind: string; data: PageData; stageIndex: number }
+  | { type: 'finish'; data: PageData; stageIndex?: undefined }
+  | { type: 'your-answers'; data: PageData; stageIndex?: undefined };
+
+export type PageType = Page['type'];
 
 /** Titles of the pages that carry no content of their own, already translated. */
 export type PageLabels = { map: string; finish: string; yourAnswers: string };
@@ -25,7 +36,7 @@ export type PageLabels = { map: string; finish: string; yourAnswers: string };
 export const OTHER_PAGE = 'other';
 
 /** Kinds the navigation controls never stop on. */
-export const PASSED_OVER: readonly string[] = ['stage'];
+export const PASSED_OVER: readonly PageType[] = ['stage'];
 
 function jsonCopy(map: JsonMap): JsonMap {
   try {
@@ -54,7 +65,10 @@ export function buildPages(stages: unknown, stageTitle: (stageNumber: number) =>
       delete copy.type;
       let head = textOf(copy.head);
       if (kind === 'substage' && head === '') head = stageTitle(i + 1);
-      pages.push({ type: kind ?? OTHER_PAGE, data: { ...copy, head }, stageIndex: i });
+      const data = { ...copy, head };
+      if (kind === 'substage') pages.push({ type: kind, data, text: readTextPage(data), stageIndex: i });
+      else if (kind === 'question') pages.push({ type: kind, data, question: parseQuestion(data), stageIndex: i });
+      else pages.push({ type: OTHER_PAGE, kind: textOf(entry.type), data, stageIndex: i });
     }
   });
   pages.push({ type: 'finish', data: { head: labels.finish } });
@@ -62,9 +76,17 @@ export function buildPages(stages: unknown, stageTitle: (stageNumber: number) =>
   return pages;
 }
 
+export type QuestionPage = Extract<Page, { type: 'question' }>;
+export type TextPageOf = Extract<Page, { type: 'substage' }>;
+
+/** The question pages, in sequence order. */
+export function questionPagesOf(pages: readonly Page[]): QuestionPage[] {
+  return pages.filter((p): p is QuestionPage => p.type === 'question');
+}
+
 /** The `data` of every question page, in sequence order. */
 export function questionsOf(pages: readonly Page[]): JsonMap[] {
-  return pages.filter((p) => p.type === 'question').map((p) => p.data);
+  return questionPagesOf(pages).map((p) => p.data);
 }
 
 /** One step forward (`nextPage`): the new index, or null on (or past) the last page. */

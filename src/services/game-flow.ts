@@ -5,7 +5,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
-import type { AnswerId, JsonMap } from '../models/content';
+import { unreachable, type AnswerId, type JsonMap } from '../models/content';
 import { hintOf } from '../models/game-rules';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
@@ -27,10 +27,13 @@ export interface GameActions {
   next(how?: { replace?: boolean }): void;
   prev(): void;
   startAgain(): void;
-  /** The answer flow: a choice's `id`, or the typed text when `written`. */
-  answer(value: AnswerId, written?: boolean): void;
+  /** The answer flow, with the answer in the form of its question's kind. */
+  answer(response: AnswerResponse): void;
   help(): void;
 }
+
+/** What the player gives, one form per kind of question. */
+export type AnswerResponse = { kind: 'choice'; id: AnswerId } | { kind: 'written'; text: string };
 
 export interface FlowTiming {
   /** Runs a follow-up on the next turn, after the dialog that led to it has closed. */
@@ -142,7 +145,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
       mirror(0, { replace: false });
     },
 
-    answer(value, written = false) {
+    answer(response) {
       const answer = quest.userAnswer;
       // The page offers no way to answer twice; a late blur after the answer must not either.
       if (!answer || answer.isAnswered) return;
@@ -153,8 +156,16 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
           if (answer.isAnswered) return;
           // Only a stored answer gets its result.
           const change = () => {
-            if (written) answer.writtenAnswer = String(value);
-            else answer.answerId = value;
+            switch (response.kind) {
+              case 'written':
+                answer.writtenAnswer = response.text;
+                break;
+              case 'choice':
+                answer.answerId = response.id;
+                break;
+              default:
+                unreachable(response);
+            }
           };
           afterStored(storeChange(answer, change), () =>
             timing.later(() =>

@@ -142,7 +142,7 @@ describe('answer flow', () => {
   it('after the small hint a correct choice shows "Correct" and +8, and Continue moves on', async () => {
     const { quest, actions } = await playing(3);
     quest.userAnswer!.littleHelp = true;
-    actions.answer(11);
+    actions.answer({ kind: 'choice', id: 11 });
     expect(text(confirmDialog.message)).toBe('Are you sure of your answer?');
     expect(confirmDialog.message).toContain('uppercase');
     expect(confirmDialog.okLabel).toBe('YES, I AM');
@@ -160,7 +160,7 @@ describe('answer flow', () => {
 
   it('a wrong picture choice shows "Wrong", 0 points and the correct picture from the stored files', async () => {
     const { quest, actions } = await playing(4);
-    actions.answer(21);
+    actions.answer({ kind: 'choice', id: 21 });
     confirmDialog.confirm();
     await nextTurn();
     expect(text(confirmDialog.message)).toBe('Wrong 0 points The correct answer is:');
@@ -174,7 +174,7 @@ describe('answer flow', () => {
     const { quest, actions } = await playing(3);
     const answer = quest.userAnswer!;
     answer.question = { ...answer.question, answers: [{ id: 11, text: '<img src=x onerror=alert(1)>', correct: true }, { id: 12, text: 'No' }] };
-    actions.answer(12);
+    actions.answer({ kind: 'choice', id: 12 });
     confirmDialog.confirm();
     await nextTurn();
     expect(confirmDialog.message).toContain('&lt;img src=x onerror=alert(1)&gt;');
@@ -190,7 +190,7 @@ describe('answer flow', () => {
     for (const [typed, result] of cases) {
       storage = memoryStorage();
       const { quest, actions } = await playing(7);
-      actions.answer(typed, true);
+      actions.answer({ kind: 'written', text: typed });
       confirmDialog.confirm();
       await nextTurn();
       expect([quest.userAnswer!.writtenAnswer, text(confirmDialog.message)]).toEqual([typed, result]);
@@ -200,18 +200,18 @@ describe('answer flow', () => {
 
   it('a submit followed by a blur shows one dialog and records once; cancelling records nothing', async () => {
     const { quest, actions } = await playing(7);
-    actions.answer('Vltava', true);
-    actions.answer('Vltava', true);
+    actions.answer({ kind: 'written', text: 'Vltava' });
+    actions.answer({ kind: 'written', text: 'Vltava' });
     confirmDialog.close();
     expect(quest.userAnswer!.isAnswered).toBe(false);
-    actions.answer('Vltava', true);
-    actions.answer('Vltava', true);
+    actions.answer({ kind: 'written', text: 'Vltava' });
+    actions.answer({ kind: 'written', text: 'Vltava' });
     confirmDialog.confirm();
     await nextTurn();
     expect(pending).toEqual([]);
     // A late blur of the field, once answered, opens nothing.
     confirmDialog.close();
-    actions.answer('other', true);
+    actions.answer({ kind: 'written', text: 'other' });
     expect([confirmDialog.isOpen, quest.userAnswer!.writtenAnswer]).toEqual([false, 'Vltava']);
   });
 });
@@ -265,7 +265,7 @@ describe('hint flow', () => {
     await nextTurn();
     // The big hint is empty: its use is still recorded and its sheet opens empty.
     expect([quest.userAnswer!.bigHelp, modal.name, modal.optionsOf('help-view')?.data]).toEqual([true, 'help-view', { body: '', image: '' }]);
-    actions.answer(11);
+    actions.answer({ kind: 'choice', id: 11 });
     confirmDialog.confirm();
     await vi.waitFor(() => expect(quest.userAnswer!.points).toBe(4));
   });

@@ -47,7 +47,9 @@ async function questionOn(page: number) {
   quest.page = page;
   const actions = { next: vi.fn(), prev: vi.fn(), startAgain: vi.fn(), answer: vi.fn(), help: vi.fn() } satisfies GameActions;
   const mountPage = async () => {
-    const wrapper = mount(QuestionPage, { props: { quest, page: quest.currentPage!, actions } });
+    const current = quest.currentPage;
+    if (current?.type !== 'question') throw new Error('not a question page');
+    const wrapper = mount(QuestionPage, { props: { quest, page: current, actions } });
     await flushPromises();
     return wrapper;
   };
@@ -66,7 +68,7 @@ describe('question page', () => {
       ['picture', 'E', IMAGES[1]],
     ]);
     await wrapper.find('[data-answer-id="15"]').trigger('click');
-    expect(actions.answer).toHaveBeenCalledWith(15);
+    expect(actions.answer).toHaveBeenCalledWith({ kind: 'choice', id: 15 });
     expect(wrapper.find('.hint-link').exists()).toBe(true);
 
     quest.userAnswer!.answerId = 15;
@@ -122,13 +124,13 @@ describe('question page', () => {
     await field.setValue('Vlt');
     expect(send().attributes('disabled')).toBeUndefined();
     await field.trigger('blur');
-    expect(actions.answer).toHaveBeenLastCalledWith('Vlt', true);
+    expect(actions.answer).toHaveBeenLastCalledWith({ kind: 'written', text: 'Vlt' });
     wrapper.unmount();
     wrapper = await mountPage();
     expect((wrapper.find('input.answer-field').element as HTMLInputElement).value).toBe('Vlt');
     await wrapper.find('form').trigger('submit');
     expect(actions.answer).toHaveBeenCalledTimes(2);
-    expect(actions.answer).toHaveBeenLastCalledWith('Vlt', true);
+    expect(actions.answer).toHaveBeenLastCalledWith({ kind: 'written', text: 'Vlt' });
   });
 
   it('the hint link does nothing under a confirmation that is already open', async () => {

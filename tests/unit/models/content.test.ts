@@ -12,6 +12,7 @@ import {
   offersHints,
   readFileLists,
   readLatLng,
+  parseQuestion,
   readQuestion,
   readResults,
   readStages,
@@ -75,6 +76,15 @@ describe('written-answer or choice question', () => {
     const q = { correct_answer: correct };
     expect(acceptedTexts(q)).toEqual(texts);
     expect(isWrittenQuestion(q)).toBe(written);
+  });
+
+  it.each([
+    ['accepted texts', { correct_answer: ['Vltava', 7], answers: [{ id: 1, text: 'ignored', correct: true }] }, { kind: 'written', accepted: ['Vltava', '7'] }],
+    ['choices only', { answers: [{ id: 1, text: 'A', correct: true }] }, { kind: 'choice', choices: [{ id: 1, text: 'A', image: '', correct: true }] }],
+    ['an empty accepted list beside choices', { correct_answer: [], answers: [{ id: 2, text: 'B' }] }, { kind: 'choice', choices: [{ id: 2, text: 'B', image: '', correct: false }] }],
+    ['nothing usable', { correct_answer: [null, {}], answers: 'x' }, { kind: 'choice', choices: [] }],
+  ])('a question with %s is parsed as its kind', (_case, entry, expected) => {
+    expect(parseQuestion({ id: 3, little_help: { body: 'h' }, ...entry })).toEqual({ id: 3, head: '', name: '', image: '', littleHelp: { body: 'h' }, bigHelp: null, ...expected });
   });
 
   it('reads a question with bad keys without throwing', () => {

@@ -9,6 +9,7 @@ import {
   stageNumberAt,
   type Page,
 } from '../../../src/models/page-sequence';
+import { unreachable } from '../../../src/models/content';
 
 const labels = { map: 'Map', finish: 'The end', yourAnswers: 'List of answers' };
 const stageTitle = (n: number) => `Stage ${n}`;
@@ -52,6 +53,30 @@ describe('building the page sequence', () => {
       ['stage', 'Stage 3', 2],
       ['finish', 'The end', undefined],
       ['your-answers', 'List of answers', undefined],
+    ]);
+  });
+
+  it('parses each entry once into its tag: text pages and questions typed, an unknown kind kept beside "other"', () => {
+    const pages = buildPages(fixture(), stageTitle, labels);
+    const parsed = pages.map((page) => {
+      switch (page.type) {
+        case 'substage':
+          return ['text', page.text.name];
+        case 'question':
+          return [page.question.kind, page.question.id];
+        case 'other':
+          return ['other', page.kind];
+        case 'map':
+        case 'stage':
+        case 'finish':
+        case 'your-answers':
+          return [page.type];
+        default:
+          return unreachable(page);
+      }
+    });
+    expect(parsed).toEqual([
+      ['map'], ['stage'], ['text', 'Intro'], ['choice', 1], ['text', 'Square'], ['other', 'videos'], ['other', 'finish'], ['choice', 2], ['map'], ['stage'], ['finish'], ['your-answers'],
     ]);
   });
 
