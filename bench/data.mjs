@@ -17,6 +17,7 @@ export const MEMORY_PICTURE_BYTES = 1024 * 1024;
 export const DOWNLOAD_FILES = 200;
 export const DOWNLOAD_BYTES = 40 * 1024 * 1024;
 export const WALK_PAGES = 42;
+export const STORAGE_QUESTS = 20;
 
 /** Quest record ids (the server item `id`) of the generated quests. */
 export const ids = {
@@ -26,6 +27,7 @@ export const ids = {
   memory: 6003,
   download: 6004,
   walk: 6005,
+  kept: (/** @type {number} */ n) => 7000 + n,
 };
 
 /** @param {string} type @param {Buffer} data */
@@ -248,5 +250,28 @@ export function writeBenchData(dir) {
     copyFileSync(demoSound, sound);
   }
 
-  return { fillers, step: 'step', save: 'save', memory: 'memory', download: 'download', walk: 'walk' };
+  // Short quests to download and play through: a text page with its picture and two questions.
+  /** @type {string[]} */
+  const kept = [];
+  for (let n = 1; n <= STORAGE_QUESTS; n++) {
+    const quest = {
+      ...questBase(ids.kept(n), `Generated short quest ${n}`),
+      background_img: '/kept/cover.png',
+      stages: [
+        {
+          substages: [
+            { type: 'substages', head: 'Start', name: '<strong>Start</strong>', image: '/kept/page.png', body: paragraph(n) },
+            choiceQuestion(1),
+            choiceQuestion(2),
+          ],
+        },
+      ],
+    };
+    writeQuest(`kept-${n}`, quest);
+    writePicture(quest, '/kept/cover.png', noisePNG(8 * 1024, 3000 + n));
+    writePicture(quest, '/kept/page.png', noisePNG(16 * 1024, 4000 + n));
+    kept.push(`kept-${n}`);
+  }
+
+  return { fillers, step: 'step', save: 'save', memory: 'memory', download: 'download', walk: 'walk', kept };
 }

@@ -20,6 +20,7 @@ import * as bundle from './scenarios/bundle.mjs';
 import * as list from './scenarios/list.mjs';
 import * as gameMemory from './scenarios/game-memory.mjs';
 import * as idle from './scenarios/idle.mjs';
+import * as storage from './scenarios/storage.mjs';
 
 /**
  * @typedef {object} Measurement
@@ -50,7 +51,7 @@ import * as idle from './scenarios/idle.mjs';
  */
 
 /** @type {Scenario[]} */
-const SCENARIOS = [start, step, download, save, memory, bundle, list, gameMemory, idle].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
+const SCENARIOS = [start, step, download, save, memory, bundle, list, gameMemory, idle, storage].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name));
