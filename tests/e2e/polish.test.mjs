@@ -4,12 +4,30 @@
 // cards that hold their size and keep their words, no broken picture offline, the finish page's
 // background down to the bar, and the map page sideways.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, signIn, startQuest } from './support/app.mjs';
 
 /** @param {string} id */
 const card = (id) => `.quest-item[data-quest-id="${id}"]`;
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Serious and critical axe-core findings on the page as it is now.
+ * @param {import('playwright-core').Page} page
+ */
+async function axeFindings(page) {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  await page.waitForTimeout(250);
+  return page.evaluate(async () => {
+    const result = await /** @type {any} */ (window).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((/** @type {any} */ v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((/** @type {any} */ v) => `${v.id}: ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 /**
  * A fresh phone of the given size and language, on the app's first screen.
@@ -21,6 +39,8 @@ async function phone(viewport, locale = 'en-GB', options = {}) {
   const context = await browser.newContext({
     viewport,
     locale,
+    // axe-core is put into the page as a script of its own.
+    bypassCSP: true,
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
@@ -216,6 +236,40 @@ describe('catalogue on a small phone', () => {
 });
 
 describe('game screens on a small phone', () => {
+  it('the wayfinding line online and offline, the marked choices and both result looks have no serious accessibility fault', async () => {
+    const { context, page } = await phone({ width: 320, height: 568 }, 'cs-CZ', { geolocation: { latitude: 50.0862, longitude: 14.4118 } });
+    /** @type {Record<string, string[]>} */
+    const found = {};
+    const check = async (/** @type {string} */ screen) => {
+      const findings = await axeFindings(page);
+      if (findings.length) found[screen] = findings;
+    };
+    await signIn(page);
+    await downloadQuest(page, '101', 'cz');
+    await startQuest(page, '101');
+    await page.waitForSelector('.wayfinding-line .way-direction');
+    await check('map with the line');
+    await context.setOffline(true);
+    await page.waitForSelector('.navigate-offline');
+    await check('offline panel with the line');
+    await context.setOffline(false);
+    await nextUntil(page, 3);
+    await page.click('.text-choice >> nth=0');
+    await page.click('.confirm-dialog .ok');
+    await page.waitForSelector('.confirm-dialog.answer-correct #confirm-dialog-message .points-line');
+    await check('correct result');
+    await page.click('.confirm-dialog .close-mark');
+    await nextUntil(page, 7);
+    await page.click('.picture-choice[data-answer-id="21"]');
+    await page.click('.confirm-dialog .ok');
+    await page.waitForSelector('.confirm-dialog.skipped-answer #confirm-dialog-message .points-line');
+    await check('wrong result');
+    await page.click('.confirm-dialog .close-mark');
+    await check('marked picture choices');
+    assert.deepEqual(found, {});
+    await context.close();
+  });
+
   it("the finish page's background reaches the bottom bar and the share buttons keep one height", async () => {
     const { context, page } = await phone({ width: 320, height: 568 }, 'ru-RU');
     await signIn(page);
