@@ -17,6 +17,14 @@ export interface OutboxDocument {
   accounts: Record<string, OutboxEntry[]>;
 }
 
+/**
+ * The account an e-mail names: the server takes addresses in any case, so "Player@…" and
+ * "player@…" are one account here too.
+ */
+export function accountKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 function isEntry(value: unknown): value is OutboxEntry {
   if (!value || typeof value !== 'object') return false;
   const entry = value as Record<string, unknown>;

@@ -1,6 +1,7 @@
 // Which account the stored records belong to, and removing them: at logout, and when another
 // account signs in on this phone. Unsent reports always stay: they wait for their own account.
 import { recordStore } from '../models';
+import { accountKey } from '../models/outbox-rules';
 import { platform } from '../platform';
 import { OUTBOX_KEY } from './outbox';
 
@@ -23,8 +24,9 @@ export async function removeLocalData(options: { keepLanguage: boolean }): Promi
  */
 export async function claimRecords(email: string): Promise<void> {
   const storage = platform().storage;
+  const account = accountKey(email);
   const owner = await storage.get(ACCOUNT_KEY);
-  if (owner === email) return;
+  if (owner !== null && accountKey(owner) === account) return;
   if (owner !== null) await removeLocalData({ keepLanguage: true });
-  await storage.set(ACCOUNT_KEY, email);
+  await storage.set(ACCOUNT_KEY, account);
 }

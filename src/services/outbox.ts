@@ -5,6 +5,7 @@
 import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import {
+  accountKey,
   addEntry,
   entriesOf,
   keepListed,
@@ -41,6 +42,12 @@ let round: Promise<void> | null = null;
 let again = false;
 let stopWatching: (() => void) | null = null;
 
+/** The signed-in account, or null. */
+function signedIn(): string | null {
+  const email = session.data?.email;
+  return email ? accountKey(email) : null;
+}
+
 async function read(): Promise<OutboxDocument> {
   return parseOutbox(await platform().storage.get(OUTBOX_KEY));
 }
@@ -56,7 +63,7 @@ function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDo
 }
 
 function showUnsent(doc: OutboxDocument): void {
-  const email = session.data?.email;
+  const email = signedIn();
   const finishes = new Set(email ? entriesOf(doc, email).filter((entry) => entry.kind === 'finish' && !delivered.has(entry.id)).map((entry) => entry.questId) : []);
   for (const id of [...unsent]) if (!finishes.has(id)) unsent.delete(id);
   for (const id of finishes) unsent.add(id);
@@ -68,7 +75,7 @@ function newId(): string {
 
 /** One pass over the account's reports, oldest first; a quest's later reports wait for its earlier ones. */
 async function sendRound(): Promise<void> {
-  const email = session.data?.email;
+  const email = signedIn();
   if (!email) return;
   await platform().locks.withLock('outbox-send', async () => {
     // Read inside the lock: another tab may have delivered some of them meanwhile.
@@ -78,7 +85,7 @@ async function sendRound(): Promise<void> {
       if (delivered.has(entry.id)) continue;
       if (held.has(entry.id)) waiting.add(entry.questId);
       if (waiting.has(entry.questId)) continue;
-      if (session.data?.email !== email) return;
+      if (signedIn() !== email) return;
       let reply: ReportReply;
       try {
         const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REPORT_TIMEOUT_MS) : undefined;
@@ -89,7 +96,7 @@ async function sendRound(): Promise<void> {
       }
       if (reply.ok) {
         delivered.add(entry.id);
-        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(passOver('removing a refused report from the outbox'));
+        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(passOver('removing an accepted report from the outbox'));
       } else {
         // Kept, and tried again later; its quest's later reports must not overtake it.
         waiting.add(entry.questId);
@@ -109,7 +116,7 @@ export const outbox = {
    * stored, and then nothing is sent.
    */
   async write(questId: string, kind: ReportKind, body: unknown): Promise<string> {
-    const email = session.data?.email;
+    const email = signedIn();
     if (!email) throw new Error('Not signed in');
     const entry: OutboxEntry = { id: newId(), questId, kind, body };
     held.add(entry.id);
@@ -130,7 +137,7 @@ export const outbox = {
 
   /** The record that goes with the report could not be stored: the report is taken back. */
   async cancel(id: string): Promise<void> {
-    const email = session.data?.email;
+    const email = signedIn();
     try {
       if (email) showUnsent(await change((doc) => removeEntries(doc, email, new Set([id]))));
     } finally {
@@ -158,7 +165,7 @@ export const outbox = {
 
   /** Drops the account's reports for quests the server no longer lists. */
   async keepListed(listedIds: Iterable<string>): Promise<void> {
-    const email = session.data?.email;
+    const email = signedIn();
     if (!email) return;
     const listed = new Set(listedIds);
     const doc = await read();
