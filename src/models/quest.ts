@@ -6,7 +6,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import { t } from '../i18n';
 import { storedKey } from '../store/keys';
-import { Model, type Schema } from '../store/record-store';
+import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
 import { now } from './clock';
 import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
@@ -88,69 +88,48 @@ export interface QuestAssets {
   sounds: string[];
 }
 
+const QUEST_SCHEMA = {
+  name: attr.string(),
+  description: attr.string(),
+  intro: attr.string(),
+  estimatedDuration: attr.string(),
+  people: attr.string(),
+  soundInfo: attr.string(),
+  size: attr.number(),
+  questId: attr.raw<string | number | null>(),
+  quest_url: attr.string(),
+  availableLangs: attr.raw(),
+  backgroundImg: attr.string(),
+  backgroundImgUrl: attr.string(),
+  imageFiles: attr.string(),
+  soundFiles: attr.string(),
+  allImages: attr.raw(),
+  allSounds: attr.raw(),
+  assets: attr.raw<QuestAssets | null>(),
+  isDownloading: attr.boolean(),
+  stages: attr.object(),
+  results: attr.raw(),
+  bought: attr.string(),
+  expired: attr.string(),
+  activated: attr.string(),
+  finished: attr.string(),
+  state: attr.string(),
+  // The current page, stored so that the game reopens where the player left it.
+  page: attr.numberOr(0),
+} satisfies Schema;
+
+// The stored fields are declared once, in the schema: the record's fields are inferred from it.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Quest extends AttributesOf<typeof QUEST_SCHEMA> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Quest extends Model {
   static readonly modelName = 'quest';
-  static readonly schema: Schema = {
-    name: { kind: 'string' },
-    description: { kind: 'string' },
-    intro: { kind: 'string' },
-    estimatedDuration: { kind: 'string' },
-    people: { kind: 'string' },
-    soundInfo: { kind: 'string' },
-    size: { kind: 'number' },
-    questId: { kind: 'raw' },
-    quest_url: { kind: 'string' },
-    availableLangs: { kind: 'raw' },
-    backgroundImg: { kind: 'string' },
-    backgroundImgUrl: { kind: 'string' },
-    imageFiles: { kind: 'string' },
-    soundFiles: { kind: 'string' },
-    allImages: { kind: 'raw' },
-    allSounds: { kind: 'raw' },
-    assets: { kind: 'raw' },
-    isDownloading: { kind: 'boolean' },
-    stages: { kind: 'object' },
-    results: { kind: 'raw' },
-    bought: { kind: 'string' },
-    expired: { kind: 'string' },
-    activated: { kind: 'string' },
-    finished: { kind: 'string' },
-    state: { kind: 'string' },
-    // The current page, stored so that the game reopens where the player left it.
-    page: { kind: 'number', defaultValue: 0 },
-  };
+  static readonly schema: Schema = QUEST_SCHEMA;
   static readonly localFields = LOCAL_QUEST_FIELDS;
   static readonly keepsPlaces = true;
   static readonly relations = { hasMany: { userAnswers: { model: 'user-answer', dependent: true } } };
   static keptOnImport = keptOnImport;
-
-  declare name: string | null;
-  declare description: string | null;
-  declare intro: string | null;
-  declare estimatedDuration: string | null;
-  declare people: string | null;
-  declare soundInfo: string | null;
-  declare size: number | null;
-  declare questId: string | number | null;
-  declare quest_url: string | null;
-  declare availableLangs: unknown;
-  declare backgroundImg: string | null;
-  declare backgroundImgUrl: string | null;
-  declare imageFiles: string | null;
-  declare soundFiles: string | null;
-  declare allImages: unknown;
-  declare allSounds: unknown;
-  declare assets: QuestAssets | null;
-  declare isDownloading: boolean;
-  declare stages: unknown;
-  declare results: unknown;
-  declare bought: string | null;
-  declare expired: string | null;
-  declare activated: string | null;
-  declare finished: string | null;
-  declare state: string | null;
-  /** Index of the current page; stored with the record (the game screen writes it on a change). */
-  declare page: number;
 
   // Memory-only: rebuilt at every start.
   selectedLanguage: string | null = null;

@@ -1,33 +1,32 @@
 // The `user-answer` record: what the player did with one question of a started quest.
 // Its derived values are getters over the stored fields, so a screen that reads them redraws
 // when the record changes.
-import { Model, type Schema } from '../store/record-store';
+import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import * as rules from './answer-rules';
 import { answersClass, type AnswerMark } from './answers-class';
 import type { Answer, AnswerId } from './content';
 import type { Quest } from './quest';
 import type { ReportedAnswer } from './report';
 
+const USER_ANSWER_SCHEMA = {
+  questionId: attr.number(),
+  question: attr.raw<Record<string, unknown> | null>(),
+  answerId: attr.raw<AnswerId>(-1),
+  writtenAnswer: attr.raw<string | number>(-1),
+  littleHelp: attr.boolean(),
+  bigHelp: attr.boolean(),
+  skipped: attr.boolean(),
+} satisfies Schema;
+
+// The stored fields are declared once, in the schema: the record's fields are inferred from it.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface UserAnswer extends AttributesOf<typeof USER_ANSWER_SCHEMA> {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class UserAnswer extends Model {
   static readonly modelName = 'user-answer';
-  static readonly schema: Schema = {
-    questionId: { kind: 'number' },
-    question: { kind: 'raw' },
-    answerId: { kind: 'raw', defaultValue: -1 },
-    writtenAnswer: { kind: 'raw', defaultValue: -1 },
-    littleHelp: { kind: 'boolean' },
-    bigHelp: { kind: 'boolean' },
-    skipped: { kind: 'boolean' },
-  };
+  static readonly schema: Schema = USER_ANSWER_SCHEMA;
   static readonly relations = { belongsTo: { quest: 'quest' } };
-
-  declare questionId: number | null;
-  declare question: Record<string, unknown> | null;
-  declare answerId: AnswerId;
-  declare writtenAnswer: string | number;
-  declare littleHelp: boolean;
-  declare bigHelp: boolean;
-  declare skipped: boolean;
 
   get quest(): Quest | null {
     return this.store.related<Quest>(this, 'quest');

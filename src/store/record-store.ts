@@ -15,6 +15,26 @@ export interface AttrDef {
 }
 export type Schema = Record<string, AttrDef>;
 
+/** An attribute definition that also carries the type of its value, so records infer their fields. */
+export interface TypedAttr<T> extends AttrDef {
+  /** Never set: only the compiler reads it. */
+  readonly valueType?: T;
+}
+
+/** Attribute definitions by kind; `raw` and `object` name the type their value is read as. */
+export const attr = {
+  string: (): TypedAttr<string | null> => ({ kind: 'string' }),
+  number: (): TypedAttr<number | null> => ({ kind: 'number' }),
+  /** A number that reads as `defaultValue` when absent. */
+  numberOr: (defaultValue: number): TypedAttr<number> => ({ kind: 'number', defaultValue }),
+  boolean: (): TypedAttr<boolean> => ({ kind: 'boolean' }),
+  raw: <T = unknown>(...defaultValue: [] | [T]): TypedAttr<T> => (defaultValue.length ? { kind: 'raw', defaultValue: defaultValue[0] } : { kind: 'raw' }),
+  object: <T = unknown>(): TypedAttr<T> => ({ kind: 'object' }),
+};
+
+/** The fields of a record, inferred from its schema. */
+export type AttributesOf<S extends Schema> = { -readonly [K in keyof S]: S[K] extends TypedAttr<infer T> ? T : unknown };
+
 export interface Relations {
   /** field → related model name; stored as the related record's id. */
   belongsTo?: Record<string, string>;

@@ -71,3 +71,26 @@ describe('storage', () => {
     expect((store.peekRecord(Quest, '7') as Quest).userAnswers).toEqual([ua]);
   });
 });
+
+describe('fields inferred from the schema', () => {
+  it('each stored field has the type of its schema entry, and a field not in the schema does not exist', () => {
+    const quest = new Quest();
+    const answer = new UserAnswer();
+    quest.page = 3;
+    answer.answerId = 'b';
+    answer.writtenAnswer = 'Vltava';
+    if (quest.page < 0) {
+      // Never run: the lines below only have to fail to compile.
+      // @ts-expect-error the page is a number
+      quest.page = '3';
+      // @ts-expect-error a downloaded quest's files are lists, not a text
+      quest.assets = 'files';
+      // @ts-expect-error no such stored field
+      void answer.writtenAnswers;
+      // @ts-expect-error the hint flags are booleans
+      answer.littleHelp = 'yes';
+    }
+    expect([quest.page, answer.answerId, answer.writtenAnswer]).toEqual([3, 'b', 'Vltava']);
+    expect(Object.keys(Quest.schema)).toContain('page');
+  });
+});
