@@ -54,9 +54,13 @@ export function kindOfRequestPath(requestPath: string): AssetKind | null {
   return kind === 'images' || kind === 'sounds' ? kind : null;
 }
 
-/** A stored file's name before the file store makes it safe: record id, path with "/" as "-". */
+/**
+ * A stored file's name before the file store makes it safe: record id, path with "/" as "-". A
+ * path without its leading "/" gets the separator too (as its request path does), so that it
+ * can never take another record's name: "1-x.svg" of record 30 is not "/x.svg" of record 301.
+ */
 export function storedFileName(recordId: string, path: string): string {
-  return `${recordId}${path}`.replace(/\//g, '-');
+  return `${recordId}${path.startsWith('/') ? '' : '/'}${path}`.replace(/\//g, '-');
 }
 
 /** The file name of a stored URL (its last segment), decoded where it was percent-encoded. */

@@ -139,6 +139,16 @@ describe('download rules', () => {
     expect(assetRequestPath(12, 'images', 'c.jpg')).toBe('12/images/c.jpg');
     expect(storedFileName('7', '/a/b.jpg')).toBe('7-a-b.jpg');
     expect(storedFileName('7', '/x.mp3')).toBe('7-x.mp3');
+    expect(storedFileName('7', 'c.jpg')).toBe('7-c.jpg');
+  });
+
+  it("never gives a file of one quest the name of another quest's file", () => {
+    // Without its separator, quest 30's "1-x.svg" would be stored over quest 301's "/x.svg" (and go
+    // with quest 30 when that one is removed).
+    const files: [string, string][] = [['301', '/x.svg'], ['30', '1-x.svg'], ['30', '/1-x.svg'], ['3', '01-x.svg']];
+    const names = files.map(([id, path]) => storedFileName(id, path));
+    expect(new Set(names).size, names.join(', ')).toBe(3);
+    expect(names[1]).toBe(names[2]);
   });
 
   it('counts kilobytes per file, halves up, by the quest id as text', () => {
