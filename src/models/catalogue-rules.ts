@@ -2,7 +2,7 @@
 // download percent and what a tap on a card does. Pure: values in, values out (pass `now` in).
 import { addDays, startOfDay } from 'date-fns';
 import { assetsSrc } from './asset-rules';
-import { parseDateTime } from './quest-rules';
+import { daysRemaining, expiresToDays, formatDMY, isExpired, outdated, parseDateTime, type QuestValues } from './quest-rules';
 
 /** Days after the day of finishing during which a tap still opens the finished game. */
 export const DAYS_FINISHED_OPEN = 5;
@@ -184,4 +184,24 @@ export function backgroundSource(
   const images = isDownloaded(assets) ? (assets as { images?: unknown }).images : undefined;
   if (!Array.isArray(images)) return { from: 'web' };
   return { from: 'stored', url: assetsSrc(images, backgroundImg) };
+}
+
+/** The translations the validity texts are made of. */
+export type ValidityWords = { expired: () => string; expiresIn: (days: number) => string };
+
+/** Days left to play, for the list; "expired" once past; empty for a quest not started. */
+export function dayRemainingText(quest: QuestValues, at: Date, words: ValidityWords): string {
+  if (isExpired(quest, at)) return words.expired();
+  const days = daysRemaining(quest, at);
+  return days === null ? '' : words.expiresIn(days);
+}
+
+/** Days until the end of validity, or its date once expired; empty without an end of validity. */
+export function expiresToText(quest: QuestValues, at: Date, words: ValidityWords): string {
+  if (isExpired(quest, at)) {
+    const end = outdated(quest);
+    return end ? formatDMY(end) : '';
+  }
+  const days = expiresToDays(quest, at);
+  return days === null ? '' : words.expiresIn(days);
 }

@@ -8,11 +8,12 @@ import { t } from '../i18n';
 import { storedKey } from '../store/keys';
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
+import { dayRemainingText, expiresToText, type ValidityWords } from './catalogue-rules';
 import { now } from './clock';
-import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
-import { numberOf, readFileLists, readStages, type FileEntry, type JsonMap } from './content';
+import { numberOf, readStages, type FileEntry, type JsonMap } from './content';
 import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type Page } from './page-sequence';
 import * as rules from './quest-rules';
+import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
@@ -83,10 +84,9 @@ export function keptOnImport(stored: Record<string, unknown>): string[] {
   });
 }
 
-export interface QuestAssets {
-  images: string[];
-  sounds: string[];
-}
+const VALIDITY_WORDS: ValidityWords = { expired: () => t('expired'), expiresIn: (days) => t('expires_in', { count: days }) };
+
+export type { QuestAssets } from './quest-download';
 
 const QUEST_SCHEMA = {
   name: attr.string(),
@@ -172,21 +172,12 @@ export class Quest extends Model {
 
   /** Days left to play, for the list; empty for a quest not started. */
   get dayRemaining(): string {
-    const at = now();
-    if (rules.isExpired(this, at)) return t('expired');
-    const days = rules.daysRemaining(this, at);
-    return days === null ? '' : t('expires_in', { count: days });
+    return dayRemainingText(this, now(), VALIDITY_WORDS);
   }
 
   /** Days until the end of validity, or its date once expired; empty without an end of validity. */
   get expiresTo(): string {
-    const at = now();
-    if (rules.isExpired(this, at)) {
-      const end = rules.outdated(this);
-      return end ? rules.formatDMY(end) : '';
-    }
-    const days = rules.expiresToDays(this, at);
-    return days === null ? '' : t('expires_in', { count: days });
+    return expiresToText(this, now(), VALIDITY_WORDS);
   }
 
   // Score.
@@ -401,42 +392,15 @@ export class Quest extends Model {
   // Download of the quest's files. --------------------------------------------------------------
 
   /**
-   * Downloads the quest in `selectedLanguage`: refreshes it from the server, then writes every
-   * picture and sound at once, recording their internal URLs in the order the writes end, and
-   * stores the record with `assets`. The first failed file fails the download at once, leaving
-   * `isDownloading` set and no `assets`; the other transfers go on and still write their files.
+   * Downloads the quest in `selectedLanguage`: refreshes it, then writes every picture and sound
+   * (see quest-download.ts).
    */
-  async assetsDownload(): Promise<void> {
-    const services = recordServices();
-    await services.loadQuest(this.id, this.selectedLanguage ?? undefined);
-    this.assetsLoading = true;
-    this.isDownloading = true;
-    void this.save().catch(passOver('saving the quest'));
-    // The refresh has replaced the lists; each path is fetched once even if listed twice.
-    const paths = readFileLists(this.allImages, this.allSounds);
-    const result: QuestAssets = { images: [], sounds: [] };
-    const collect = (kind: AssetKind) => (url: string) => void result[kind].push(url);
-    try {
-      await Promise.all([
-        ...paths.images.map((path) => this.saveAsset({ img: path }).then(collect('images'))),
-        ...paths.sounds.map((path) => this.saveAsset({ sound: path }).then(collect('sounds'))),
-      ]);
-      this.isDownloading = false;
-      this.assets = result;
-      await this.save();
-    } finally {
-      this.assetsLoading = false;
-    }
+  assetsDownload(): Promise<void> {
+    return downloadQuest(this, recordServices());
   }
 
   /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
   saveAsset(asset: FileEntry): Promise<string> {
-    const [key, path] = Object.entries(asset)[0] ?? [];
-    if (typeof key !== 'string' || typeof path !== 'string' || path === '') return Promise.reject(new Error('Not an asset entry'));
-    try {
-      return recordServices().requestAndSaveFile(assetRequestPath(this.questId, assetKindOf(key), path), storedFileName(this.id, path));
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return saveQuestAsset(this, asset, recordServices());
   }
 }
