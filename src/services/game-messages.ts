@@ -5,6 +5,7 @@ import { escapeHtml } from '../helpers/escape-html';
 import { t, tText } from '../i18n';
 import { assetsSrc } from '../models/asset-rules';
 import type { DisplayValue } from '../models/answer-rules';
+import { unreachable } from '../models/content';
 import questionIcon from '../assets/images/question.svg';
 import happyIcon from '../assets/images/happy.svg';
 import sadIcon from '../assets/images/sad.svg';
@@ -25,9 +26,16 @@ export function pointsLine(points: number, sign: '' | '+' | '-' = ''): string {
  * find it).
  */
 export function displayValueMarkup(value: DisplayValue, images: readonly string[] | null | undefined): string {
-  if (value.kind === 'text') return escapeHtml(value.text);
-  const src = assetsSrc(images ?? [], value.image) ?? value.image;
-  return `<img class="answer-picture" src="${escapeHtml(src)}" alt="${escapeHtml(tText('img'))}">`;
+  switch (value.kind) {
+    case 'text':
+      return escapeHtml(value.text);
+    case 'picture': {
+      const src = assetsSrc(images ?? [], value.image) ?? value.image;
+      return `<img class="answer-picture" src="${escapeHtml(src)}" alt="${escapeHtml(tText('img'))}">`;
+    }
+    default:
+      return unreachable(value);
+  }
 }
 
 function correctAnswerBlock(correct: DisplayValue, images: readonly string[] | null | undefined): string {
