@@ -3,6 +3,7 @@
 import { recordStore } from '../models';
 import { accountKey } from '../models/outbox-rules';
 import { platform } from '../platform';
+import { game } from './game';
 import { OUTBOX_KEY } from './outbox';
 
 /** The e-mail of the account whose records are stored. */
@@ -16,6 +17,8 @@ export async function removeLocalData(options: { keepLanguage: boolean }): Promi
   const keys = await storage.keys();
   await Promise.all(keys.filter((key) => !kept.has(key)).map((key) => storage.remove(key)));
   recordStore().unloadAll();
+  // The run's list holds the same quests: kept, it would still say one of them is in progress.
+  game.reset();
 }
 
 /**

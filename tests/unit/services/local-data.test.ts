@@ -1,12 +1,16 @@
 // Whose records are stored: another account's go when someone else signs in, the same account
 // in other letters keeps them, and the reports waiting in the outbox stay whoever signs in.
-import { afterEach, describe, expect, it } from 'vitest';
-import { resetRecordStore } from '@/models';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Quest, recordStore, resetRecordStore } from '@/models';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
-import { claimRecords } from '@/services/local-data';
+import { fetchService } from '@/services/fetch';
+import { game } from '@/services/game';
+import { claimRecords, removeLocalData } from '@/services/local-data';
 
 afterEach(() => {
+  vi.restoreAllMocks();
+  game.reset();
   setPlatform(null);
   resetRecordStore();
 });
@@ -25,5 +29,23 @@ describe('records of one account', () => {
     resetRecordStore();
     await claimRecords(email);
     expect([[...storage.data.keys()].sort(), storage.data.get('records.account'), storage.data.get('outbox')]).toEqual([keys, email.toLowerCase(), STORED.outbox]);
+  });
+});
+
+describe('the list of the run goes with the records', () => {
+  // The run's list decides which quest is in progress; kept, it would lock the next account out
+  // of every quest (and ask it to confirm a logout) until that account's list has loaded.
+  it.each([
+    ['a logout', () => removeLocalData({ keepLanguage: false })],
+    ['another account signing in', () => claimRecords('second@example.com')],
+  ])('%s', async (_case, remove) => {
+    setPlatform({ storage: memoryStorage({ 'records.account': 'first@example.com' }) });
+    resetRecordStore();
+    await recordStore().createRecord(Quest, { name: 'In progress', state: 'active' }).save();
+    vi.spyOn(fetchService, 'importQuestList').mockResolvedValue([]);
+    await game.loadQuests();
+    expect(game.activeQuest?.name).toBe('In progress');
+    await remove();
+    expect([game.quests, game.activeQuest]).toEqual([null, null]);
   });
 });
