@@ -282,3 +282,54 @@ describe('offline navigation', () => {
     await context.close();
   });
 });
+
+describe("the wayfinding line's position watch", () => {
+  it('runs only while the map page is shown, the app in the foreground and the game not paused', async () => {
+    const { context, page } = await openSecondStageMap({ granted: true, position: { latitude: 50.089, longitude: 14.4213 } });
+    // Counts the browser's own watches that are running, and lets the test hide the page.
+    await page.evaluate(() => {
+      const geo = navigator.geolocation;
+      const running = new Set();
+      const watch = geo.watchPosition.bind(geo);
+      const clear = geo.clearWatch.bind(geo);
+      geo.watchPosition = (...args) => {
+        const id = watch(...args);
+        running.add(id);
+        return id;
+      };
+      geo.clearWatch = (id) => {
+        running.delete(id);
+        clear(id);
+      };
+      /** @type {any} */ (window).__watches = running;
+      let state = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      /** @type {any} */ (window).__setVisible = (/** @type {boolean} */ visible) => {
+        state = visible ? 'visible' : 'hidden';
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const running = () => page.evaluate(() => /** @type {any} */ (window).__watches.size);
+    // The watch the page had before the counting began is replaced by one the test can see.
+    await page.click('.bottom-nav .prev');
+    await page.waitForSelector(`.game-detail:not([data-page="${SECOND_STAGE_MAP}"])`);
+    await page.click('.bottom-nav .next');
+    await page.waitForSelector(`.game-detail[data-page="${SECOND_STAGE_MAP}"] .wayfinding-line`);
+    await eventually(async () => (await running()) === 1, 'one watch while the map page is shown');
+
+    await page.evaluate(() => /** @type {any} */ (window).__setVisible(false));
+    await eventually(async () => (await running()) === 0, 'no watch while the app is in the background');
+    await page.evaluate(() => /** @type {any} */ (window).__setVisible(true));
+    await eventually(async () => (await running()) === 1, 'the watch again in the foreground');
+
+    await page.click('.pause-toggle');
+    await eventually(async () => (await running()) === 0, 'no watch while the game is paused');
+    await page.click('.pause-toggle');
+    await page.waitForSelector('.wayfinding-line');
+    await eventually(async () => (await running()) === 1, 'the watch again after the pause');
+
+    await page.click('.bottom-nav .prev');
+    await eventually(async () => (await running()) === 0, 'no watch once the page is left');
+    await context.close();
+  });
+});
