@@ -24,6 +24,10 @@ const state = reactive({ message: '', isOpen: false });
 // Options hold actions: kept shallow so the caller's functions and lists are handed back as given.
 const current = shallowReactive({ options: {} as ConfirmOptions, id: 0 });
 let resolver: PictureResolver = resolvePictureSources;
+// The tap that opened the dialog may be the first of a double tap: its second half lands on the
+// overlay now under the finger and must not dismiss the question it just asked.
+export const OVERLAY_GRACE_MS = 500;
+let shownAt = -Infinity;
 
 export const confirmDialog = {
   get message(): string {
@@ -42,7 +46,14 @@ export const confirmDialog = {
     current.options = options;
     current.id += 1;
     state.isOpen = true;
+    shownAt = Date.now();
     scrollLock.lock('confirm-dialog');
+  },
+
+  /** A tap on the overlay beside the box: closes, unless the dialog has only just opened. */
+  closeFromOverlay(): void {
+    if (Date.now() - shownAt < OVERLAY_GRACE_MS) return;
+    confirmDialog.close();
   },
 
   close(): void {

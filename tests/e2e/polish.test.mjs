@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, signIn, startQuest } from './support/app.mjs';
+import { downloadQuest, signIn, startQuest, storedRecords } from './support/app.mjs';
 
 /** @param {string} id */
 const card = (id) => `.quest-item[data-quest-id="${id}"]`;
@@ -170,6 +170,29 @@ describe('a tap beside a written answer', () => {
     assert.equal(await page.getAttribute('.game-detail', 'data-page'), '8', 'the tapped Prev did not move');
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.confirm-dialog.answer-correct');
+    await context.close();
+  });
+});
+
+describe('fast taps on a written answer', () => {
+  it('a double tap on Send and on "Yes, I am" asks once, stores the answer once and shows one result', async () => {
+    const { context, page } = await phone({ width: 320, height: 568 });
+    await signIn(page);
+    await downloadQuest(page, '101');
+    await startQuest(page, '101');
+    await nextUntil(page, 8);
+    await page.fill('.answer-field', 'Vltava');
+    await page.dblclick('.written-answer .submit-answer');
+    await page.waitForSelector('.confirm-dialog .ok');
+    await page.dblclick('.confirm-dialog .ok');
+    await page.waitForSelector('.confirm-dialog.answer-correct');
+    // Next at once beside the result: the answer is stored, so nothing asks to skip it.
+    await page.click('.confirm-dialog .ok');
+    await page.waitForSelector('.confirm-dialog', { state: 'detached' });
+    const records = Object.values(/** @type {any} */ (await storedRecords(page)));
+    const written = records.filter((r) => typeof r?.written_answer === 'string' || typeof r?.writtenAnswer === 'string');
+    assert.equal(written.length, 1, 'one stored written answer');
+    assert.equal(await page.locator('.confirm-dialog.skipped-answer').count(), 0);
     await context.close();
   });
 });

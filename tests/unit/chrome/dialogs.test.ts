@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import '../content/dom-shim';
 import { i18n } from '@/i18n';
-import { confirmDialog } from '@/services/confirm-dialog';
+import { confirmDialog, OVERLAY_GRACE_MS } from '@/services/confirm-dialog';
 import { modal } from '@/services/modal';
 import { slidingMenu } from '@/services/sliding-menu';
 import { escapeHtml } from '@/helpers/escape-html';
@@ -87,14 +87,23 @@ describe('confirm-dialog panel', () => {
     expect(ok(label)).toBe(true);
   });
 
-  it.each(['.dialog-overlay', '.close-mark', '.no'])('%s cancels without running the action', async (selector) => {
+  // The overlay waits out the second half of the double tap that may have opened the dialog.
+  it.each([
+    ['.dialog-overlay', OVERLAY_GRACE_MS, false],
+    ['.dialog-overlay', OVERLAY_GRACE_MS - 1, true],
+    ['.close-mark', 0, false],
+    ['.no', 0, false],
+  ] as const)('%s tapped %i ms after opening: still open %s, the action never runs', async (selector, after, open) => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const action = vi.fn();
     confirmDialog.show('<h3>Sure?</h3>', { afterConfirm: action });
     const wrapper = mount(ConfirmDialog);
+    now.mockReturnValue(1_000_000 + after);
     await wrapper.find(selector).trigger('click');
+    now.mockRestore();
     expect(action).not.toHaveBeenCalled();
-    expect(confirmDialog.isOpen).toBe(false);
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(false);
+    expect(confirmDialog.isOpen).toBe(open);
+    expect(wrapper.find('[role="dialog"]').exists()).toBe(open);
   });
 
   it('the two-button form confirms with "Yes" in the display language; the message is formatted', async () => {
