@@ -4,12 +4,27 @@ import { Quest, UserAnswer, recordStore } from '../models';
 import { modelNameOf } from '../store/keys';
 import type { ImportItem, ModelClass } from '../store/record-store';
 import { intersect } from '../store/utils';
+import { accountKey } from '../models/outbox-rules';
 import { api } from './api';
 import { configuration } from './configuration';
+import { session } from './session';
 
 const MODELS: Record<string, ModelClass> = { quest: Quest, 'user-answer': UserAnswer };
 
 type ServerItem = Record<string, unknown> & { type?: unknown; id?: unknown };
+
+/** A reply that was asked for by an account no longer signed in. */
+export class AccountChanged extends Error {
+  constructor() {
+    super('The reply belongs to an account no longer signed in');
+    this.name = 'AccountChanged';
+  }
+}
+
+function signedInAccount(): string | null {
+  const email = session.data?.email;
+  return email ? accountKey(email) : null;
+}
 
 function isItem(value: unknown): value is ServerItem {
   return !!value && typeof value === 'object' && !Array.isArray(value) && (value as ServerItem).id != null;
@@ -21,7 +36,11 @@ export const fetchService = {
    * knows of it). A reply that is not a list imports nothing; the reply is answered as received.
    */
   async importQuestList(): Promise<unknown> {
+    const account = signedInAccount();
     const value = await api.questList(configuration.language);
+    // A slow reply may arrive after a logout or another account's sign-in: it is the previous
+    // player's list, and must neither fill the new player's records nor prune their outbox.
+    if (signedInAccount() !== account) throw new AccountChanged();
     if (!Array.isArray(value)) return value;
     const items = value.filter(isItem);
     const storedIds = (await recordStore().findAll(Quest)).map((record) => record.id);

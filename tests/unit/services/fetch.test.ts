@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Quest, recordStore, resetRecordStore } from '@/models';
-import { setPlatform } from '@/platform';
+import { platform, setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { ServerError } from '@/services/errors';
 import { api } from '@/services/api';
+import { AccountChanged } from '@/services/fetch';
 import { localeOfServerCode, serverCodeOfLocale } from '@/services/api-client';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
@@ -74,6 +75,32 @@ describe('API client and fetch service', () => {
     expect(byId).toEqual({ '12': ['Stored', 'active'], '13': ['New one', 'new'], '99': ['Unlisted', null] });
     expect(game.quests).toBe(quests);
     expect(JSON.parse(storage.data.get('record:quest:12') as string)).toEqual({ name: 'Stored', state: 'active' });
+  });
+
+  // A slow list belongs to whoever asked for it: after a logout or another account's sign-in it
+  // must neither fill the next player's records nor drop that player's waiting reports.
+  it.each([
+    ['a logout', async () => session.invalidate()],
+    [
+      'another account signing in',
+      async () => {
+        await platform().secureStorage.set('session', JSON.stringify({ authenticator: 'basic', email: 'other@example.com', apiURL: API, token: 'other-token' }));
+        await session.restore();
+      },
+    ],
+  ])('a list that arrives after %s is not taken', async (_case, switchAccount) => {
+    const waiting = { accounts: { 'other@example.com': [{ id: 'r1', questId: '77', kind: 'finish', body: { finished: 'x' } }] } };
+    storage.data.set('outbox', JSON.stringify(waiting));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        await switchAccount();
+        return jsonReply([{ type: 'quests', id: 13, name: 'Previous player', state: 'new' }]);
+      }),
+    );
+    await expect(game.loadQuests()).rejects.toBeInstanceOf(AccountChanged);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([[...storage.data.keys()].filter((key) => key.startsWith('record:')), JSON.parse(storage.data.get('outbox') as string)]).toEqual([[], waiting]);
   });
 
   it('loadQuest replaces the server\'s part of the stored quest, in the language asked for; a downloaded quest keeps its files', async () => {
