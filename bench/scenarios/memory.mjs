@@ -50,6 +50,11 @@ export const scenario = {
       // The first run is a warm-up; the floor, the pictures' size, is one figure.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
+        // The game reopens on the stored page: each run starts on the first.
+        await page.evaluate((questId) => {
+          const key = `CapacitorStorage.record:quest:${questId}`;
+          localStorage.setItem(key, JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }));
+        }, ids.memory);
         await page.reload();
         await page.waitForSelector('.quest-list');
         await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);

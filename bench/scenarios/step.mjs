@@ -1,7 +1,7 @@
 // @ts-check
 // `step`: the 95th percentile of the time from a Next tap to the next page painted, over 200
-// steps through a long text-only quest, the CPU slowed down 4×. The floor, in a second page of
-// the app at the same CPU slow-down, does per step what any player must: sanitises the page's
+// steps through a long text-only quest, the CPU slowed down 4×. The floor, in a second copy of
+// the app (its own browser context) at the same CPU slow-down, does per step what any player must: sanitises the page's
 // rich texts with the app's own sanitiser, puts the page's element (its markup recorded from the
 // app) in place of the last one with them, pushes one history entry and stores the page index.
 import { STEP_PAGES, ids } from '../data.mjs';
@@ -125,15 +125,19 @@ export const scenario = {
     await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1);
     const work = tempDir('rovingfable-bench-sanitizer-');
+    /** @type {{context: import('playwright-core').BrowserContext, page: import('playwright-core').Page} | undefined} */
+    let floorSide;
     /** @type {number[]} */
     const app = [];
     /** @type {number[]} */
     const floor = [];
     try {
       const sanitizer = await buildSanitizer(work);
-      // The floor's page: the same app, same CSS and same quest page, whose DOM the floor takes.
-      const floorPage = await context.newPage();
-      await floorPage.goto(`${ctx.app.url}/`);
+      // The floor's page: the same app, same CSS and same quest page, whose DOM the floor takes;
+      // in a context of its own, so that the app under it never hears of the app's steps
+      // through their shared storage.
+      floorSide = await signedInApp(ctx, 1);
+      const floorPage = floorSide.page;
       await openFirstPage(floorPage);
       await floorPage.evaluate(sanitizer);
       await throttleCPU(page, SLOWDOWN);
@@ -160,6 +164,7 @@ export const scenario = {
       }
     } finally {
       await context.close();
+      await floorSide?.context.close();
       cleanup(work);
     }
     return { app: median(app), floor: median(floor), runs: { app, floor } };
