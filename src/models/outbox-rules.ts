@@ -3,6 +3,12 @@
 
 export type ReportKind = 'start' | 'finish';
 
+/**
+ * Taken while a report is written and its quest stored, and while the held reports of an earlier
+ * run are settled, so that a second tab starting meanwhile never settles one mid-store.
+ */
+export const REPORT_STORE_LOCK = 'outbox-held';
+
 export interface OutboxEntry {
   /** Unique per report, so a delivered one is removed and never sent again. */
   id: string;
@@ -11,6 +17,12 @@ export interface OutboxEntry {
   kind: ReportKind;
   /** The body as first built: its times are those of the start or finish itself. */
   body: unknown;
+  /**
+   * Written, but the quest record that goes with it was not yet known to be stored. A report
+   * still held when a run ends (the app was killed in between) is settled at the next start
+   * against the stored quest: sent if the quest was stored as reported, dropped otherwise.
+   */
+  held?: boolean;
 }
 
 export interface OutboxDocument {
@@ -28,7 +40,13 @@ export function accountKey(email: string): string {
 function isEntry(value: unknown): value is OutboxEntry {
   if (!value || typeof value !== 'object') return false;
   const entry = value as Record<string, unknown>;
-  return typeof entry.id === 'string' && typeof entry.questId === 'string' && (entry.kind === 'start' || entry.kind === 'finish') && 'body' in entry;
+  return (
+    typeof entry.id === 'string' &&
+    typeof entry.questId === 'string' &&
+    (entry.kind === 'start' || entry.kind === 'finish') &&
+    'body' in entry &&
+    (entry.held === undefined || typeof entry.held === 'boolean')
+  );
 }
 
 /** The stored text read back; anything unreadable counts as an empty outbox. */
@@ -86,4 +104,49 @@ export function keepListed(doc: OutboxDocument, email: string, listedIds: Readon
 /** Whether the document says anything worth storing for the account. */
 export function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry.id === b[i].id);
+}
+
+/** The report may go out: its quest record is stored. */
+export function releaseEntry(doc: OutboxDocument, email: string, id: string): OutboxDocument {
+  return withEntries(
+    doc,
+    email,
+    entriesOf(doc, email).map((entry) => (entry.id === id && entry.held ? { id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body } : entry)),
+  );
+}
+
+/** What the phone has stored of a quest, as far as its reports are concerned. */
+export interface StoredQuestTimes {
+  activated?: unknown;
+  finished?: unknown;
+}
+
+/**
+ * Whether a held report's quest was stored as the report says: its start or finish time is the
+ * stored one. A quest no longer stored cannot be checked, and its report goes (losing a report is
+ * worse than a repeat the server takes as harmless).
+ */
+export function heldReportStored(entry: OutboxEntry, stored: StoredQuestTimes | null): boolean {
+  if (!stored) return true;
+  const body = entry.body && typeof entry.body === 'object' ? (entry.body as Record<string, unknown>) : {};
+  const field = entry.kind === 'start' ? 'activated' : 'finished';
+  return body[field] != null && body[field] === stored[field];
+}
+
+/**
+ * Held reports left by an earlier run, the ones not in `live` (held by this run itself), settled
+ * against the stored quests: released when their quest was stored as reported, dropped otherwise.
+ */
+export function settleHeld(
+  doc: OutboxDocument,
+  email: string,
+  live: ReadonlySet<string>,
+  storedQuest: (questId: string) => StoredQuestTimes | null,
+): OutboxDocument {
+  const kept: OutboxEntry[] = [];
+  for (const entry of entriesOf(doc, email)) {
+    if (!entry.held || live.has(entry.id)) kept.push(entry);
+    else if (heldReportStored(entry, storedQuest(entry.questId))) kept.push({ id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body });
+  }
+  return withEntries(doc, email, kept);
 }

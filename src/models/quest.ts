@@ -15,6 +15,7 @@ import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type P
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
+import { REPORT_STORE_LOCK } from './outbox-rules';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
 
@@ -297,23 +298,25 @@ export class Quest extends Model {
       this.finished = before.finished;
       this.relationIds.userAnswers = before.answers;
     };
-    const body = apply();
-    let reportId: string;
-    try {
-      reportId = await services.writeReport(this.id, kind, body);
-    } catch (error) {
-      undo();
-      throw new StorageFailed(error);
-    }
-    try {
-      await this.save();
-    } catch (error) {
-      undo();
-      await services.cancelReport(reportId).catch(passOver('taking back a report whose record was not stored'));
-      throw new StorageFailed(error);
-    }
-    services.releaseReport(reportId);
-    return this;
+    return services.withLock(REPORT_STORE_LOCK, async () => {
+      const body = apply();
+      let reportId: string;
+      try {
+        reportId = await services.writeReport(this.id, kind, body);
+      } catch (error) {
+        undo();
+        throw new StorageFailed(error);
+      }
+      try {
+        await this.save();
+      } catch (error) {
+        undo();
+        await services.cancelReport(reportId).catch(passOver('taking back a report whose record was not stored'));
+        throw new StorageFailed(error);
+      }
+      await services.releaseReport(reportId);
+      return this;
+    });
   }
 
   /**

@@ -11,7 +11,7 @@ export interface RecordServices {
   /** Stores a report, held back until released; fails when it cannot be stored. */
   writeReport(questId: string, kind: ReportKind, body: unknown): Promise<string>;
   /** The record of the report is stored: the report may be sent. */
-  releaseReport(id: string): void;
+  releaseReport(id: string): Promise<void>;
   /** The record of the report could not be stored: the report is taken back. */
   cancelReport(id: string): Promise<void>;
   /** Tells the player that something could not be stored. */

@@ -58,6 +58,10 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
   }
   await claimRecords(email).catch(passOver('claiming the stored records for the account'));
   await readStoredQuests().catch(passOver('reading the stored quests'));
+  // Reports the last run wrote but could not see through to their stored quest.
+  await outbox
+    .settleHeld((questId) => recordStore().peekRecord(Quest, questId))
+    .catch(passOver('settling reports held by an earlier run'));
   outbox.watchNetwork();
   void outbox.flush();
   // The display language is settled first: the quest list goes out in it, too.

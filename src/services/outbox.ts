@@ -10,11 +10,15 @@ import {
   entriesOf,
   keepListed,
   parseOutbox,
+  releaseEntry,
   removeEntries,
+  REPORT_STORE_LOCK,
   sameEntries,
+  settleHeld,
   type OutboxDocument,
   type OutboxEntry,
   type ReportKind,
+  type StoredQuestTimes,
 } from '../models/outbox-rules';
 import { platform } from '../platform';
 import { api } from './api';
@@ -35,6 +39,8 @@ export const REPORT_TIMEOUT_MS = 20000;
 const unsent = reactive(new Set<string>());
 /** Written but not to be sent yet: the quest record that goes with it is still being stored. */
 const held = new Set<string>();
+/** Released by this run, even if clearing its stored mark could not be stored. */
+const released = new Set<string>();
 /** Accepted in this run; never sent again even if its removal could not be stored. */
 const delivered = new Set<string>();
 
@@ -83,7 +89,9 @@ async function sendRound(): Promise<void> {
     const waiting = new Set<string>();
     for (const entry of entries) {
       if (delivered.has(entry.id)) continue;
-      if (held.has(entry.id)) waiting.add(entry.questId);
+      // Held here, or stored as held by a tab still storing its quest (or killed meanwhile, until the
+      // next start settles it).
+      if (held.has(entry.id) || (entry.held && !released.has(entry.id))) waiting.add(entry.questId);
       if (waiting.has(entry.questId)) continue;
       if (signedIn() !== email) return;
       let reply: ReportReply;
@@ -118,7 +126,7 @@ export const outbox = {
   async write(questId: string, kind: ReportKind, body: unknown): Promise<string> {
     const email = signedIn();
     if (!email) throw new Error('Not signed in');
-    const entry: OutboxEntry = { id: newId(), questId, kind, body };
+    const entry: OutboxEntry = { id: newId(), questId, kind, body, held: true };
     held.add(entry.id);
     try {
       showUnsent(await change((doc) => addEntry(doc, email, entry)));
@@ -130,9 +138,29 @@ export const outbox = {
   },
 
   /** The record that goes with the report is stored: it may go out now. */
-  release(id: string): void {
+  async release(id: string): Promise<void> {
+    const email = signedIn();
+    released.add(id);
     held.delete(id);
+    if (email) await change((doc) => releaseEntry(doc, email, id)).catch(passOver('clearing the hold of a report whose quest is stored'));
     void outbox.flush();
+  },
+
+  /**
+   * Settles the held reports an earlier run left (the app closed between writing a report and
+   * storing its quest): each goes out when its quest was stored as reported, else it is dropped.
+   * Run at start, after the stored quests are read and before anything is sent.
+   */
+  async settleHeld(storedQuest: (questId: string) => StoredQuestTimes | null): Promise<void> {
+    const email = signedIn();
+    if (!email) return;
+    await platform().locks.withLock(REPORT_STORE_LOCK, async () => {
+      const live = new Set(held);
+      const doc = await read();
+      const settled = settleHeld(doc, email, live, storedQuest);
+      if (JSON.stringify(settled) === JSON.stringify(doc)) return;
+      await change((current) => settleHeld(current, email, live, storedQuest));
+    });
   },
 
   /** The record that goes with the report could not be stored: the report is taken back. */
@@ -187,6 +215,7 @@ export const outbox = {
     stopWatching = null;
     unsent.clear();
     held.clear();
+    released.clear();
     delivered.clear();
   },
 };

@@ -20,7 +20,7 @@ export function heldReports(sent: (questId: string, body: unknown) => void, repl
       held.set(id, { questId, body });
       return id;
     },
-    releaseReport: (id) => {
+    releaseReport: async (id) => {
       const report = held.get(id);
       held.delete(id);
       if (report) sent(report.questId, report.body);
