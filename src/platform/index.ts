@@ -15,7 +15,7 @@ import { capacitorNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, type SecureStorage } from './secure-storage';
 import { createShareFacility, type ShareFacility } from './share';
-import { preferencesStorage, type KeyValueStorage } from './storage';
+import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
 import {
   documentForeground,
   nativePositionWatch,
@@ -50,7 +50,7 @@ export interface Platform {
 const native = Capacitor.isNativePlatform();
 
 const defaults: Platform = {
-  storage: preferencesStorage,
+  storage: native ? nativePreferencesStorage : webPreferencesStorage,
   secureStorage: pluginSecureStorage,
   network: capacitorNetwork,
   device: capacitorDevice,

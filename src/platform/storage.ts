@@ -1,6 +1,5 @@
 // Key-value storage for the records and the display-language choice; survives restarts and is
 // cleared as a whole at logout. Native: the platform's preferences; web: localStorage.
-import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStorage {
@@ -19,7 +18,8 @@ export interface KeyValueStorage {
 /** The browser build's preferences keep each value in localStorage under this prefix. */
 const WEB_PREFIX = 'CapacitorStorage.';
 
-export const preferencesStorage = {
+/** The phones: nothing else writes the app's preferences. */
+export const nativePreferencesStorage = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -35,8 +35,13 @@ export const preferencesStorage = {
   async clear() {
     await Preferences.clear();
   },
-  onExternalChange(listener) {
-    if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => undefined;
+} satisfies KeyValueStorage;
+
+/** The browser build: other tabs of the app write the same values. */
+export const webPreferencesStorage = {
+  ...nativePreferencesStorage,
+  onExternalChange(listener: (key: string) => void) {
+    if (typeof window === 'undefined') return () => undefined;
     // The browser tells every other tab of the same origin of each change to localStorage.
     const onStorage = (event: StorageEvent) => {
       if (event.storageArea === window.localStorage && event.key?.startsWith(WEB_PREFIX)) listener(event.key.slice(WEB_PREFIX.length));

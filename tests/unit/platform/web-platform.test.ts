@@ -55,7 +55,7 @@ vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesyste
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 
 const { platform } = await import('@/platform');
-const { preferencesStorage } = await import('@/platform/storage');
+const { webPreferencesStorage: preferencesStorage } = await import('@/platform/storage');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
 const { webCompass, webPositionWatch, documentForeground } = await import('@/platform/wayfinding');
