@@ -21,7 +21,7 @@ async function setUp(entries: unknown[]): Promise<void> {
   setPlatform({ storage, secureStorage: secure, locks: pageLocks });
   await session.restore();
   put = vi.fn(async () => ({ ok: true, status: 200 }));
-  vi.spyOn(api, 'putReport').mockImplementation(put);
+  vi.spyOn(api, 'putReport').mockImplementation(put as typeof api.putReport);
 }
 
 const stored = () => JSON.parse(storage.data.get(OUTBOX_KEY) as string) as { accounts: Record<string, { id: string; held?: boolean }[]> };
