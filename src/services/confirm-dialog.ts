@@ -5,6 +5,7 @@
 import { reactive, shallowReactive } from 'vue';
 import { resolvePictureSources } from './assets';
 import { renderRichText, type PictureResolver } from './rich-text';
+import { OVERLAY_GRACE_MS } from './overlay-grace';
 import { scrollLock } from './scroll-lock';
 
 export interface ConfirmOptions {
@@ -26,7 +27,7 @@ const current = shallowReactive({ options: {} as ConfirmOptions, id: 0 });
 let resolver: PictureResolver = resolvePictureSources;
 // The tap that opened the dialog may be the first of a double tap: its second half lands on the
 // overlay now under the finger and must not dismiss the question it just asked.
-export const OVERLAY_GRACE_MS = 500;
+export { OVERLAY_GRACE_MS };
 let shownAt = -Infinity;
 
 export const confirmDialog = {

@@ -5,6 +5,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { Quest } from '../models';
 import type { Hint } from '../models/content';
 import type { HintKind } from '../models/game-rules';
+import { OVERLAY_GRACE_MS } from './overlay-grace';
 import { scrollLock } from './scroll-lock';
 
 /** Per sheet: what the caller hands over beside `afterSubmit`, and what the sheet submits. */
@@ -39,6 +40,9 @@ type OptionsArgument<T> = Partial<T> extends T ? [options?: T] : [options: T];
 export type ShownSheet = { [N in SheetName]: { name: N; options: SheetOptions<N> } }[SheetName];
 
 const state = reactive({ name: '' as SheetName | '', isOpen: false });
+// As with the confirmation dialog: the second half of the double tap that opened a sheet lands on
+// the overlay and must not close it again.
+let shownAt = -Infinity;
 const current = shallowReactive({ sheet: null as ShownSheet | null, shown: 0 });
 
 export const modal = {
@@ -68,7 +72,14 @@ export const modal = {
     current.sheet = { name, options: options ?? {} } as ShownSheet;
     current.shown += 1;
     state.isOpen = true;
+    shownAt = Date.now();
     scrollLock.lock('modal');
+  },
+
+  /** A tap on the overlay beside the box: closes, unless the sheet has only just opened. */
+  closeFromOverlay(): void {
+    if (Date.now() - shownAt < OVERLAY_GRACE_MS) return;
+    modal.close();
   },
 
   close(): void {

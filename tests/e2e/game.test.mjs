@@ -245,6 +245,9 @@ describe('playing a quest', () => {
       await page.click('.hint-link');
       await page.click('.hint-choice.big');
       await page.waitForSelector('.help-view');
+      // The hint is read first: a tap on the overlay in the sheet's first half second counts as
+      // the second half of the tap that opened it and leaves the sheet open.
+      await page.waitForTimeout(600);
       await page.click('.modal-layer .dialog-overlay', { position: { x: 200, y: 10 } });
       await page.click('.bottom-nav .next');
       await waitDialog(page, texts.skipAt6);

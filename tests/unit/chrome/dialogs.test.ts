@@ -166,6 +166,20 @@ describe('modal', () => {
     expect(wrapper.find('[role="dialog"]').attributes('aria-modal')).toBe('true');
   });
 
+  it.each([
+    ['.dialog-overlay', OVERLAY_GRACE_MS, false],
+    ['.dialog-overlay', OVERLAY_GRACE_MS - 1, true],
+    ['.close-mark', 0, false],
+  ] as const)('%s tapped %i ms after a sheet opens: still open %s', async (selector, after, open) => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(2_000_000);
+    modal.show('help-selection');
+    const wrapper = mount(ModalComponent);
+    now.mockReturnValue(2_000_000 + after);
+    await wrapper.find(selector).trigger('click');
+    expect(modal.isOpen).toBe(open);
+    now.mockRestore();
+  });
+
   it('afterSubmit without a caller action does nothing and never closes', () => {
     modal.show('help-selection');
     expect(() => modal.afterSubmit('bigHelp')).not.toThrow();
@@ -214,7 +228,9 @@ describe('modal', () => {
 
   it.each(['.dialog-overlay', '.close-mark', '.sheet-close'])('%s closes without submitting', async (selector) => {
     const afterSubmit = vi.fn();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(3_000_000);
     modal.show('download-info', { afterSubmit });
+    now.mockReturnValue(3_000_000 + OVERLAY_GRACE_MS);
     // A sheet that closes itself through the `close` it is handed.
     const ClosingSheet = Object.assign((props: { close: () => void }) => h('button', { class: 'sheet-close', onClick: () => props.close() }), {
       props: ['close'],
@@ -223,5 +239,6 @@ describe('modal', () => {
     await wrapper.find(selector).trigger('click');
     expect([modal.isOpen, modal.name, locked()]).toEqual([false, '', false]);
     expect(afterSubmit).not.toHaveBeenCalled();
+    now.mockRestore();
   });
 });
