@@ -106,12 +106,16 @@ export function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]
   return a.length === b.length && a.every((entry, i) => entry.id === b[i].id);
 }
 
+function withoutHold(entry: OutboxEntry): OutboxEntry {
+  return { id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body };
+}
+
 /** The report may go out: its quest record is stored. */
 export function releaseEntry(doc: OutboxDocument, email: string, id: string): OutboxDocument {
   return withEntries(
     doc,
     email,
-    entriesOf(doc, email).map((entry) => (entry.id === id && entry.held ? { id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body } : entry)),
+    entriesOf(doc, email).map((entry) => (entry.id === id && entry.held ? withoutHold(entry) : entry)),
   );
 }
 
@@ -146,7 +150,7 @@ export function settleHeld(
   const kept: OutboxEntry[] = [];
   for (const entry of entriesOf(doc, email)) {
     if (!entry.held || live.has(entry.id)) kept.push(entry);
-    else if (heldReportStored(entry, storedQuest(entry.questId))) kept.push({ id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body });
+    else if (heldReportStored(entry, storedQuest(entry.questId))) kept.push(withoutHold(entry));
   }
   return withEntries(doc, email, kept);
 }

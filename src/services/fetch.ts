@@ -4,7 +4,6 @@ import { Quest, UserAnswer, recordStore } from '../models';
 import { modelNameOf } from '../store/keys';
 import type { ImportItem, ModelClass } from '../store/record-store';
 import { intersect } from '../store/utils';
-import { accountKey } from '../models/outbox-rules';
 import { api } from './api';
 import { configuration } from './configuration';
 import { session } from './session';
@@ -21,11 +20,6 @@ export class AccountChanged extends Error {
   }
 }
 
-function signedInAccount(): string | null {
-  const email = session.data?.email;
-  return email ? accountKey(email) : null;
-}
-
 function isItem(value: unknown): value is ServerItem {
   return !!value && typeof value === 'object' && !Array.isArray(value) && (value as ServerItem).id != null;
 }
@@ -36,11 +30,11 @@ export const fetchService = {
    * knows of it). A reply that is not a list imports nothing; the reply is answered as received.
    */
   async importQuestList(): Promise<unknown> {
-    const account = signedInAccount();
+    const account = session.account;
     const value = await api.questList(configuration.language);
     // A slow reply may arrive after a logout or another account's sign-in: it is the previous
     // player's list, and must neither fill the new player's records nor prune their outbox.
-    if (signedInAccount() !== account) throw new AccountChanged();
+    if (session.account !== account) throw new AccountChanged();
     if (!Array.isArray(value)) return value;
     const items = value.filter(isItem);
     const storedIds = (await recordStore().findAll(Quest)).map((record) => record.id);

@@ -5,7 +5,6 @@
 import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import {
-  accountKey,
   addEntry,
   entriesOf,
   keepListed,
@@ -48,12 +47,6 @@ let round: Promise<void> | null = null;
 let again = false;
 let stopWatching: (() => void) | null = null;
 
-/** The signed-in account, or null. */
-function signedIn(): string | null {
-  const email = session.data?.email;
-  return email ? accountKey(email) : null;
-}
-
 async function read(): Promise<OutboxDocument> {
   return parseOutbox(await platform().storage.get(OUTBOX_KEY));
 }
@@ -69,7 +62,7 @@ function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDo
 }
 
 function showUnsent(doc: OutboxDocument): void {
-  const email = signedIn();
+  const email = session.account;
   const finishes = new Set(email ? entriesOf(doc, email).filter((entry) => entry.kind === 'finish' && !delivered.has(entry.id)).map((entry) => entry.questId) : []);
   for (const id of [...unsent]) if (!finishes.has(id)) unsent.delete(id);
   for (const id of finishes) unsent.add(id);
@@ -81,7 +74,7 @@ function newId(): string {
 
 /** One pass over the account's reports, oldest first; a quest's later reports wait for its earlier ones. */
 async function sendRound(): Promise<void> {
-  const email = signedIn();
+  const email = session.account;
   if (!email) return;
   await platform().locks.withLock('outbox-send', async () => {
     // Read inside the lock: another tab may have delivered some of them meanwhile.
@@ -93,7 +86,7 @@ async function sendRound(): Promise<void> {
       // next start settles it).
       if (held.has(entry.id) || (entry.held && !released.has(entry.id))) waiting.add(entry.questId);
       if (waiting.has(entry.questId)) continue;
-      if (signedIn() !== email) return;
+      if (session.account !== email) return;
       let reply: ReportReply;
       try {
         const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REPORT_TIMEOUT_MS) : undefined;
@@ -124,7 +117,7 @@ export const outbox = {
    * stored, and then nothing is sent.
    */
   async write(questId: string, kind: ReportKind, body: unknown): Promise<string> {
-    const email = signedIn();
+    const email = session.account;
     if (!email) throw new Error('Not signed in');
     const entry: OutboxEntry = { id: newId(), questId, kind, body, held: true };
     held.add(entry.id);
@@ -139,7 +132,7 @@ export const outbox = {
 
   /** The record that goes with the report is stored: it may go out now. */
   async release(id: string): Promise<void> {
-    const email = signedIn();
+    const email = session.account;
     released.add(id);
     held.delete(id);
     if (email) await change((doc) => releaseEntry(doc, email, id)).catch(passOver('clearing the hold of a report whose quest is stored'));
@@ -152,7 +145,7 @@ export const outbox = {
    * Run at start, after the stored quests are read and before anything is sent.
    */
   async settleHeld(storedQuest: (questId: string) => StoredQuestTimes | null): Promise<void> {
-    const email = signedIn();
+    const email = session.account;
     if (!email) return;
     await platform().locks.withLock(REPORT_STORE_LOCK, async () => {
       const live = new Set(held);
@@ -165,7 +158,7 @@ export const outbox = {
 
   /** The record that goes with the report could not be stored: the report is taken back. */
   async cancel(id: string): Promise<void> {
-    const email = signedIn();
+    const email = session.account;
     try {
       if (email) showUnsent(await change((doc) => removeEntries(doc, email, new Set([id]))));
     } finally {
@@ -193,7 +186,7 @@ export const outbox = {
 
   /** Drops the account's reports for quests the server no longer lists. */
   async keepListed(listedIds: Iterable<string>): Promise<void> {
-    const email = signedIn();
+    const email = session.account;
     if (!email) return;
     const listed = new Set(listedIds);
     const doc = await read();

@@ -2,6 +2,7 @@
 // phone's protected storage, apart from the records; restored at start without asking the server.
 import { passOver } from '../helpers/quiet-failure';
 import { reactive, readonly } from 'vue';
+import { accountKey } from '../models/outbox-rules';
 import { platform } from '../platform';
 import { basic, type SessionData } from './authenticators/basic';
 
@@ -15,6 +16,11 @@ export const session = {
   },
   get data(): Readonly<SessionData> | null {
     return state.data ? readonly(state.data) : null;
+  },
+  /** The signed-in account (its e-mail in the one spelling accounts are compared in), or null. */
+  get account(): string | null {
+    const email = state.data?.email;
+    return email ? accountKey(email) : null;
   },
 
   async restore(): Promise<void> {
