@@ -339,15 +339,23 @@ function releaseNextBuild(dir) {
   rewrite(dir);
 }
 
-describe('a new build during a quest', () => {
-  // A build of its own, released anew in place during the test.
-  let build = '';
+/**
+ * A copy of the build of its own, to be released anew in place during a test, served by an
+ * emulator with the hostile quests; call inside a describe block.
+ */
+function scratchBuild() {
+  const scratch = { dir: '' };
   before(() => {
-    build = mkdtempSync(path.join(tmpdir(), 'rovingfable-build-'));
-    cpSync(path.resolve('dist'), build, { recursive: true });
+    scratch.dir = mkdtempSync(path.join(tmpdir(), 'rovingfable-build-'));
+    cpSync(path.resolve('dist'), scratch.dir, { recursive: true });
   });
-  const server = hostileEmulator(() => build);
-  after(() => rmSync(build, { recursive: true, force: true }));
+  const server = hostileEmulator(() => scratch.dir);
+  after(() => rmSync(scratch.dir, { recursive: true, force: true }));
+  return { scratch, server };
+}
+
+describe('a new build during a quest', () => {
+  const { scratch, server } = scratchBuild();
 
   it('leaves the open page on its own build, online and offline, and starts next time', async () => {
     const { context, page } = await servedApp(server.current);
@@ -357,7 +365,7 @@ describe('a new build during a quest', () => {
     assert.ok(!loaded.some((r) => /help-(selection|view)/.test(r.url)), 'the hint sheets are not loaded before they are used');
     const [first] = await page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('rovingfable-shell-')));
 
-    releaseNextBuild(build);
+    releaseNextBuild(scratch.dir);
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       const changed = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
@@ -394,13 +402,7 @@ describe('a new build during a quest', () => {
 });
 
 describe('a new build that cannot be kept in full', () => {
-  let build = '';
-  before(() => {
-    build = mkdtempSync(path.join(tmpdir(), 'rovingfable-build-'));
-    cpSync(path.resolve('dist'), build, { recursive: true });
-  });
-  const server = hostileEmulator(() => build);
-  after(() => rmSync(build, { recursive: true, force: true }));
+  const { scratch, server } = scratchBuild();
 
   it('a start online after the release runs the kept build, so its hints still open offline', async () => {
     const { context, page } = await servedApp(server.current);
@@ -409,8 +411,8 @@ describe('a new build that cannot be kept in full', () => {
 
     // The release is on the server, but the new worker cannot keep one of its files (the
     // connection drops halfway): its install fails and the kept build's worker stays.
-    releaseNextBuild(build);
-    rmSync(path.join(build, 'icons', 'icon-maskable-512.png'));
+    releaseNextBuild(scratch.dir);
+    rmSync(path.join(scratch.dir, 'icons', 'icon-maskable-512.png'));
     await page.reload();
     await page.waitForSelector('.quest-list');
     await page.evaluate(async () => {
@@ -431,7 +433,7 @@ describe('a new build that cannot be kept in full', () => {
 
     // Once the release can be kept whole, a start online fetches it on its own, and the one
     // after runs it.
-    cpSync(path.resolve('dist/icons/icon-maskable-512.png'), path.join(build, 'icons', 'icon-maskable-512.png'));
+    cpSync(path.resolve('dist/icons/icon-maskable-512.png'), path.join(scratch.dir, 'icons', 'icon-maskable-512.png'));
     await context.setOffline(false);
     await page.evaluate(() => (location.hash = '#/'));
     await page.reload();
