@@ -52,7 +52,7 @@ export const ru: RussianTable = {
   continue: 'Продолжить',
   correct: 'Правильно',
   correct_answer: 'Правильный ответ:',
-  correct_answer_was: 'Правильный ответ —',
+  correct_answer_was: 'Правильный ответ',
   create_account: 'Создать аккаунт',
   detail_status: {
     expired: 'Срок действия этого квеста истёк.',

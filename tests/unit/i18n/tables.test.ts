@@ -52,6 +52,15 @@ describe('translation tables', () => {
     }
   });
 
+  it.each([
+    ['en', en],
+    ['cs', cs],
+    ['ru', ru],
+  ])('%s: the lead-in the answer dialogs follow with a colon ends in a letter', (_locale, table) => {
+    // The dialog writes "<lead-in>:" above the correct answer; a dash or colon of its own doubles up.
+    expect(table.correct_answer_was).toMatch(/\p{L}$/u);
+  });
+
   it('a table without an English key does not compile', () => {
     // @ts-expect-error `agree` and every other key are missing
     const partial: TranslationTable = { answer: { btn: 'x', dialog: 'y' } };
