@@ -1,7 +1,7 @@
 // Rules of a player's answer to one question: answered, correct, points, display values.
 // Works on the plain stored values of a user answer; the record class wraps these.
 
-import { isMap, parseQuestion, unreachable, type Answer, type AnswerId, type QuestionModel } from './content';
+import { HINT_KINDS, isMap, parseQuestion, unreachable, type Answer, type AnswerId, type HintKind, type QuestionModel } from './content';
 
 /** Marks an answer not given, for `answerId` and `writtenAnswer`. */
 export const NOT_GIVEN = -1;
@@ -9,6 +9,9 @@ export const NOT_GIVEN = -1;
 export const FULL_POINTS = 10;
 export const LITTLE_HELP_COST = 2;
 export const BIG_HELP_COST = 4;
+
+/** What each hint, once used, takes off a correct answer's points. */
+export const HINT_COSTS: Readonly<Record<HintKind, number>> = Object.freeze({ littleHelp: LITTLE_HELP_COST, bigHelp: BIG_HELP_COST });
 
 export type UserAnswerValues = {
   /** The chosen answer's `id` as the content gives it, or -1. */
@@ -79,7 +82,7 @@ export function isCorrect(ua: UserAnswerValues): boolean {
 export function addPoints(ua: UserAnswerValues, assumeCorrect = false): number {
   if (ua.skipped === true) return 0;
   if (!assumeCorrect && !isCorrect(ua)) return 0;
-  return FULL_POINTS - (ua.littleHelp === true ? LITTLE_HELP_COST : 0) - (ua.bigHelp === true ? BIG_HELP_COST : 0);
+  return HINT_KINDS.reduce((points, kind) => points - (ua[kind] === true ? HINT_COSTS[kind] : 0), FULL_POINTS);
 }
 
 function displayOf(answer: Answer | undefined): DisplayValue {

@@ -38,7 +38,17 @@ export type Answer = {
   correct: boolean;
 };
 
-export type Hint = JsonMap & { image?: unknown; body?: unknown };
+/** Which of a question's two hints: named as the answer's field that records its use. */
+export type HintKind = 'littleHelp' | 'bigHelp';
+
+/** The two hints, small first: the order the hint sheet offers them in. */
+export const HINT_KINDS: readonly HintKind[] = ['littleHelp', 'bigHelp'];
+
+/** A hint (`little_help` or `big_help`), read: its picture's content path and its rich text. */
+export type Hint = { image: string; body: string };
+
+/** What the hint sheet shows for a hint the question does not have: nothing. */
+export const NO_HINT: Readonly<Hint> = Object.freeze({ image: '', body: '' });
 
 /** A question, read. */
 export type Question = {
@@ -49,6 +59,7 @@ export type Question = {
   answers: Answer[];
   /** The accepted texts of a written-answer question; empty for a choice question. */
   correct_answer: string[];
+  /** Null when the hint is not present. */
   little_help: Hint | null;
   big_help: Hint | null;
 };
@@ -59,8 +70,8 @@ type QuestionCommon = {
   head: string;
   name: string;
   image: string;
-  littleHelp: Hint | null;
-  bigHelp: Hint | null;
+  /** Each hint, null when not present. */
+  hints: Record<HintKind, Hint | null>;
 };
 
 /** A question answered by a choice among lettered answers. */
@@ -240,6 +251,22 @@ export function offersHints(question: unknown): boolean {
   return isMap(question) && (isHintPresent(question.little_help) || isHintPresent(question.big_help));
 }
 
+/** A hint map read: null when not present; a picture path or a text only when sent as a text. */
+export function readHint(value: unknown): Hint | null {
+  if (!isMap(value) || !isHintPresent(value)) return null;
+  return { image: typeof value.image === 'string' ? value.image : '', body: typeof value.body === 'string' ? value.body : '' };
+}
+
+/** Whether a parsed question offers hints: its small or its big one is present. */
+export function hasHints(question: QuestionModel): boolean {
+  return HINT_KINDS.some((kind) => question.hints[kind] !== null);
+}
+
+/** The hint shown for a choice of the hint sheet; an empty one when the question lacks it. */
+export function hintOf(question: QuestionModel | null | undefined, kind: HintKind): Hint {
+  return question?.hints[kind] ?? NO_HINT;
+}
+
 export function readQuestion(value: unknown): Question {
   const q = isMap(value) ? value : {};
   const id = numberOf(q.id);
@@ -250,8 +277,8 @@ export function readQuestion(value: unknown): Question {
     image: typeof q.image === 'string' ? q.image : '',
     answers: readAnswers(q),
     correct_answer: acceptedTexts(q),
-    little_help: isHintPresent(q.little_help) ? (q.little_help as Hint) : null,
-    big_help: isHintPresent(q.big_help) ? (q.big_help as Hint) : null,
+    little_help: readHint(q.little_help),
+    big_help: readHint(q.big_help),
   };
 }
 
@@ -266,8 +293,7 @@ export function parseQuestion(value: unknown): QuestionModel {
     head: read.head,
     name: read.name,
     image: read.image,
-    littleHelp: read.little_help,
-    bigHelp: read.big_help,
+    hints: { littleHelp: read.little_help, bigHelp: read.big_help },
   };
   return read.correct_answer.length > 0 ? { ...common, kind: 'written', accepted: read.correct_answer } : { ...common, kind: 'choice', choices: read.answers };
 }

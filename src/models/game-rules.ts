@@ -1,8 +1,8 @@
 // Rules of the game screen that take values and return values: which choices a question shows
-// and their letters, the `page` address parameter, the hint of a question, the share message.
+// and their letters, the `page` address parameter, the share message.
 
 import { itemAt } from '../helpers/logic';
-import { isMap, type Answer, type Hint, type JsonMap } from './content';
+import type { Answer } from './content';
 
 /** The letters of the choices; a choice in ninth place or later has none. */
 export const ALPHABETH: readonly string[] = Object.freeze(['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H']);
@@ -45,14 +45,6 @@ export function pageIndexOf(param: unknown, pageCount: number): number | null {
   if (typeof value !== 'string' || !/^\s*-?\d+\s*$/.test(value) || pageCount < 1) return null;
   const index = Number(value);
   return Math.min(Math.max(index, 0), pageCount - 1);
-}
-
-export type HintKind = 'littleHelp' | 'bigHelp';
-
-/** The hint map of a question for a choice of the hint sheet; an empty map when absent. */
-export function hintOf(question: JsonMap | null | undefined, kind: HintKind): Hint {
-  const hint = question?.[kind === 'littleHelp' ? 'little_help' : 'big_help'];
-  return isMap(hint) ? (hint as Hint) : {};
 }
 
 /**

@@ -5,8 +5,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
-import { unreachable, type AnswerId, type JsonMap } from '../models/content';
-import { hintOf } from '../models/game-rules';
+import { hintOf, unreachable, type AnswerId, type JsonMap } from '../models/content';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
@@ -188,7 +187,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
 
     help() {
       const answer = quest.userAnswer;
-      const question = quest.currentPage?.type === 'question' ? quest.currentPage.data : null;
+      const question = quest.currentPage?.type === 'question' ? quest.currentPage.question : null;
       modal.show('help-selection', {
         afterSubmit: (chosen) => {
           const show = () => timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));

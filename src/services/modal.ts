@@ -3,8 +3,7 @@
 // so a caller and its sheet agree at compile time on what is handed over and what comes back.
 import { reactive, shallowReactive } from 'vue';
 import type { Quest } from '../models';
-import type { Hint } from '../models/content';
-import type { HintKind } from '../models/game-rules';
+import type { Hint, HintKind } from '../models/content';
 import { OVERLAY_GRACE_MS } from './overlay-grace';
 import { scrollLock } from './scroll-lock';
 

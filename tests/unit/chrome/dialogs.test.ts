@@ -8,7 +8,7 @@ import { modal } from '@/services/modal';
 import { slidingMenu } from '@/services/sliding-menu';
 import { escapeHtml } from '@/helpers/escape-html';
 import type { Quest } from '@/models';
-import type { HintKind } from '@/models/game-rules';
+import type { HintKind } from '@/models/content';
 import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
 import ModalComponent from '@/components/dialogs/modal-component.vue';
 
@@ -192,7 +192,7 @@ describe('modal', () => {
     const shows = [
       () => modal.show('download-info', { afterSubmit: (agreed: boolean) => seen.push(agreed) }),
       () => modal.show('select-quest-language', { availableLangs: [], afterSubmit: (code: string) => seen.push(code.length) }),
-      () => modal.show('help-view', { data: { body: '' }, quest }),
+      () => modal.show('help-view', { data: { image: '', body: '' }, quest }),
       () => modal.show('help-selection', { afterSubmit: (kind: HintKind) => seen.push(kind) }),
     ];
     shows.forEach((show) => show());

@@ -258,7 +258,7 @@ describe('hint flow', () => {
     await vi.waitFor(() => expect(quest.userAnswer!.littleHelp).toBe(true));
     expect((await storedAnswer(1)).little_help).toBe(true);
     await nextTurn();
-    expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual(['help-view', { body: '<p>old</p>' }, quest]);
+    expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual(['help-view', { image: '', body: '<p>old</p>' }, quest]);
     modal.close();
     actions.help();
     modal.afterSubmit('bigHelp');

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { durationFormat } from '@/helpers/duration-format';
 import { i18n, tText, type Locale } from '@/i18n';
 import { readAnswers } from '@/models/content';
-import { ALPHABETH, hintOf, pageIndexOf, shareMessage, shownChoices } from '@/models/game-rules';
+import { ALPHABETH, pageIndexOf, shareMessage, shownChoices } from '@/models/game-rules';
 
 afterEach(() => {
   i18n.locale = 'en';
@@ -101,15 +101,6 @@ describe('pageIndexOf', () => {
     [null, null],
   ])('%j of 10 pages → %j', (param, index) => {
     expect(pageIndexOf(param, 10)).toBe(index);
-  });
-});
-
-describe('hintOf', () => {
-  it('reads the chosen hint and gives an empty map for a missing one', () => {
-    const question = { little_help: { body: '<p>small</p>' }, big_help: 'not a map' };
-    expect(hintOf(question, 'littleHelp')).toEqual({ body: '<p>small</p>' });
-    expect(hintOf(question, 'bigHelp')).toEqual({});
-    expect(hintOf(null, 'bigHelp')).toEqual({});
   });
 });
 

@@ -3,6 +3,8 @@ import {
   acceptedTexts,
   entryKind,
   hasCoordinates,
+  hasHints,
+  hintOf,
   hasPlaceToNavigate,
   isHintPresent,
   isNumericLocation,
@@ -61,6 +63,23 @@ describe('presence', () => {
     expect(offersHints({ little_help: { image: '/h.png' } })).toBe(true);
     expect(offersHints(null)).toBe(false);
   });
+
+  it.each([
+    ['a text and a picture', { body: '<p>small</p>', image: '/h.png' }, { image: '/h.png', body: '<p>small</p>' }],
+    ['a text only', { body: '<p>small</p>' }, { image: '', body: '<p>small</p>' }],
+    // Present by another key: offered, and shown empty.
+    ['neither, but another key', { note: 1 }, { image: '', body: '' }],
+    ['values that are not texts', { body: 5, image: ['/h.png'] }, { image: '', body: '' }],
+    ['all values empty', { body: '', image: '' }, null],
+    ['no map', 'a hint as a bare text', null],
+  ])('a small hint with %s is read as %j', (_case, hint, read) => {
+    const question = parseQuestion({ id: 1, little_help: hint, big_help: null });
+    expect(question.hints).toEqual({ littleHelp: read, bigHelp: null });
+    expect(hasHints(question)).toBe(read !== null);
+    // The hint sheet shows the chosen hint, or nothing for a hint the question lacks.
+    expect(hintOf(question, 'littleHelp')).toEqual(read ?? { image: '', body: '' });
+    expect(hintOf(question, 'bigHelp')).toEqual({ image: '', body: '' });
+  });
 });
 
 describe('written-answer or choice question', () => {
@@ -84,7 +103,7 @@ describe('written-answer or choice question', () => {
     ['an empty accepted list beside choices', { correct_answer: [], answers: [{ id: 2, text: 'B' }] }, { kind: 'choice', choices: [{ id: 2, text: 'B', image: '', correct: false }] }],
     ['nothing usable', { correct_answer: [null, {}], answers: 'x' }, { kind: 'choice', choices: [] }],
   ])('a question with %s is parsed as its kind', (_case, entry, expected) => {
-    expect(parseQuestion({ id: 3, little_help: { body: 'h' }, ...entry })).toEqual({ id: 3, head: '', name: '', image: '', littleHelp: { body: 'h' }, bigHelp: null, ...expected });
+    expect(parseQuestion({ id: 3, little_help: { body: 'h' }, ...entry })).toEqual({ id: 3, head: '', name: '', image: '', hints: { littleHelp: { image: '', body: 'h' }, bigHelp: null }, ...expected });
   });
 
   it('reads a question with bad keys without throwing', () => {
@@ -96,7 +115,7 @@ describe('written-answer or choice question', () => {
       answers: [],
       correct_answer: [],
       little_help: null,
-      big_help: { body: 'b' },
+      big_help: { image: '', body: 'b' },
     });
     expect(readQuestion({ answers: [null, { id: 1, text: 'A', correct: 'yes' }] }).answers).toEqual([
       { id: 1, text: 'A', image: '', correct: false },
