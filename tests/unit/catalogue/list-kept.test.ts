@@ -39,7 +39,7 @@ describe('the quest list kept behind a detail', () => {
       routes: [{ path: '/', component: QuestsFrame, children: [{ path: '', component: QuestsIndex }, { path: ':quest_id', component: Detail }] }],
     });
     await router.push('/');
-    const wrapper = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] } });
+    const wrapper = mount(RouterView, { global: { plugins: [router] } });
     await flushPromises();
     const badges = () => wrapper.findAll('.badge').map((badge) => badge.text());
     expect(badges()).toEqual(['Expires in 4 days', 'Expires in 355 days']);
