@@ -323,7 +323,7 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
   }
   if (downloadBytes > LARGE_DOWNLOAD_BYTES) warn(['all_images'], `the download is ${(downloadBytes / 1024 / 1024).toFixed(1)} MB, more than ${LARGE_DOWNLOAD_BYTES / 1024 / 1024} MB`);
 
-  const pages = buildPages(item.stages, (n) => `Stage ${n}`, { map: 'Map', finish: 'Finish', yourAnswers: 'Your answers' });
+  const pages = buildPages(readStages(item.stages), (n) => `Stage ${n}`, { map: 'Map', finish: 'Finish', yourAnswers: 'Your answers' });
   const questions = pages.filter((page) => page.type === 'question').length;
   const summary: LanguageSummary = {
     pages: pages.filter((page) => !isPassedOver(page)).length,

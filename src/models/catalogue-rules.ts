@@ -95,20 +95,15 @@ export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Dat
   return 'detail';
 }
 
-function codeOf(entry: unknown): string {
-  const code = entry && typeof entry === 'object' ? (entry as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : '';
-}
-
 /**
  * The language the download sheet chooses at first: the display language (as the server's
  * code) when the quest offers it, so a player is not led into a language they may not read;
  * otherwise the list's first entry; nothing without a list.
  */
-export function preselectedLanguage(availableLangs: unknown, displayCode: string): string {
-  if (!Array.isArray(availableLangs) || availableLangs.length === 0) return '';
-  if (displayCode && availableLangs.some((entry) => codeOf(entry) === displayCode)) return displayCode;
-  return codeOf(availableLangs[0]);
+export function preselectedLanguage(languages: readonly string[] | null, displayCode: string): string {
+  if (!languages || languages.length === 0) return '';
+  if (displayCode && languages.includes(displayCode)) return displayCode;
+  return languages[0];
 }
 
 /** What a card reads of its quest to say where the player stands. */

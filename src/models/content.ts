@@ -13,6 +13,8 @@ export type ContentEntry = JsonMap & { type?: unknown };
 export type Stage = {
   /** The stage's `coordinates` when present (a present value that is no map reads as `{}`), else null. */
   coordinates: Coordinates | null;
+  /** Its place read as numbers (NaN where a value reads as none); null exactly when `coordinates` is. */
+  location: LatLng | null;
   /** The stage's entries; entries that are not maps are left out. */
   substages: ContentEntry[];
 };
@@ -91,6 +93,19 @@ export function unreachable(value: never): never {
 
 export type Result = { min_points: number; result: string };
 
+/**
+ * A quest's content as the app reads it: parsed once from the record's fields as received (the
+ * record keeps those unchanged) and read again only when one of them changes.
+ */
+export interface QuestContent {
+  /** `stages`, stage by stage in walking order. */
+  readonly stages: readonly Stage[];
+  /** `results`, the verdicts, in the order sent. */
+  readonly results: readonly Result[];
+  /** The server codes of `available_langs`; null when the quest sends no list. */
+  readonly languages: readonly string[] | null;
+}
+
 /** One entry of `all_images` / `all_sounds`: a single key naming the kind, its value a content path. */
 export type FileEntry = Record<string, string>;
 
@@ -146,11 +161,23 @@ export function readStages(value: unknown): Stage[] {
   return listOf(value).map((stage) => {
     const raw = isMap(stage) ? stage : {};
     const coords = raw.coordinates;
+    const coordinates = isPresent(coords) ? (isMap(coords) ? (coords as Coordinates) : {}) : null;
     return {
-      coordinates: isPresent(coords) ? (isMap(coords) ? (coords as Coordinates) : {}) : null,
+      coordinates,
+      location: coordinates ? readLatLng(coordinates) : null,
       substages: listOf(raw.substages).filter(isMap) as ContentEntry[],
     };
   });
+}
+
+/**
+ * The server codes of a quest's download languages (`available_langs`), one per entry in list
+ * order: an entry's `code` when it is a text, else "" (which names no language). Null when the
+ * quest sends no list at all (absent or null); a value that is not a list reads as none.
+ */
+export function readLanguages(value: unknown): string[] | null {
+  if (value === undefined || value === null) return null;
+  return listOf(value).map((entry) => (isMap(entry) && typeof entry.code === 'string' ? entry.code : ''));
 }
 
 /** Whether a stage (as sent or as read) gets a map page: its `coordinates` counts as present. */

@@ -1,6 +1,6 @@
 // Rules of the route map and the offline hand-off: which stages get markers and with which
 // picture, which locations the route and the view use, and the walking-route request.
-import { isMap, isNumericLocation, isValidLocation, readLatLng, readStages, type LatLng } from './content';
+import { isMap, isNumericLocation, isValidLocation, type LatLng, type Stage } from './content';
 import { clone } from '../store/utils';
 
 /** The first view of a map, before it is fitted to the quest. */
@@ -24,13 +24,12 @@ export function pageStageIndex(value: unknown): number | null {
  * one): "map-next.svg" after the page's stage, "map-check.svg" up to it and for every stage when
  * there is no page stage.
  */
-export function stageMarkers(stages: unknown, stageIndex: number | null | undefined): StageMarker[] {
+export function stageMarkers(stages: readonly Stage[], stageIndex: number | null | undefined): StageMarker[] {
   const current = pageStageIndex(stageIndex);
   const markers: StageMarker[] = [];
-  readStages(stages).forEach((stage, index) => {
-    if (!stage.coordinates) return;
-    const location = readLatLng(stage.coordinates);
-    if (!isNumericLocation(location)) return;
+  stages.forEach((stage, index) => {
+    const location = stage.location;
+    if (!location || !isNumericLocation(location)) return;
     const icon: MarkerIcon = current !== null && index > current ? 'map-next.svg' : 'map-check.svg';
     markers.push({ ...location, stageIndex: index, icon });
   });
@@ -38,12 +37,10 @@ export function stageMarkers(stages: unknown, stageIndex: number | null | undefi
 }
 
 /** The valid locations of all stages, in stage order; stages without one are skipped. */
-export function directionsLocations(stages: unknown): LatLng[] {
+export function directionsLocations(stages: readonly Stage[]): LatLng[] {
   const locations: LatLng[] = [];
-  for (const stage of readStages(stages)) {
-    if (!stage.coordinates) continue;
-    const location = readLatLng(stage.coordinates);
-    if (isValidLocation(location)) locations.push(location);
+  for (const stage of stages) {
+    if (stage.location && isValidLocation(stage.location)) locations.push({ ...stage.location });
   }
   return locations;
 }
@@ -89,9 +86,9 @@ export interface StoredDestination {
 }
 
 /** The coordinates of the stage at `stageIndex` as stored; empty values when it has none. */
-export function stageToNavigate(stages: unknown, stageIndex: unknown): StoredDestination {
+export function stageToNavigate(stages: readonly Stage[], stageIndex: unknown): StoredDestination {
   const index = pageStageIndex(stageIndex);
-  const stage = index === null ? null : readStages(stages)[index];
+  const stage = index === null ? null : stages[index];
   const coords = stage && isMap(stage.coordinates) ? stage.coordinates : {};
   return { lat: coords.pos_wgs_lat, lng: coords.pos_wgs_lng };
 }

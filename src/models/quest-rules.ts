@@ -3,7 +3,7 @@
 // 28 February and a daylight-saving change does not shift a day count.
 
 import { addDays, addYears, differenceInDays, isValid, parseISO } from 'date-fns';
-import { readResults } from './content';
+import type { Result } from './content';
 
 /** Days a started quest may be played. */
 export const DAYS_ACTIVATED = 5;
@@ -147,9 +147,9 @@ export function allPointsFor(answerCount: number): number {
  * The verdict text for the points: of the entries whose `min_points` the points reach, the one
  * with the highest threshold (of equal thresholds the later one); "" when none is reached.
  */
-export function verdict(results: unknown, points: number): string {
+export function verdict(results: readonly Result[], points: number): string {
   // Array.prototype.sort is stable, so equal thresholds keep their order in the list.
-  const sorted = readResults(results).sort((a, b) => a.min_points - b.min_points);
+  const sorted = [...results].sort((a, b) => a.min_points - b.min_points);
   let text = '';
   for (const entry of sorted) {
     if (points >= entry.min_points) text = entry.result;

@@ -1,7 +1,7 @@
 // The `quest` record: one bought quest, its content, its download and its play.
 // Derived values are getters over the stored fields (time-dependent ones read the clock at each
-// read); the page sequence is the one cached value, rebuilt only when `stages` or the display
-// language changes.
+// read); the parsed content and the page sequence are the cached values, read again only when
+// their fields (or, for the pages, the display language) change.
 import { passOver } from '../helpers/quiet-failure';
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import { t } from '../i18n';
@@ -10,7 +10,7 @@ import { attr, Model, type AttributesOf, type Schema } from '../store/record-sto
 import { clone } from '../store/utils';
 import { dayRemainingText, expiresToText, type ValidityWords } from './catalogue-rules';
 import { now } from './clock';
-import { numberOf, readStages, type FileEntry, type JsonMap } from './content';
+import { numberOf, readLanguages, readResults, readStages, type FileEntry, type JsonMap, type QuestContent } from './content';
 import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type Page } from './page-sequence';
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
@@ -27,25 +27,45 @@ export class StartRefused extends Error {
   }
 }
 
-/** The page sequence of each record, kept beside it so the record's proxy never wraps the cache. */
-const pageSequences = new WeakMap<object, ComputedRef<Page[]>>();
+/**
+ * What is parsed of each record: its content, each part read again only when its field changes,
+ * and the page sequence, rebuilt when the stages or the display language change. Kept beside the
+ * record so that the record's proxy never wraps the cache.
+ */
+type Parsed = { content: QuestContent; pages: ComputedRef<Page[]> };
+const parsedRecords = new WeakMap<object, Parsed>();
 
-function pageSequenceOf(record: Quest): ComputedRef<Page[]> {
+function parsedOf(record: Quest): Parsed {
   const raw = toRaw(record);
-  let pages = pageSequences.get(raw);
-  if (!pages) {
-    // Read through the reactive proxy so that `stages` is tracked; `t` tracks the locale.
+  let parsed = parsedRecords.get(raw);
+  if (!parsed) {
+    // Read through the reactive proxy so that the fields are tracked; `t` tracks the locale.
     const quest = reactive(raw) as Quest;
-    pages = computed(() =>
-      buildPages(quest.stages, (n) => `${t('stage')} ${n}`, {
+    const stages = computed(() => readStages(quest.stages));
+    const results = computed(() => readResults(quest.results));
+    const languages = computed(() => readLanguages(quest.availableLangs));
+    const content: QuestContent = {
+      get stages() {
+        return stages.value;
+      },
+      get results() {
+        return results.value;
+      },
+      get languages() {
+        return languages.value;
+      },
+    };
+    const pages = computed(() =>
+      buildPages(stages.value, (n) => `${t('stage')} ${n}`, {
         map: t('map'),
         finish: t('finish.name'),
         yourAnswers: t('your_answers'),
       }),
     );
-    pageSequences.set(raw, pages);
+    parsed = { content, pages };
+    parsedRecords.set(raw, parsed);
   }
-  return pages;
+  return parsed;
 }
 
 /** A question's `id` as the whole number answers refer to it by; null when it has none. */
@@ -196,13 +216,18 @@ export class Quest extends Model {
   }
 
   get result(): string {
-    return rules.verdict(this.results, this.points);
+    return rules.verdict(this.content.results, this.points);
   }
 
-  // Page sequence.
+  // Content and page sequence.
+
+  /** The stages, verdicts and languages as read from the stored fields (which stay as received). */
+  get content(): QuestContent {
+    return parsedOf(this).content;
+  }
 
   get pagesData(): Page[] {
-    return pageSequenceOf(this).value;
+    return parsedOf(this).pages.value;
   }
 
   get currentPage(): Page | null {
@@ -211,7 +236,7 @@ export class Quest extends Model {
 
   /** How many stages the quest has, with or without a place. */
   get stageCount(): number {
-    return readStages(this.stages).length;
+    return this.content.stages.length;
   }
 
   /** The number (from 1) of the stage of the current page; the last one past the stages. */

@@ -13,8 +13,8 @@ interface SheetTable {
   'help-view': { options: { data: Hint; quest: Quest }; result: never };
   /** True when the player agreed; anything else abandons the download. */
   'download-info': { options: object; result: boolean };
-  /** The chosen language's server code; `availableLangs` is the quest's list as the server sent it. */
-  'select-quest-language': { options: { availableLangs: unknown }; result: string };
+  /** The chosen language's server code, among the quest's `languages` (all when it lists none). */
+  'select-quest-language': { options: { languages: readonly string[] | null }; result: string };
 }
 
 export type SheetName = keyof SheetTable;

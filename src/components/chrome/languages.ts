@@ -16,16 +16,13 @@ export const LANGUAGES: readonly LanguageEntry[] = Object.freeze([
 ]);
 
 /**
- * The table's rows whose code is among the `code`s of `availableLangs`, in the table's order; all
- * rows when no list is given. A value that is not a list offers nothing rather than languages
- * the quest may not have.
+ * The table's rows whose code is among `languages` (server codes, as a quest's content lists
+ * them), in the table's order; all rows when no list is given. A quest whose list is not a list
+ * reads as an empty one and offers nothing rather than languages it may not have.
  */
-export function languageEntries(availableLangs?: unknown): LanguageEntry[] {
-  if (availableLangs === undefined || availableLangs === null) return [...LANGUAGES];
-  if (!Array.isArray(availableLangs)) return [];
-  const codes = new Set(
-    availableLangs.map((lang: unknown) => (lang && typeof lang === 'object' ? (lang as { code?: unknown }).code : undefined)),
-  );
+export function languageEntries(languages?: readonly string[] | null): LanguageEntry[] {
+  if (languages === undefined || languages === null) return [...LANGUAGES];
+  const codes = new Set(languages);
   return LANGUAGES.filter((entry) => codes.has(entry.code));
 }
 

@@ -1,6 +1,7 @@
 // The quest list's rules: size text, the never-falling percent, the tap decision by local
 // calendar day, grouping, badge and background choice.
 import { describe, expect, it } from 'vitest';
+import { readLanguages } from '@/models/content';
 import {
   cardStanding,
   preselectedLanguage,
@@ -150,7 +151,7 @@ describe('language chosen first on the download sheet', () => {
     ['an empty list', [], 'en', ''],
     ['no list', undefined, 'en', ''],
   ])('%s', (_case, list, display, chosen) => {
-    expect(preselectedLanguage(list, display)).toBe(chosen);
+    expect(preselectedLanguage(readLanguages(list), display)).toBe(chosen);
   });
 });
 

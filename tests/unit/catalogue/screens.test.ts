@@ -16,6 +16,7 @@ import { setPlatform, type FileStore } from '@/platform';
 import { confirmDialog } from '@/services/confirm-dialog';
 import { game } from '@/services/game';
 import { modal } from '@/services/modal';
+import { readLanguages } from '@/models/content';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -41,7 +42,11 @@ function fakeQuest(overrides: Record<string, unknown> = {}) {
     people: '1–4 players',
     estimatedDuration: '2 hours',
     soundInfo: 'Headphones',
-    availableLangs: [{ code: 'cz' }, { code: 'en' }],
+    availableLangs: [{ code: 'cz' }, { code: 'en' }] as unknown,
+    // As the record reads its content.
+    get content() {
+      return { stages: [], results: [], languages: readLanguages((this as { availableLangs: unknown }).availableLangs) };
+    },
     backgroundImg: '/prague/tile.jpg',
     backgroundImgUrl: 'https://example.com/tile.jpg',
     assets: null as unknown,
@@ -96,7 +101,7 @@ describe('quest card', () => {
 
     modal.afterSubmit(true);
     expect(modal.name).toBe('select-quest-language');
-    expect(modal.optionsOf('select-quest-language')?.availableLangs).toEqual([{ code: 'cz' }, { code: 'en' }]);
+    expect(modal.optionsOf('select-quest-language')?.languages).toEqual(['cz', 'en']);
     received.mockReturnValue(512);
     modal.afterSubmit('cz');
     await flushPromises();
@@ -213,7 +218,7 @@ describe('language sheet', () => {
   function sheet(availableLangs: unknown) {
     const afterSubmit = vi.fn();
     const close = vi.fn();
-    const wrapper = mount(SelectQuestLanguage, { props: { options: { availableLangs } as never, afterSubmit, close } });
+    const wrapper = mount(SelectQuestLanguage, { props: { options: { languages: readLanguages(availableLangs) }, afterSubmit, close } });
     return { wrapper, afterSubmit, close };
   }
   const offered = (wrapper: ReturnType<typeof sheet>['wrapper']) => wrapper.findAll('option').map((option) => option.text());

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { i18n } from '@/i18n';
 import { slidingMenu } from '@/services/sliding-menu';
 import { LANGUAGES, languageEntries } from '@/components/chrome/languages';
+import { readLanguages } from '@/models/content';
 import SelectWithFlag from '@/components/chrome/select-with-flag.vue';
 import NavBar from '@/components/chrome/nav-bar.vue';
 import BottomNav from '@/components/chrome/bottom-nav.vue';
@@ -23,7 +24,7 @@ describe('language drop-down entries', () => {
     ['malformed entries are skipped', [null, 'en', { code: 'en' }], ['en']],
     ['a list that is not a list: nothing', { code: 'en' }, []],
   ])('%s', (_name, availableLangs, codes) => {
-    expect(languageEntries(availableLangs).map((entry) => entry.code)).toEqual(codes);
+    expect(languageEntries(readLanguages(availableLangs)).map((entry) => entry.code)).toEqual(codes);
   });
 
   it('labels are fixed', () => {
@@ -32,16 +33,16 @@ describe('language drop-down entries', () => {
 });
 
 describe('select-with-flag', () => {
-  function mountBound(initial: string, availableLangs?: unknown) {
+  function mountBound(initial: string, languages?: string[]) {
     const value = ref(initial);
-    const langs = ref(availableLangs);
+    const langs = ref(languages);
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
           h(SelectWithFlag, {
             selectedValue: value.value,
             'onUpdate:selectedValue': (code: string) => (value.value = code),
-            availableLangs: langs.value,
+            languages: langs.value,
           }),
       }),
     );
@@ -62,8 +63,8 @@ describe('select-with-flag', () => {
   });
 
   it('settles its entries at creation', async () => {
-    const { wrapper, langs } = mountBound('en', [{ code: 'en' }]);
-    langs.value = [{ code: 'en' }, { code: 'ru' }];
+    const { wrapper, langs } = mountBound('en', ['en']);
+    langs.value = ['en', 'ru'];
     await nextTick();
     expect(wrapper.findAll('option').map((o) => o.attributes('value'))).toEqual(['en']);
   });

@@ -153,7 +153,7 @@ describe('modal', () => {
   it('hands the sheet its options, close and afterSubmit; the download notice gives way to the language sheet', async () => {
     const afterSubmit = vi.fn(() => {
       modal.close();
-      modal.show('select-quest-language', { availableLangs: [{ code: 'en' }] });
+      modal.show('select-quest-language', { languages: ['en'] });
     });
     modal.show('download-info', { afterSubmit });
     const wrapper = mount(ModalComponent);
@@ -191,7 +191,7 @@ describe('modal', () => {
     const seen: unknown[] = [];
     const shows = [
       () => modal.show('download-info', { afterSubmit: (agreed: boolean) => seen.push(agreed) }),
-      () => modal.show('select-quest-language', { availableLangs: [], afterSubmit: (code: string) => seen.push(code.length) }),
+      () => modal.show('select-quest-language', { languages: [], afterSubmit: (code: string) => seen.push(code.length) }),
       () => modal.show('help-view', { data: { image: '', body: '' }, quest }),
       () => modal.show('help-selection', { afterSubmit: (kind: HintKind) => seen.push(kind) }),
     ];
@@ -203,7 +203,7 @@ describe('modal', () => {
       // @ts-expect-error the hint is a map, not a number
       modal.show('help-view', { data: 1, quest });
       // @ts-expect-error the language sheet submits a code, not an agreement
-      modal.show('select-quest-language', { availableLangs: [], afterSubmit: (agreed: boolean) => agreed });
+      modal.show('select-quest-language', { languages: [], afterSubmit: (agreed: boolean) => agreed });
       // @ts-expect-error the hint choice submits a hint kind
       modal.show('help-selection', { afterSubmit: (code: number) => code });
       // @ts-expect-error no such sheet
@@ -218,9 +218,9 @@ describe('modal', () => {
     const Probe = defineComponent({ setup: () => (created(), () => h('i')) });
     modal.show('download-info');
     const wrapper = mount(ModalComponent, { global: { stubs: { DownloadInfo: Probe, SelectQuestLanguage: Probe } } });
-    modal.show('select-quest-language', { availableLangs: undefined });
+    modal.show('select-quest-language', { languages: null });
     await nextTick();
-    modal.show('select-quest-language', { availableLangs: [{ code: 'en' }] });
+    modal.show('select-quest-language', { languages: ['en'] });
     await nextTick();
     expect(created).toHaveBeenCalledTimes(3);
     wrapper.unmount();

@@ -2,17 +2,17 @@
 // and the view use, the walking-route request, the stage handed to a navigation app, and the
 // navigation apps' addresses.
 import { describe, expect, it } from 'vitest';
-import {
-  boundsLocations,
-  directionsLocations,
-  fitLocations,
-  stageMarkers,
-  stageToNavigate,
-  walkingRoute,
-} from '@/models/map-rules';
+import { readStages } from '@/models/content';
+import * as rules from '@/models/map-rules';
+import { boundsLocations, fitLocations, walkingRoute } from '@/models/map-rules';
 import { geoLink, nativeNavigationApps, webNavigationApps } from '@/platform/launcher';
 
 const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng } });
+// Stages as sent, read as the quest record reads them.
+const stageMarkers = (stages: unknown, stageIndex: number | null | undefined) => rules.stageMarkers(readStages(stages), stageIndex);
+const directionsLocations = (stages: unknown) => rules.directionsLocations(readStages(stages));
+const stageToNavigate = (stages: unknown, stageIndex: unknown) => rules.stageToNavigate(readStages(stages), stageIndex);
+
 const THREE = [at('50.0865', '14.4114'), at('50.0875', '14.4213'), at('50.0911', '14.4016')];
 
 describe('stage locations', () => {

@@ -16,13 +16,14 @@ import { geolocation, POSITION_OPTIONS } from '@/services/geolocation';
 import { setMapsApi, type MapsApi, type MarkerOptions } from '@/services/maps';
 import RoadMap from '@/components/map/road-map.vue';
 import NavigateOffline from '@/components/map/navigate-offline.vue';
+import { readStages } from '@/models/content';
 
 const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng } });
 const THREE = [at('50.0865', '14.4114'), at('50.0875', '14.4213'), at('50.0911', '14.4016')];
 
 function questOf(stages: unknown[], stageIndex?: number): Quest {
-  return { stages, currentPage: { type: 'map', data: {}, stageIndex } } as unknown as Quest;
+  return { content: { stages: readStages(stages) }, currentPage: { type: 'map', data: {}, stageIndex } } as unknown as Quest;
 }
 
 function fakeMaps(loaded = true) {

@@ -10,11 +10,12 @@ import { gameScreen } from '@/services/game-flow';
 import { WATCH_OPTIONS } from '@/services/wayfinding';
 import WayfindingLine from '@/components/map/wayfinding-line.vue';
 import { fakeWayfindingPhone } from './fake-wayfinding';
+import { readStages } from '@/models/content';
 
 const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng }, substages: [] });
 // Stage 1 at the Charles Bridge's Old Town tower; stage 2 with an invalid place; stage 3 without.
 const STAGES = [at('50.08625', '14.41378'), at('0', '14.4'), { substages: [] }, at('50.0911', '14.4016')];
-const quest = { stages: STAGES, stageCount: 4 } as unknown as Quest;
+const quest = { content: { stages: readStages(STAGES) }, stageCount: 4 } as unknown as Quest;
 
 function mountLine(stageIndex: number, options?: Parameters<typeof fakeWayfindingPhone>[0]) {
   const phone = fakeWayfindingPhone(options);

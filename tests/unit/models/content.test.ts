@@ -130,9 +130,9 @@ describe('stages and coordinates', () => {
     expect(
       readStages([null, { substages: 'x' }, { coordinates: 'somewhere', substages: [1, 'a', { type: 'substage' }] }]),
     ).toEqual([
-      { coordinates: null, substages: [] },
-      { coordinates: null, substages: [] },
-      { coordinates: {}, substages: [{ type: 'substage' }] },
+      { coordinates: null, location: null, substages: [] },
+      { coordinates: null, location: null, substages: [] },
+      { coordinates: {}, location: { lat: NaN, lng: NaN }, substages: [{ type: 'substage' }] },
     ]);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildPages,
+  buildPages as buildParsedPages,
   forwardBlocked,
   nextPageStep,
   nextSteps,
@@ -8,8 +8,12 @@ import {
   questionsOf,
   stageNumberAt,
   type Page,
+  type PageLabels,
 } from '../../../src/models/page-sequence';
-import { unreachable } from '../../../src/models/content';
+import { readStages, unreachable } from '../../../src/models/content';
+
+// Stages as sent, read as the quest record reads them.
+const buildPages = (stages: unknown, title: (n: number) => string, names: PageLabels) => buildParsedPages(readStages(stages), title, names);
 
 const labels = { map: 'Map', finish: 'The end', yourAnswers: 'List of answers' };
 const stageTitle = (n: number) => `Stage ${n}`;

@@ -138,6 +138,23 @@ describe('page sequence on the record', () => {
     expect(quest.currentPage).toBe(quest.pagesData[4]);
   });
 
+
+  it('reads stages, verdicts and languages once, again only for the field that changed, and stores them as received', async () => {
+    const storage = memoryStorage();
+    const { quest } = await questIn(storage, { available_langs: [{ code: 'cz' }, 'en', { code: 'en' }] });
+    const { stages, results } = quest.content;
+    expect([stages.length, stages[0].location, results, quest.content.languages]).toEqual([2, { lat: 50.08, lng: 14.41 }, RESULTS, ['cz', '', 'en']]);
+    expect(quest.content.stages).toBe(stages);
+    expect(quest.pagesData[0].stageIndex).toBe(0);
+
+    quest.results = [{ min_points: '0', result: 'Anyone' }];
+    expect(quest.content.stages).toBe(stages);
+    expect([quest.content.results, quest.result]).toEqual([[{ min_points: 0, result: 'Anyone' }], 'Anyone']);
+
+    await quest.save();
+    const stored = JSON.parse(storage.data.get('record:quest:7') ?? '{}');
+    expect([stored.stages, stored.results, stored.available_langs]).toEqual([STAGES, [{ min_points: '0', result: 'Anyone' }], [{ code: 'cz' }, 'en', { code: 'en' }]]);
+  });
   it('moves one page at a time and stops at both ends', async () => {
     const quest = await makeQuest();
     expect(quest.prevPage()).toBeNull();

@@ -16,10 +16,15 @@ import {
   parseDateTime,
   pointsResultParts,
   sumPoints,
-  verdict,
+  verdict as verdictOf,
   wholeDaysUntil,
   type QuestValues,
 } from '../../../src/models/quest-rules';
+
+import { readResults } from '../../../src/models/content';
+
+// Verdicts as sent, read as the quest record reads them.
+const verdict = (results: unknown, points: number) => verdictOf(readResults(results), points);
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

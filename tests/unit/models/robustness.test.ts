@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answersClass } from '../../../src/models/answers-class';
 import { addPoints, correctAnswer, isAnswered, isCorrect, yourAnswer } from '../../../src/models/answer-rules';
-import { offersHints, readFileLists, readLatLng, readQuestion, readStages } from '../../../src/models/content';
+import { offersHints, readFileLists, readLatLng, readQuestion, readResults, readStages } from '../../../src/models/content';
 import { buildPages, nextSteps, prevSteps, questionsOf } from '../../../src/models/page-sequence';
 import { verdict } from '../../../src/models/quest-rules';
 
@@ -34,7 +34,7 @@ describe('robustness', () => {
       fc.property(stages, any, any, any, id, fc.oneof(fc.constant(-1), fc.string()), fc.boolean(), fc.boolean(), fc.boolean(),
         (st, results, images, sounds, answerId, writtenAnswer, littleHelp, bigHelp, skipped) => {
           const before = JSON.stringify(st);
-          const pages = buildPages(st, (n) => `Stage ${n}`, { map: 'Map', finish: 'End', yourAnswers: 'Answers' });
+          const pages = buildPages(readStages(st), (n) => `Stage ${n}`, { map: 'Map', finish: 'End', yourAnswers: 'Answers' });
           expect(JSON.stringify(st)).toBe(before);
           expect(pages.slice(-2).map((p) => p.type)).toEqual(['finish', 'your-answers']);
           expect(pages.filter((p) => p.type === 'finish')).toHaveLength(1);
@@ -55,7 +55,7 @@ describe('robustness', () => {
             offersHints(question);
             readQuestion(question);
           }
-          expect(typeof verdict(results, 20)).toBe('string');
+          expect(typeof verdict(readResults(results), 20)).toBe('string');
           const files = readFileLists(images, sounds);
           expect([...files.images, ...files.sounds].every((f) => typeof f === 'string' && f !== '')).toBe(true);
         },
