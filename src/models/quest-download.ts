@@ -23,7 +23,7 @@ export interface DownloadedQuest {
   save(): Promise<unknown>;
 }
 
-type DownloadServices = Pick<RecordServices, 'loadQuest' | 'requestAndSaveFile'>;
+type DownloadServices = Pick<RecordServices, 'loadQuest' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded'>;
 
 /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
 export function saveQuestAsset(quest: Pick<DownloadedQuest, 'id' | 'questId'>, asset: FileEntry, services: DownloadServices): Promise<string> {
@@ -40,10 +40,13 @@ export function saveQuestAsset(quest: Pick<DownloadedQuest, 'id' | 'questId'>, a
  * Downloads the quest in `selectedLanguage`: refreshes it from the server, then writes every
  * picture and sound at once, recording their internal URLs in the order the writes end, and
  * stores the record with `assets`. The first failed file fails the download at once, leaving
- * `isDownloading` set and no `assets`; the other transfers go on and still write their files.
+ * `isDownloading` set and no `assets` (and the quest in the list of downloads, for the next
+ * start to remove); the other transfers go on and still write their files.
  */
 export async function downloadQuest(quest: DownloadedQuest, services: DownloadServices): Promise<void> {
   await services.loadQuest(quest.id, quest.selectedLanguage ?? undefined);
+  // Listed first, so that the start finds the download if the app is closed during it.
+  await services.downloadStarts(quest.id);
   quest.assetsLoading = true;
   quest.isDownloading = true;
   void quest.save().catch(passOver('saving the quest'));
@@ -59,6 +62,7 @@ export async function downloadQuest(quest: DownloadedQuest, services: DownloadSe
     quest.isDownloading = false;
     quest.assets = result;
     await quest.save();
+    await services.downloadEnded(quest.id);
   } finally {
     quest.assetsLoading = false;
   }

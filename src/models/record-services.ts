@@ -1,7 +1,7 @@
 // What the quest records need from the services above them: whether a quest is being played, the
 // outbox their start and finish reports go through, the lock that keeps two tabs from
 // overwriting each other's play, and for a download the refresh of the quest and the writing of
-// one file. Records sit below the services, so the app hands one object of them over at start
+// one file, noted in the list of downloads under way. Records sit below the services, so the app hands one object of them over at start
 // (main.ts; tests through their one helper) instead of the records importing them.
 import type { ReportKind } from './outbox-rules';
 
@@ -20,6 +20,10 @@ export interface RecordServices {
   withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Fetches the quest in the language (a server code; the display language when absent) and updates its record. */
   loadQuest(id: string, language: string | undefined): Promise<unknown>;
+  /** Notes that the quest's download starts, before its record is stored as downloading; fails when that cannot be stored. */
+  downloadStarts(id: string): Promise<void>;
+  /** Notes that the quest's record is stored with its files. */
+  downloadEnded(id: string): Promise<void>;
   /** Downloads an asset by its request path into the named file; yields the file's internal URL. */
   requestAndSaveFile(url: string, fileName: string): Promise<string>;
 }

@@ -4,6 +4,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { Quest, recordStore } from '../models';
 import { configuration } from '../services/configuration';
 import { device } from '../services/device';
+import { downloadList } from '../services/download-list';
 import { statusOf } from '../services/errors';
 import { game } from '../services/game';
 import { claimRecords } from '../services/local-data';
@@ -23,12 +24,18 @@ export function startOver(win: Window = window): void {
 }
 
 /**
- * Reads every stored quest with its answers, then destroys the quests whose download was cut
- * off when the app last ended.
+ * Every stored quest with its answers, then the reports an earlier run left held, then the
+ * outbox sent: the work of the start that may run while the two loads are out.
  */
-async function readStoredQuests(): Promise<void> {
-  const quests = await game.loadStored().catch(() => recordStore().findAll(Quest));
-  await Promise.all(quests.filter((quest) => quest.isDownloading).map((quest) => quest.destroyRecord()));
+async function readStoredRecords(): Promise<void> {
+  await game.loadStored().catch(passOver('reading the stored quests'));
+  // Reports the last run wrote but could not see through to their stored quest; nothing of the
+  // outbox goes out before they are settled.
+  await outbox
+    .settleHeld((questId) => recordStore().peekRecord(Quest, questId))
+    .catch(passOver('settling reports held by an earlier run'));
+  outbox.watchNetwork();
+  void outbox.flush();
 }
 
 class StartTimedOut extends Error {}
@@ -42,10 +49,12 @@ function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
 }
 
 /**
- * Device setup, then, signed in, the stored quests with their answers, the cleanup, the unsent
- * reports sent, and the two loads in parallel. The first failure decides: a 401 ends the
- * session; anything else, the time limit included, leaves the app with what is stored.
- * `onLoadsSent` is told as soon as the two loads are on their way.
+ * Device setup; then, signed in, the stored records made this account's, the interrupted
+ * downloads removed and the display language settled, and the two loads sent in parallel;
+ * while they are out, the stored quests are read with their answers and the outbox is settled
+ * and sent. The first failure of the loads decides: a 401 ends the session; anything else, the
+ * time limit included, leaves the app with what is stored. `onLoadsSent` is told as soon as the
+ * two loads are on their way.
  */
 export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS, onLoadsSent?: () => void): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
@@ -56,19 +65,20 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
     await configuration.setLanguage().catch(passOver('applying the display language'));
     return;
   }
-  await claimRecords(email).catch(passOver('claiming the stored records for the account'));
-  await readStoredQuests().catch(passOver('reading the stored quests'));
-  // Reports the last run wrote but could not see through to their stored quest.
-  await outbox
-    .settleHeld((questId) => recordStore().peekRecord(Quest, questId))
-    .catch(passOver('settling reports held by an earlier run'));
-  outbox.watchNetwork();
-  void outbox.flush();
-  // The display language is settled first: the quest list goes out in it, too.
-  await configuration.setLanguage().catch(passOver('applying the display language'));
+  await Promise.all([
+    // A quest whose download was cut off goes before the list is asked for, so that it comes
+    // back from the server as not downloaded.
+    claimRecords(email)
+      .catch(passOver('claiming the stored records for the account'))
+      .then(() => downloadList.removeInterrupted())
+      .catch(passOver('removing interrupted downloads')),
+    // The quest list goes out in the display language, too.
+    configuration.setLanguage().catch(passOver('applying the display language')),
+  ]);
   const limit = timeLimit(timeoutMs);
   const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests()]);
   onLoadsSent?.();
+  const stored = readStoredRecords();
   // Late failures are nobody's business once the start has gone on.
   loads.catch(() => undefined);
   limit.expired.catch(() => undefined);
@@ -82,6 +92,7 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
   } finally {
     limit.clear();
   }
+  await stored;
 }
 
 /**

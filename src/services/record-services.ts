@@ -3,6 +3,7 @@
 import type { RecordServices } from '../models/record-services';
 import { platform } from '../platform';
 import { device } from './device';
+import { downloadList } from './download-list';
 import { game } from './game';
 import { outbox } from './outbox';
 import { showStorageFull } from './storage-full';
@@ -16,6 +17,8 @@ export function appRecordServices(): RecordServices {
     storageFailed: showStorageFull,
     withLock: (name, work) => platform().locks.withLock(name, work),
     loadQuest: (id, language) => game.loadQuest(id, language),
+    downloadStarts: (id) => downloadList.starts(id),
+    downloadEnded: (id) => downloadList.ended(id),
     requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName),
   };
 }
