@@ -42,6 +42,8 @@ async function boot(): Promise<void> {
     return;
   }
   useDemoStandIns(settings);
+  // The session is read first thing (on the phones its plugin's code loads meanwhile).
+  const restored = session.restore();
   // The records talk to the services above them through what they are handed here.
   provideRecordServices(appRecordServices());
   // Heard from the start, so that the service worker's word of a newer build is not missed.
@@ -49,7 +51,7 @@ async function boot(): Promise<void> {
   // The file store prepares itself in the background (the browser build's service worker).
   void platform().files.start();
   loadMapsLibrary(settings.maps);
-  await session.restore();
+  await restored;
   // The code of the first screen and of the phone features loads alongside the start loads,
   // not one piece after another.
   void preloadFirstScreens(session.isAuthenticated).catch(passOver('preloading the first screens'));

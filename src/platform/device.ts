@@ -25,3 +25,9 @@ export const capacitorDevice = {
     }
   },
 } satisfies DeviceInfo;
+
+/** The browser build: the browser's own language, as the device plugin's web implementation answers it. */
+export const webDevice = {
+  ...capacitorDevice,
+  languageTag: async () => navigator.language || null,
+} satisfies DeviceInfo;

@@ -4,16 +4,16 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeUpdates, webUpdates, type AppUpdates } from './app-updates';
 import { historyBackButton, nativeBackButton, type BackButton } from './back-button';
-import { capacitorDevice, type DeviceInfo } from './device';
+import { capacitorDevice, webDevice, type DeviceInfo } from './device';
 import type { FileStore } from './files';
 import { nativeFiles } from './files-native';
 import { webFiles } from './files-web';
 import { nativeLauncher, webLauncher, type NavigationLauncher } from './launcher';
 import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
-import { capacitorNetwork, type NetworkState } from './network';
+import { capacitorNetwork, webNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
-import { pluginSecureStorage, type SecureStorage } from './secure-storage';
+import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
 import { createShareFacility, type ShareFacility } from './share';
 import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
 import {
@@ -50,10 +50,12 @@ export interface Platform {
 const native = Capacitor.isNativePlatform();
 
 const defaults: Platform = {
+  // The browser build reads what the start needs (records, session, language, online state)
+  // straight from the browser, in the places the plugins' web implementations keep them.
   storage: native ? nativePreferencesStorage : webPreferencesStorage,
-  secureStorage: pluginSecureStorage,
-  network: capacitorNetwork,
-  device: capacitorDevice,
+  secureStorage: native ? pluginSecureStorage : webSecureStorage,
+  network: native ? capacitorNetwork : webNetwork,
+  device: native ? capacitorDevice : webDevice,
   links: native ? nativeLinks : webLinks,
   backButton: native ? nativeBackButton() : historyBackButton(),
   // Native builds write into the app's data folder; the browser build into Cache Storage.

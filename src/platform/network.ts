@@ -1,4 +1,5 @@
-// The phone's online state and its changes.
+// The phone's online state and its changes. The browser build asks the browser itself, as the
+// network plugin's web implementation does, without loading that code at start.
 import { Network } from '@capacitor/network';
 
 export interface NetworkState {
@@ -14,5 +15,21 @@ export const capacitorNetwork = {
   onChange(listener) {
     const handle = Network.addListener('networkStatusChange', (status) => listener(status.connected));
     return () => void handle.then((h) => h.remove());
+  },
+} satisfies NetworkState;
+
+export const webNetwork = {
+  async isOnline() {
+    return navigator.onLine;
+  },
+  onChange(listener) {
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 } satisfies NetworkState;

@@ -1,5 +1,6 @@
 // Key-value storage for the records and the display-language choice; survives restarts and is
-// cleared as a whole at logout. Native: the platform's preferences; web: localStorage.
+// cleared as a whole at logout. Native: the platform's preferences; web: localStorage, where the
+// preferences plugin's web implementation keeps them.
 import { Preferences } from '@capacitor/preferences';
 
 export interface KeyValueStorage {
@@ -15,7 +16,7 @@ export interface KeyValueStorage {
   onExternalChange?(listener: (key: string) => void): () => void;
 }
 
-/** The browser build's preferences keep each value in localStorage under this prefix. */
+/** The preferences plugin's web implementation keeps each value in localStorage under this prefix. */
 const WEB_PREFIX = 'CapacitorStorage.';
 
 /** The phones: nothing else writes the app's preferences. */
@@ -37,9 +38,33 @@ export const nativePreferencesStorage = {
   },
 } satisfies KeyValueStorage;
 
-/** The browser build: other tabs of the app write the same values. */
+/**
+ * The browser build: the values the preferences plugin's web implementation keeps (its default
+ * group, in localStorage), read and written in place, so that the start does not wait for the
+ * plugin's code to load. Other tabs of the app write the same values.
+ */
 export const webPreferencesStorage = {
-  ...nativePreferencesStorage,
+  async get(key) {
+    return localStorage.getItem(WEB_PREFIX + key);
+  },
+  async set(key, value) {
+    // A full storage throws here, and the write fails with the older value kept.
+    localStorage.setItem(WEB_PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(WEB_PREFIX + key);
+  },
+  async keys() {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key?.startsWith(WEB_PREFIX)) keys.push(key.slice(WEB_PREFIX.length));
+    }
+    return keys;
+  },
+  async clear() {
+    for (const key of await webPreferencesStorage.keys()) localStorage.removeItem(WEB_PREFIX + key);
+  },
   onExternalChange(listener: (key: string) => void) {
     if (typeof window === 'undefined') return () => undefined;
     // The browser tells every other tab of the same origin of each change to localStorage.

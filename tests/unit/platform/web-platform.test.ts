@@ -3,9 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
-  prefs: new Map<string, string>(),
-  secure: new Map<string, string>(),
-  network: { connected: true, listeners: [] as Array<(s: { connected: boolean }) => void> },
   // What the app opened outside: window.open's address, target and features.
   opened: [] as Array<[string, string | undefined, string | undefined]>,
   shared: [] as unknown[],
@@ -15,35 +12,6 @@ const plugins = vi.hoisted(() => ({
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web', convertFileSrc: (uri: string) => uri },
 }));
-vi.mock('@capacitor/preferences', () => ({
-  Preferences: {
-    get: async ({ key }: { key: string }) => ({ value: plugins.prefs.get(key) ?? null }),
-    set: async ({ key, value }: { key: string; value: string }) => {
-      if (value.length > 1000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      plugins.prefs.set(key, value);
-    },
-    remove: async ({ key }: { key: string }) => void plugins.prefs.delete(key),
-    keys: async () => ({ keys: [...plugins.prefs.keys()] }),
-    clear: async () => plugins.prefs.clear(),
-  },
-}));
-vi.mock('@aparajita/capacitor-secure-storage', () => ({
-  SecureStorage: {
-    getItem: async (key: string) => plugins.secure.get(key) ?? null,
-    setItem: async (key: string, value: string) => void plugins.secure.set(key, value),
-    removeItem: async (key: string) => void plugins.secure.delete(key),
-  },
-}));
-vi.mock('@capacitor/network', () => ({
-  Network: {
-    getStatus: async () => ({ connected: plugins.network.connected, connectionType: 'wifi' }),
-    addListener: async (_event: string, listener: (s: { connected: boolean }) => void) => {
-      plugins.network.listeners.push(listener);
-      return { remove: async () => void plugins.network.listeners.splice(plugins.network.listeners.indexOf(listener), 1) };
-    },
-  },
-}));
-vi.mock('@capacitor/device', () => ({ Device: { getLanguageTag: async () => ({ value: 'cs-CZ' }) } }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
 vi.mock('@capacitor/share', () => ({
   Share: { canShare: async () => ({ value: plugins.canShare }), share: async (options: unknown) => void plugins.shared.push(options) },
@@ -68,12 +36,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  plugins.prefs.clear();
-  plugins.secure.clear();
+  localStorage.clear();
+  vi.restoreAllMocks();
   plugins.opened.length = 0;
   plugins.shared.length = 0;
   plugins.canShare = false;
-  plugins.network.listeners.length = 0;
 });
 
 describe('the browser build picks the web implementations', () => {
@@ -111,6 +78,11 @@ describe('record storage and secure storage', () => {
 
   it('reports a write refused for want of space as a failure, keeping the older value', async () => {
     await preferencesStorage.set('record:quest:1', 'old');
+    const setItem = localStorage.setItem.bind(localStorage);
+    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
+      if (value.length > 1000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem(key, value);
+    });
     await expect(preferencesStorage.set('record:quest:1', 'x'.repeat(2000))).rejects.toThrow(/quota/i);
     expect(await preferencesStorage.get('record:quest:1')).toBe('old');
   });
@@ -119,20 +91,20 @@ describe('record storage and secure storage', () => {
 describe('network, device and outside links', () => {
   it('answers the online state and each change until told to stop', async () => {
     const seen: boolean[] = [];
-    plugins.network.connected = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     expect(await platform().network.isOnline()).toBe(false);
     const stop = platform().network.onChange((online) => seen.push(online));
-    await Promise.resolve();
-    plugins.network.listeners.forEach((listener) => listener({ connected: true }));
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('offline'));
     stop();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(plugins.network.listeners).toHaveLength(0);
-    expect(seen).toEqual([true]);
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual([true, false]);
   });
 
   it('names the platform, reads the language tag and is ready once the page is', async () => {
     await expect(platform().device.ready()).resolves.toBeUndefined();
     expect(platform().device.platformName()).toBe('web');
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('cs-CZ');
     expect(await platform().device.languageTag()).toBe('cs-CZ');
   });
 
