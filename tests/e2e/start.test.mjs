@@ -101,22 +101,28 @@ describe('start', () => {
     await context.close();
   });
 
-  it('destroys a quest whose download was cut off; the list brings it back not downloaded', async () => {
+  it('destroys a quest whose download was cut off, listed or left by an older build; the list brings it back not downloaded', async () => {
     const { context, page } = await openApp(browser, emu);
     await signIn(page);
     await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
-    await page.evaluate(() => {
-      const key = 'CapacitorStorage.record:quest:101';
-      const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      localStorage.setItem(key, JSON.stringify({ ...record, name: 'Half downloaded', is_downloading: true, assets: { images: ['x'], sounds: [] } }));
-    });
-    await page.reload();
-    await page.waitForSelector('.quest-item[data-quest-id="101"]');
-    const records = await storedRecords(page);
-    const quest = /** @type {Record<string, unknown>} */ (records['quest:101']);
-    assert.equal(quest.is_downloading, undefined);
-    assert.equal(quest.assets, undefined);
-    assert.equal(quest.name, 'Prague Walk');
+    // As this build leaves it (the quest in the list of downloads), and as an older build did (no list).
+    for (const listed of [['101'], null]) {
+      await page.evaluate((listed) => {
+        const key = 'CapacitorStorage.record:quest:101';
+        const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+        localStorage.setItem(key, JSON.stringify({ ...record, name: 'Half downloaded', is_downloading: true, assets: { images: ['x'], sounds: [] } }));
+        if (listed) localStorage.setItem('CapacitorStorage.records.downloading', JSON.stringify(listed));
+        else localStorage.removeItem('CapacitorStorage.records.downloading');
+      }, listed);
+      await page.reload();
+      await page.waitForSelector('.quest-item[data-quest-id="101"]');
+      const records = await storedRecords(page);
+      const quest = /** @type {Record<string, unknown>} */ (records['quest:101']);
+      assert.equal(quest.is_downloading, undefined);
+      assert.equal(quest.assets, undefined);
+      assert.equal(quest.name, 'Prague Walk');
+      assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.records.downloading')), '[]');
+    }
     await context.close();
   });
 
