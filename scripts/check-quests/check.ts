@@ -6,18 +6,17 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LANGUAGES, buildItem, isLanguageMap, isObject, loadDataFolder, questFileOf } from '../../server/data.mjs';
 import {
-  acceptedTexts,
   entryKind,
   hasCoordinates,
   isMap,
-  isWrittenQuestion,
   numberOf,
-  readAnswers,
-  readLatLng,
-  readQuestion,
+  parseQuestion,
   readStages,
   isValidLocation,
   textOf,
+  unreachable,
+  type Answer,
+  type JsonMap,
 } from '../../src/models/content';
 import { assetKindOf, assetRequestPath, findPictureSources, isPlainRequestPath, type AssetKind } from '../../src/models/asset-rules';
 import { shownChoices } from '../../src/models/game-rules';
@@ -225,11 +224,34 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
   rich(item.description, ['description']);
   rich(item.intro, ['intro']);
 
+  // The checks of a choice question; `entry` is its content as sent, for the places of its choices.
+  const checkChoices = (answers: readonly Answer[], at: PathPart[], entry: JsonMap) => {
+    if (entry.correct_answer !== undefined && entry.correct_answer !== null && answers.length === 0) {
+      // The app reads it as a choice question without choices.
+      error([...at, 'correct_answer'], 'a written question with no accepted answer: nobody can answer it');
+      return;
+    }
+    // Where each choice the app reads stands in the raw list (entries that are no maps are skipped).
+    const rawAnswers = Array.isArray(entry.answers) ? (entry.answers as unknown[]) : [];
+    const places = rawAnswers.flatMap((answer, a) => (isMap(answer) ? [a] : []));
+    if (!answers.some((answer) => answer.correct)) error([...at, 'answers'], 'a choice question with no correct choice');
+    const shown = shownChoices(answers, (image) => (files.images.has(fileOf(image)) && listed.images.has(image) ? image : undefined));
+    if (answers.some((answer) => answer.correct) && !shown.some((choice) => choice.answer.correct)) {
+      error([...at, 'answers'], 'no correct choice is shown (a picture choice shows only a listed picture with a file)');
+    }
+    answers.forEach((answer, index) => {
+      if (answer.text === '' && answer.image === '') warn([...at, 'answers', places[index]], 'a choice with neither text nor picture is not shown');
+    });
+    for (const choice of shown) {
+      if (choice.letter === '') warn([...at, 'answers', places[answers.indexOf(choice.answer)]], 'a choice beyond the eighth is shown without a letter');
+    }
+  };
+
   const questionIds = new Map<number, PathPart[]>();
   const rawStages = Array.isArray(item.stages) ? item.stages : [];
   readStages(item.stages).forEach((stage, s) => {
     const stageAt: PathPart[] = ['stages', s];
-    if (hasCoordinates(rawStages[s]) && !isValidLocation(readLatLng(stage.coordinates))) {
+    if (hasCoordinates(rawStages[s]) && !(stage.location && isValidLocation(stage.location))) {
       warn([...stageAt, 'coordinates'], 'not two non-zero numbers in range: the map skips this stage');
     }
     const rawEntries = isMap(rawStages[s]) && Array.isArray(rawStages[s].substages) ? (rawStages[s].substages as unknown[]) : [];
@@ -254,34 +276,21 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       });
       if (kind !== 'question') return;
 
-      const question = readQuestion(entry);
+      const question = parseQuestion(entry);
       if (question.id === undefined) error([...at, 'id'], 'a question needs a whole-number id');
       else if (questionIds.has(question.id)) error([...at, 'id'], `id ${question.id} is used twice (also at ${formatPath(questionIds.get(question.id) ?? [])})`);
       else questionIds.set(question.id, at);
 
-      const answersGiven = readAnswers(entry).length > 0;
-      if (entry.correct_answer !== undefined && entry.correct_answer !== null && !isWrittenQuestion(entry) && !answersGiven) {
-        // The app reads it as a choice question without choices.
-        error([...at, 'correct_answer'], 'a written question with no accepted answer: nobody can answer it');
-        return;
-      }
-      if (isWrittenQuestion(entry)) {
-        if (acceptedTexts(entry).every((text) => text.trim() === '')) error([...at, 'correct_answer'], 'no accepted answer but an empty text');
-        return;
-      }
-      // Where each choice the app reads stands in the raw list (entries that are no maps are skipped).
-      const places = rawAnswers.flatMap((answer, a) => (isMap(answer) ? [a] : []));
-      const answers = readAnswers(entry);
-      if (!answers.some((answer) => answer.correct)) error([...at, 'answers'], 'a choice question with no correct choice');
-      const shown = shownChoices(answers, (image) => (files.images.has(fileOf(image)) && listed.images.has(image) ? image : undefined));
-      if (answers.some((answer) => answer.correct) && !shown.some((choice) => choice.answer.correct)) {
-        error([...at, 'answers'], 'no correct choice is shown (a picture choice shows only a listed picture with a file)');
-      }
-      answers.forEach((answer, index) => {
-        if (answer.text === '' && answer.image === '') warn([...at, 'answers', places[index]], 'a choice with neither text nor picture is not shown');
-      });
-      for (const choice of shown) {
-        if (choice.letter === '') warn([...at, 'answers', places[answers.indexOf(choice.answer)]], 'a choice beyond the eighth is shown without a letter');
+      // Each kind of question has its checks: a kind without them does not compile.
+      switch (question.kind) {
+        case 'written':
+          if (question.accepted.every((text) => text.trim() === '')) error([...at, 'correct_answer'], 'no accepted answer but an empty text');
+          break;
+        case 'choice':
+          checkChoices(question.choices, at, entry);
+          break;
+        default:
+          unreachable(question);
       }
     });
   });

@@ -53,7 +53,14 @@ export function questionOf(ua: Pick<UserAnswerValues, 'question'>): QuestionMode
 /** The choices of a choice question; none for a written one. */
 export function questionAnswers(question: unknown): Answer[] {
   const model = questionOf({ question });
-  return model.kind === 'choice' ? model.choices : [];
+  switch (model.kind) {
+    case 'choice':
+      return model.choices;
+    case 'written':
+      return [];
+    default:
+      return unreachable(model);
+  }
 }
 
 function chosenAnswer(ua: UserAnswerValues): Answer | undefined {
@@ -62,7 +69,16 @@ function chosenAnswer(ua: UserAnswerValues): Answer | undefined {
 }
 
 export function isAnswered(ua: UserAnswerValues): boolean {
-  return ua.skipped === true || isGiven(ua.answerId) || isGiven(ua.writtenAnswer);
+  if (ua.skipped === true) return true;
+  const question = questionOf(ua);
+  switch (question.kind) {
+    case 'choice':
+    case 'written':
+      // Either stored field settles the question, whichever kind set it: an answer stays given.
+      return isGiven(ua.answerId) || isGiven(ua.writtenAnswer);
+    default:
+      return unreachable(question);
+  }
 }
 
 /** Exact comparison with any accepted text (no trimming, no case folding), or a correct choice. */

@@ -242,11 +242,6 @@ export function acceptedTexts(question: unknown): string[] {
     .map((v) => String(v));
 }
 
-/** Written-answer when `correct_answer` holds at least one text; a choice question otherwise. */
-export function isWrittenQuestion(question: unknown): boolean {
-  return acceptedTexts(question).length > 0;
-}
-
 function readAnswerId(value: unknown): AnswerId | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return value;

@@ -2,11 +2,13 @@
 // Key order is part of the contract, so the objects are built literally in that order.
 
 import { NOT_GIVEN } from './answer-rules';
-import type { AnswerId } from './content';
+import { unreachable, type AnswerId, type QuestionKind } from './content';
 
 export type StartReport = { activated: string };
 
 export type ReportedAnswer = {
+  /** The kind of the answer's own copy of its question. */
+  kind: QuestionKind;
   questionId: number | null;
   /** -1 when no answer was chosen. */
   answerId: AnswerId;
@@ -52,6 +54,18 @@ function writtenOrNull(value: string | number): string | null {
   return value === NOT_GIVEN || !Number.isFinite(value) ? null : String(value);
 }
 
+/** The answer as the report carries it, for each kind of question. */
+function answerFields(ua: ReportedAnswer): Pick<UserAnswerReport, 'answer_id' | 'written_answer'> {
+  switch (ua.kind) {
+    case 'choice':
+    case 'written':
+      // Both fields as stored: a choice fills `answer_id`, a typed answer `written_answer`.
+      return { answer_id: orNull(ua.answerId), written_answer: writtenOrNull(ua.writtenAnswer) };
+    default:
+      return unreachable(ua.kind);
+  }
+}
+
 export function startReport(activated: string): StartReport {
   return { activated };
 }
@@ -61,14 +75,17 @@ export function finishReport(input: FinishReportInput): FinishReport {
     activated: orNull(input.activated),
     finished: orNull(input.finished),
     points: Number.isFinite(input.points) ? input.points : 0,
-    user_answers: input.userAnswers.map((ua) => ({
-      question_id: orNull(ua.questionId),
-      answer_id: orNull(ua.answerId),
-      written_answer: writtenOrNull(ua.writtenAnswer),
-      little_help: ua.littleHelp === true,
-      big_help: ua.bigHelp === true,
-      skipped: ua.skipped === true,
-      type: 'user_answers',
-    })),
+    user_answers: input.userAnswers.map((ua) => {
+      const given = answerFields(ua);
+      return {
+        question_id: orNull(ua.questionId),
+        answer_id: given.answer_id,
+        written_answer: given.written_answer,
+        little_help: ua.littleHelp === true,
+        big_help: ua.bigHelp === true,
+        skipped: ua.skipped === true,
+        type: 'user_answers',
+      };
+    }),
   };
 }

@@ -4,7 +4,7 @@
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import * as rules from './answer-rules';
 import { answersClass, type AnswerMark } from './answers-class';
-import type { Answer, AnswerId } from './content';
+import type { Answer, AnswerId, QuestionModel } from './content';
 import type { Quest } from './quest';
 import type { ReportedAnswer } from './report';
 
@@ -30,6 +30,11 @@ export class UserAnswer extends Model {
 
   get quest(): Quest | null {
     return this.store.related<Quest>(this, 'quest');
+  }
+
+  /** The record's own copy of its question, as the game plays it. */
+  get questionModel(): QuestionModel {
+    return rules.questionOf(this);
   }
 
   /** The choices of the record's own copy of its question. */
@@ -70,6 +75,7 @@ export class UserAnswer extends Model {
   /** The values the finish report sends. */
   get reported(): ReportedAnswer {
     return {
+      kind: this.questionModel.kind,
       questionId: this.questionId,
       answerId: this.answerId,
       writtenAnswer: this.writtenAnswer,

@@ -5,7 +5,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
-import { hintOf, unreachable, type AnswerId, type JsonMap } from '../models/content';
+import { hintOf, unreachable, type AnswerId, type JsonMap, type QuestionKind } from '../models/content';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
@@ -31,8 +31,9 @@ export interface GameActions {
   help(): void;
 }
 
-/** What the player gives, one form per kind of question. */
-export type AnswerResponse = { kind: 'choice'; id: AnswerId } | { kind: 'written'; text: string };
+/** What the player gives for each kind of question: a kind without its form does not compile. */
+type ResponseForms = { choice: { id: AnswerId }; written: { text: string } };
+export type AnswerResponse = { [K in QuestionKind]: { kind: K } & ResponseForms[K] }[QuestionKind];
 
 export interface FlowTiming {
   /** Runs a follow-up on the next turn, after the dialog that led to it has closed. */

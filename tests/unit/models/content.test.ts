@@ -10,7 +10,6 @@ import {
   isNumericLocation,
   isPresent,
   isValidLocation,
-  isWrittenQuestion,
   offersHints,
   readFileLists,
   readLatLng,
@@ -94,7 +93,7 @@ describe('written-answer or choice question', () => {
   ])('correct_answer %j accepts %j', (correct, texts, written) => {
     const q = { correct_answer: correct };
     expect(acceptedTexts(q)).toEqual(texts);
-    expect(isWrittenQuestion(q)).toBe(written);
+    expect(parseQuestion(q).kind).toBe(written ? 'written' : 'choice');
   });
 
   it.each([

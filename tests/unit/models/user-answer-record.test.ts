@@ -67,7 +67,7 @@ describe('storage', () => {
     storage.data.set('record:user-answer:u1', JSON.stringify({ question_id: '4', question: CHOICE, quest: '7', little_help: true }));
     const ua = await store.findRecord(UserAnswer, 'u1');
     expect([ua.questionId, ua.answerId, ua.writtenAnswer, ua.littleHelp, ua.skipped, ua.quest?.id]).toEqual([4, -1, -1, true, false, '7']);
-    expect(ua.reported).toEqual({ questionId: 4, answerId: -1, writtenAnswer: -1, littleHelp: true, bigHelp: false, skipped: false });
+    expect(ua.reported).toEqual({ kind: 'choice', questionId: 4, answerId: -1, writtenAnswer: -1, littleHelp: true, bigHelp: false, skipped: false });
     expect((store.peekRecord(Quest, '7') as Quest).userAnswers).toEqual([ua]);
   });
 });
