@@ -18,6 +18,9 @@ const USER_ANSWER_SCHEMA = {
   skipped: attr.boolean(),
 } satisfies Schema;
 
+/** What the player did with the question: every stored field but the question and its id. */
+export type AnswerState = Omit<AttributesOf<typeof USER_ANSWER_SCHEMA>, 'questionId' | 'question'>;
+
 // The stored fields are declared once, in the schema: the record's fields are inferred from it.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface UserAnswer extends AttributesOf<typeof USER_ANSWER_SCHEMA> {}

@@ -5,6 +5,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
+import type { AnswerState } from '../models/user-answer';
 import { hintOf, unreachable, type AnswerId, type JsonMap, type QuestionKind } from '../models/content';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
@@ -44,7 +45,9 @@ const nextTurn: FlowTiming = { later: (run) => void setTimeout(run, 0) };
 
 type StoreOutcome = 'stored' | 'taken' | 'failed';
 
-const ANSWER_FIELDS = ['answerId', 'writtenAnswer', 'littleHelp', 'bigHelp', 'skipped'] as const;
+// Every field of the answer's state, so that a failed store undoes all of it: a field left out of
+// the table does not compile.
+const ANSWER_FIELDS = Object.keys({ answerId: true, writtenAnswer: true, littleHelp: true, bigHelp: true, skipped: true } satisfies Record<keyof AnswerState, true>) as (keyof AnswerState)[];
 
 /**
  * Changes an open answer and stores it, alone among the app's tabs: the stored record is read
