@@ -2,7 +2,8 @@
 // passed in (`now`); calendar arithmetic is in local time, so 29 February plus a year is
 // 28 February and a daylight-saving change does not shift a day count.
 
-import { addDays, addYears, differenceInDays, isValid, parseISO } from 'date-fns';
+import { addDays, addYears, differenceInDays, isValid } from 'date-fns';
+import { parseISODateTime } from './iso-date';
 import type { Result } from './content';
 
 /** Days a started quest may be played. */
@@ -34,7 +35,7 @@ export function parseDateTime(value: unknown): Date | null {
   if (text === '') return null;
   let time = parsed.get(text);
   if (time === undefined) {
-    time = parseISO(text).getTime();
+    time = parseISODateTime(text);
     if (parsed.size >= PARSED_KEPT) parsed.clear();
     parsed.set(text, time);
   }
