@@ -10,8 +10,8 @@ import { attr, Model, type AttributesOf, type Schema } from '../store/record-sto
 import { clone } from '../store/utils';
 import { dayRemainingText, expiresToText, type ValidityWords } from './catalogue-rules';
 import { now } from './clock';
-import { numberOf, readLanguages, readResults, readStages, type FileEntry, type JsonMap, type QuestContent } from './content';
-import { buildPages, nextPageStep, prevIndex, questionsOf, stageNumberAt, type Page } from './page-sequence';
+import { readLanguages, readResults, readStages, type FileEntry, type JsonMap, type QuestContent } from './content';
+import { buildPages, nextPageStep, prevIndex, questionPagesOf, questionsOf, stageNumberAt, type Page } from './page-sequence';
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
@@ -66,12 +66,6 @@ function parsedOf(record: Quest): Parsed {
     parsedRecords.set(raw, parsed);
   }
   return parsed;
-}
-
-/** A question's `id` as the whole number answers refer to it by; null when it has none. */
-function questionIdOf(question: JsonMap): number | null {
-  const id = numberOf(question.id);
-  return Number.isInteger(id) ? id : null;
 }
 
 /** A start or finish could not be stored: nothing of it was kept or sent. */
@@ -253,8 +247,8 @@ export class Quest extends Model {
   get userAnswer(): UserAnswer | null {
     const page = this.currentPage;
     if (page?.type !== 'question') return null;
-    const id = questionIdOf(page.data);
-    if (id === null) return null;
+    const id = page.question.id;
+    if (id === undefined) return null;
     return this.userAnswers.find((answer) => answer.questionId === id) ?? null;
   }
 
@@ -295,11 +289,12 @@ export class Quest extends Model {
   private async addMissingAnswers(): Promise<UserAnswer[]> {
     const created: UserAnswer[] = [];
     const seen = new Set(this.userAnswers.map((answer) => answer.questionId));
-    for (const question of this.questions) {
-      const questionId = questionIdOf(question);
-      if (questionId === null || seen.has(questionId)) continue;
+    for (const page of questionPagesOf(this.pagesData)) {
+      const questionId = page.question.id;
+      if (questionId === undefined || seen.has(questionId)) continue;
       seen.add(questionId);
-      created.push(this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(toRaw(question)) }));
+      // The answer keeps its own copy of the question as sent (with the page's title).
+      created.push(this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(toRaw(page.data)) }));
     }
     try {
       await Promise.all(created.map((answer) => answer.save()));

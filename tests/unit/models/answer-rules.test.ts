@@ -69,14 +69,16 @@ describe('correctness', () => {
     expect(isCorrect(ua(choice, { answerId: id }))).toBe(correct);
   });
 
+  // Either stored field settles a question of either kind, so an answer is never reopened (a
+  // quest refreshed after its start may have changed the kind of the page's question).
   it.each([
     [{}, false],
     [{ writtenAnswer: '' }, true],
     [{ writtenAnswer: '-1' }, true],
     [{ answerId: 1 }, true],
     [{ skipped: true }, true],
-  ])('%j is answered: %j', (values, answered) => {
-    expect(isAnswered(ua(choice, values))).toBe(answered);
+  ])('%j is answered: %j, on a choice and on a written question', (values, answered) => {
+    expect([isAnswered(ua(choice, values)), isAnswered(ua(written, values))]).toEqual([answered, answered]);
   });
 });
 
