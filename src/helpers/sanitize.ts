@@ -61,8 +61,10 @@ function checkPicture(element: Element): void {
   if (src !== null && !PICTURE.test(src.trim())) element.removeAttribute('src');
 }
 
-function made(onLink: (link: Element) => void): Purifier {
+/** A purifier of its own, its settings read once (passed with every call they are read each time). */
+function made(allowedAttr: string[], onLink: (link: Element) => void): Purifier {
   const purifier = DOMPurify(window);
+  purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: allowedAttr, ALLOW_DATA_ATTR: false });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'A') {
@@ -85,7 +87,7 @@ let appPurifier: Purifier | null = null;
 
 /** Quest content: no classes or ids; a link keeps its address only when it leads outside the app. */
 export function sanitizeQuestHtml(text: string): string {
-  questPurifier ??= made((link) => {
+  questPurifier ??= made(QUEST_ATTR, (link) => {
     const href = link.getAttribute('href');
     const outside = href === null ? null : outsideLink(href.trim(), window.location.href);
     if (outside === null) {
@@ -97,11 +99,11 @@ export function sanitizeQuestHtml(text: string): string {
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   });
-  return questPurifier.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: QUEST_ATTR, ALLOW_DATA_ATTR: false });
+  return questPurifier.sanitize(text);
 }
 
 /** The app's own markup around translated texts: classes kept, links without an address. */
 export function sanitizeAppHtml(text: string): string {
-  appPurifier ??= made((link) => link.removeAttribute('href'));
-  return appPurifier.sanitize(text, { ALLOWED_TAGS, ALLOWED_ATTR: APP_ATTR, ALLOW_DATA_ATTR: false });
+  appPurifier ??= made(APP_ATTR, (link) => link.removeAttribute('href'));
+  return appPurifier.sanitize(text);
 }

@@ -2,6 +2,7 @@
 // the rules of every change of screen (scroll to top, loading indicator).
 import { START_LOCATION, createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw } from 'vue-router';
 import { Quest, recordStore } from '../models';
+import { loadSanitizer } from '../services/rich-text';
 import { session } from '../services/session';
 import { setLoading } from './loader';
 
@@ -17,10 +18,17 @@ declare module 'vue-router' {
 const questsFrame = () => import('../components/catalogue/quests-frame.vue');
 const questsIndex = () => import('../components/catalogue/quests-index.vue');
 const loginForm = () => import('../components/login/login-form.vue');
+const questsShow = () => import('../components/catalogue/quests-show.vue');
 
 /** Starts loading the code of the first screens while the start sequence still runs. */
 export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
   return Promise.all(signedIn ? [questsFrame(), questsIndex()] : [loginForm()]);
+}
+
+/** The quest detail's code, loaded while the list waits for a tap: the tap then only draws it. */
+export function preloadQuestDetail(): Promise<unknown> {
+  // The sanitiser sets itself up on its first text: a small one now spares the tap that work.
+  return Promise.all([questsShow(), loadSanitizer().then((sanitizer) => sanitizer.sanitizeQuestHtml('<p></p>'))]);
 }
 
 const loadQuest = (to: RouteLocationNormalized) => recordStore().findRecord(Quest, String(to.params.quest_id));
@@ -42,7 +50,7 @@ export const routes: RouteRecordRaw[] = [
       {
         path: ':quest_id',
         name: 'quests.show',
-        component: () => import('../components/catalogue/quests-show.vue'),
+        component: questsShow,
         meta: { session: 'signed-in', load: loadQuest },
       },
     ],

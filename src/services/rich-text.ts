@@ -22,6 +22,19 @@ export interface RichTextSource {
  * the first text that needs it, not with the first screen.
  */
 export async function renderRichText({ text, profile, assets, resolvePictures = resolvePictureSources }: RichTextSource): Promise<string> {
-  const [sanitizer, resolved] = await Promise.all([import('../helpers/sanitize'), assets ? resolvePictures(text, assets) : text]);
+  const [sanitizer, resolved] = await Promise.all([sanitizerModule ?? loadSanitizer(), assets ? resolvePictures(text, assets) : text]);
   return profile === 'quest' ? sanitizer.sanitizeQuestHtml(resolved) : sanitizer.sanitizeAppHtml(resolved);
+}
+
+type Sanitizer = typeof import('../helpers/sanitize');
+/**
+ * Kept once loaded: the browser answers every `import()` a task later even for a module it
+ * holds, which would let a screen paint its texts empty first and draw them a frame later.
+ */
+let sanitizerModule: Sanitizer | null = null;
+
+/** Loads the sanitiser (once); a screen about to show rich texts may load it ahead. */
+export async function loadSanitizer(): Promise<Sanitizer> {
+  sanitizerModule ??= await import('../helpers/sanitize');
+  return sanitizerModule;
 }

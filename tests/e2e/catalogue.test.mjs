@@ -132,6 +132,31 @@ describe('quest catalogue', () => {
     await context.close();
   });
 
+  it("a tap on a card paints the quest's detail with its texts in its first frame", async () => {
+    const { context, page, problems } = await openApp(browser, emu);
+    await signIn(page);
+    await downloadQuest(page, '101');
+    await page.reload();
+    await page.waitForSelector(card('101'));
+    // While the list waits for a tap, the detail's code and the sanitiser are made ready.
+    await page.waitForTimeout(1500);
+    const firstFrame = page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!document.querySelector('.quests-show')) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(document.querySelector('.quest-detail .description')?.textContent ?? ''));
+          });
+          observer.observe(document, { subtree: true, childList: true });
+        }),
+    );
+    await page.click(`${card('101')} .quest-name`);
+    assert.match(/** @type {string} */ (await firstFrame), /From the Old Town to the Castle/);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
   it('a cut file fails the download; the button comes back and the next start undoes it', async () => {
     const { context, page } = await openApp(browser, emu);
     await signIn(page);

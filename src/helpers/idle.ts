@@ -1,0 +1,8 @@
+// Work that can wait for a moment when the phone has nothing else to do (code for the next screen).
+
+/** Runs `work` once the main thread is idle, or after `timeoutMs` at the latest. */
+export function whenIdle(work: () => void, timeoutMs = 1000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: timeoutMs });
+  // Safari has no idle callbacks: the next free turn after the current work.
+  else setTimeout(work, 0);
+}
