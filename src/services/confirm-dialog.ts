@@ -57,6 +57,15 @@ export const confirmDialog = {
     confirmDialog.close();
   },
 
+  /**
+   * A tap on the close mark: closes, unless it is the second half of a double tap that has just
+   * opened the dialog (the box is drawn at once, and its close mark may be under that finger).
+   */
+  closeFromMark(clicks: number): void {
+    if (clicks > 1) confirmDialog.closeFromOverlay();
+    else confirmDialog.close();
+  },
+
   close(): void {
     state.message = '';
     current.options = {};

@@ -87,19 +87,22 @@ describe('confirm-dialog panel', () => {
     expect(ok(label)).toBe(true);
   });
 
-  // The overlay waits out the second half of the double tap that may have opened the dialog.
+  // The overlay, and the close mark under the second half of a double tap, wait out that tap:
+  // it may be the one that opened the dialog.
   it.each([
-    ['.dialog-overlay', OVERLAY_GRACE_MS, false],
-    ['.dialog-overlay', OVERLAY_GRACE_MS - 1, true],
-    ['.close-mark', 0, false],
-    ['.no', 0, false],
-  ] as const)('%s tapped %i ms after opening: still open %s, the action never runs', async (selector, after, open) => {
+    ['.dialog-overlay', 1, OVERLAY_GRACE_MS, false],
+    ['.dialog-overlay', 1, OVERLAY_GRACE_MS - 1, true],
+    ['.close-mark', 1, 0, false],
+    ['.close-mark', 2, OVERLAY_GRACE_MS - 1, true],
+    ['.close-mark', 2, OVERLAY_GRACE_MS, false],
+    ['.no', 1, 0, false],
+  ] as const)('%s tapped (click %i) %i ms after opening: still open %s, the action never runs', async (selector, clicks, after, open) => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     const action = vi.fn();
     confirmDialog.show('<h3>Sure?</h3>', { afterConfirm: action });
     const wrapper = mount(ConfirmDialog);
     now.mockReturnValue(1_000_000 + after);
-    await wrapper.find(selector).trigger('click');
+    await wrapper.find(selector).trigger('click', { detail: clicks });
     now.mockRestore();
     expect(action).not.toHaveBeenCalled();
     expect(confirmDialog.isOpen).toBe(open);
