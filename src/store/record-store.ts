@@ -175,14 +175,17 @@ export class RecordStore {
     return this.identity.get(modelName) as Map<string, Model>;
   }
 
-  private instantiate<T extends Model>(model: ModelClass<T>, id: string): T {
-    const record = reactive(new model()) as T;
-    record.id = id;
-    record.store = markRaw(this) as RecordStore;
-    for (const [field, def] of Object.entries(model.schema)) {
-      (record as unknown as Record<string, unknown>)[field] = readAttr(def, undefined);
-    }
-    return record;
+  /**
+   * A new record, filled from stored data when given. It is filled before it becomes reactive:
+   * setting every field through the reactive proxy costs the start a good part of its reading.
+   */
+  private instantiate<T extends Model>(model: ModelClass<T>, id: string, data?: Record<string, unknown>): T {
+    const raw = new model();
+    raw.id = id;
+    raw.store = markRaw(this) as RecordStore;
+    if (data) this.hydrate(raw, model, data);
+    else for (const [field, def] of Object.entries(model.schema)) (raw as unknown as Record<string, unknown>)[field] = readAttr(def, undefined);
+    return reactive(raw) as T;
   }
 
   private hydrate(record: Model, model: ModelClass, data: Record<string, unknown>): void {
@@ -232,9 +235,7 @@ export class RecordStore {
       await this.storage.remove(recordKey(modelName, id));
       return null;
     }
-    const model = this.classOf(modelName);
-    const record = this.instantiate(model, id);
-    this.hydrate(record, model, data);
+    const record = this.instantiate(this.classOf(modelName), id, data);
     this.map(modelName).set(id, record);
     return record;
   }
@@ -354,9 +355,7 @@ export class RecordStore {
     const model = record.constructor as ModelClass<T>;
     const data = await this.storedData(model.modelName, record.id);
     if (!data) return null;
-    const copy = this.instantiate(model, record.id);
-    this.hydrate(copy, model, data);
-    return copy;
+    return this.instantiate(model, record.id, data);
   }
 
   /** The record if it is in memory; no storage access. */
@@ -477,11 +476,7 @@ export class RecordStore {
     for (const { model, id, data } of writes) {
       const existing = this.map(model.modelName).get(id);
       if (existing) this.hydrate(existing, model, data);
-      else {
-        const record = this.instantiate(model, id);
-        this.hydrate(record, model, data);
-        this.map(model.modelName).set(id, record);
-      }
+      else this.map(model.modelName).set(id, this.instantiate(model, id, data));
     }
   }
 
