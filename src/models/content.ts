@@ -1,6 +1,7 @@
-// Readers of a quest's content (stages, questions, answers, hints, verdicts, file lists).
-// The content is server JSON kept as received, so every reader accepts `unknown` and never
-// throws: a missing key, a null or a text where a list belongs read as "nothing there".
+// The typed model of a quest's content (stages, questions with their answers and hints,
+// verdicts, download languages, file lists) and its readers. The content is server JSON kept as
+// received, so every reader accepts `unknown` and never throws: a missing key, a null or a text
+// where a list belongs read as "nothing there". Rules and screens take the model, never the JSON.
 
 export type JsonMap = Record<string, unknown>;
 
@@ -267,10 +268,6 @@ export function readAnswers(question: unknown): Answer[] {
 /** A hint counts as present when any value of its map counts as present. */
 export function isHintPresent(hint: unknown): boolean {
   return isMap(hint) && Object.values(hint).some(isPresent);
-}
-
-export function offersHints(question: unknown): boolean {
-  return isMap(question) && (isHintPresent(question.little_help) || isHintPresent(question.big_help));
 }
 
 /** A hint map read: null when not present; a picture path or a text only when sent as a text. */

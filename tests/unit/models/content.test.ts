@@ -10,7 +10,6 @@ import {
   isNumericLocation,
   isPresent,
   isValidLocation,
-  offersHints,
   readFileLists,
   readLatLng,
   parseQuestion,
@@ -57,10 +56,11 @@ describe('presence', () => {
 
   it('offers hints when either hint is present', () => {
     const empty = { image: '', body: '' };
-    expect(offersHints({ little_help: empty, big_help: empty })).toBe(false);
-    expect(offersHints({ little_help: empty, big_help: { body: 'b' } })).toBe(true);
-    expect(offersHints({ little_help: { image: '/h.png' } })).toBe(true);
-    expect(offersHints(null)).toBe(false);
+    const offers = (question: unknown) => hasHints(parseQuestion(question));
+    expect(offers({ little_help: empty, big_help: empty })).toBe(false);
+    expect(offers({ little_help: empty, big_help: { body: 'b' } })).toBe(true);
+    expect(offers({ little_help: { image: '/h.png' } })).toBe(true);
+    expect(offers(null)).toBe(false);
   });
 
   it.each([

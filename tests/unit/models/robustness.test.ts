@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answersClass } from '../../../src/models/answers-class';
 import { addPoints, correctAnswer, isAnswered, isCorrect, yourAnswer } from '../../../src/models/answer-rules';
-import { offersHints, readFileLists, readLatLng, readQuestion, readResults, readStages } from '../../../src/models/content';
+import { hasHints, parseQuestion, readFileLists, readLatLng, readResults, readStages } from '../../../src/models/content';
 import { buildPages, nextSteps, prevSteps, questionsOf } from '../../../src/models/page-sequence';
 import { verdict } from '../../../src/models/quest-rules';
 
@@ -52,8 +52,7 @@ describe('robustness', () => {
             correctAnswer(ua);
             yourAnswer(ua);
             answersClass(ua, answerId);
-            offersHints(question);
-            readQuestion(question);
+            hasHints(parseQuestion(question));
           }
           expect(typeof verdict(readResults(results), 20)).toBe('string');
           const files = readFileLists(images, sounds);
