@@ -10,5 +10,6 @@ export default defineConfig({
     include: ['tests/unit/**/*.test.ts', 'tests/server/**/*.test.mjs'],
     environment: 'happy-dom',
     restoreMocks: true,
+    setupFiles: ['tests/unit/support/locales.ts'],
   },
 });

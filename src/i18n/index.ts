@@ -14,9 +14,7 @@ import { ref, type Ref } from 'vue';
 import { stripTags } from '@/helpers/format';
 import { escapeHtml, unescapeHtml } from '@/helpers/escape-html';
 import { czechPlural, englishPlural, russianPlural, type PluralRule } from './plural';
-import { cs } from './locales/cs';
 import { en, type PluralKey, type TranslationKey } from './locales/en';
-import { ru } from './locales/ru';
 
 export type { TranslationKey, PluralKey };
 export type { PluralCategory } from './plural';
@@ -34,14 +32,36 @@ export interface TranslationValues {
 interface LocaleConfig {
   rtl: boolean;
   pluralForm: PluralRule;
-  table: object;
+  /** The table once loaded; English, the fallback and the source of the keys, always is. */
+  table: object | null;
+  load(): Promise<object>;
 }
 
+// The Czech and Russian tables load when their language is chosen, not with the first screen.
 const LOCALES: Record<Locale, LocaleConfig> = {
-  cs: { rtl: false, pluralForm: czechPlural, table: cs },
-  en: { rtl: false, pluralForm: englishPlural, table: en },
-  ru: { rtl: false, pluralForm: russianPlural, table: ru },
+  cs: { rtl: false, pluralForm: czechPlural, table: null, load: () => import('./locales/cs').then((module) => module.cs) },
+  en: { rtl: false, pluralForm: englishPlural, table: en, load: async () => en },
+  ru: { rtl: false, pluralForm: russianPlural, table: null, load: () => import('./locales/ru').then((module) => module.ru) },
 };
+
+/** The language last asked for: a table that arrives after another choice does not switch. */
+let wanted: Locale | null = null;
+
+const loading = new Map<Locale, Promise<void>>();
+
+/** Loads the locale's table (once); the start waits for it before the first screen. */
+export function loadLocale(locale: Locale): Promise<void> {
+  const config = LOCALES[locale];
+  if (config.table) return Promise.resolve();
+  let load = loading.get(locale);
+  if (!load) {
+    load = config.load().then((table) => void (config.table = table));
+    // A failed load may be tried again with the next choice.
+    load.catch(() => loading.delete(locale));
+    loading.set(locale, load);
+  }
+  return load;
+}
 
 const LOCALE_IDS: readonly Locale[] = Object.freeze(['cs', 'en', 'ru']);
 
@@ -107,7 +127,7 @@ export function t(key: TranslationKey, values?: TranslationValues): string {
   if (values && values.count !== undefined) {
     path = `${key}.${config.pluralForm(Number(values.count))}`;
   }
-  const text = lookup(config.table, path);
+  const text = lookup(config.table ?? en, path);
   return text === undefined ? missing(locale, path) : fill(text, values);
 }
 
@@ -117,7 +137,10 @@ export function tText(key: TranslationKey, values?: TranslationValues): string {
 }
 
 export interface TranslationService {
-  /** The current locale; setting an identifier without a table is ignored. */
+  /**
+   * The current locale; setting an identifier that is no locale is ignored, and one whose table
+   * is not loaded yet switches once it is in (the last one set wins).
+   */
   locale: Locale;
   readonly locales: readonly Locale[];
   t: typeof t;
@@ -129,7 +152,19 @@ export const i18n: TranslationService = {
     return currentLocale().value;
   },
   set locale(value: Locale) {
-    if (isLocale(value)) currentLocale().value = value;
+    if (!isLocale(value)) return;
+    wanted = value;
+    if (LOCALES[value].table) {
+      currentLocale().value = value;
+      return;
+    }
+    loadLocale(value).then(
+      () => {
+        if (wanted === value) currentLocale().value = value;
+      },
+      // Without its table the language cannot be shown: the current one stays.
+      () => undefined,
+    );
   },
   locales: LOCALE_IDS,
   t,

@@ -1,6 +1,7 @@
 // What happens from the opening of the app until the first screen, after a sign-in, and when
 // the session ends.
 import { passOver } from '../helpers/quiet-failure';
+import { loadLocale } from '../i18n';
 import { Quest, recordStore } from '../models';
 import { configuration } from '../services/configuration';
 import { device } from '../services/device';
@@ -65,15 +66,15 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
     await configuration.setLanguage().catch(passOver('applying the display language'));
     return;
   }
-  await Promise.all([
+  const [, locale] = await Promise.all([
     // A quest whose download was cut off goes before the list is asked for, so that it comes
     // back from the server as not downloaded.
     claimRecords(email)
       .catch(passOver('claiming the stored records for the account'))
       .then(() => downloadList.removeInterrupted())
       .catch(passOver('removing interrupted downloads')),
-    // The quest list goes out in the display language, too.
-    configuration.setLanguage().catch(passOver('applying the display language')),
+    // The quest list goes out in the display language, too; its texts load meanwhile.
+    configuration.chooseLanguage().catch(passOver('applying the display language')),
   ]);
   const limit = timeLimit(timeoutMs);
   const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests()]);
@@ -93,6 +94,7 @@ export async function runStartSequence(onSessionEnded: () => void = startOver, t
     limit.clear();
   }
   await stored;
+  if (locale) await loadLocale(locale).catch(passOver('loading the display language'));
 }
 
 /**

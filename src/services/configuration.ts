@@ -3,7 +3,7 @@
 import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { settings } from '../config/environment';
-import { i18n, type Locale } from '../i18n';
+import { i18n, loadLocale, type Locale } from '../i18n';
 import { platform } from '../platform';
 import { api } from './api';
 import { localeOfServerCode, serverCodeOfLocale } from './api-client';
@@ -76,7 +76,11 @@ export const configuration = {
     return localeOfTag(await platform().device.languageTag());
   },
 
-  async setLanguage(): Promise<void> {
+  /**
+   * Settles the display language (the stored choice, else the phone's, else the default) and
+   * answers it; its table may still be loading (`setLanguage` waits for it too).
+   */
+  async chooseLanguage(): Promise<Locale> {
     watchNetwork();
     let candidate: string | null = null;
     try {
@@ -85,7 +89,14 @@ export const configuration = {
       candidate = null;
     }
     if (!candidate) candidate = await configuration.getDeviceLanguage();
-    applyLocale(chooseLocale(candidate, i18n.locales, settings().defaultLocale));
+    const locale = chooseLocale(candidate, i18n.locales, settings().defaultLocale) as Locale;
+    applyLocale(locale);
+    return locale;
+  },
+
+  /** Settles the display language and waits until its texts can be shown. */
+  async setLanguage(): Promise<void> {
+    await loadLocale(await configuration.chooseLanguage()).catch(passOver('loading the display language'));
   },
 
   /**

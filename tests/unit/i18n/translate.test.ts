@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, watchEffect } from 'vue';
 import { i18n, t, tText, type Locale } from '@/i18n';
 
@@ -133,5 +133,20 @@ describe('translation service', () => {
     expect(t('answr.btn')).toContain('missing');
     // @ts-expect-error a group is not a text
     expect(t('answer')).toContain('missing');
+  });
+});
+
+describe('languages whose tables load when chosen', () => {
+  it('switch once their table is in, the last choice winning, and keep English meanwhile', async () => {
+    vi.resetModules();
+    // A fresh translation service, as at start: only the English table is there.
+    const fresh = await import('@/i18n');
+    fresh.i18n.locale = 'ru';
+    expect([fresh.i18n.locale, fresh.tText('logout')]).toEqual(['en', 'Logout']);
+    fresh.i18n.locale = 'cs';
+    await Promise.all([fresh.loadLocale('ru'), fresh.loadLocale('cs')]);
+    expect([fresh.i18n.locale, fresh.tText('logout')]).toEqual(['cs', 'Odhlásit se']);
+    fresh.i18n.locale = 'ru';
+    expect(fresh.tText('logout')).toBe('Выйти');
   });
 });
