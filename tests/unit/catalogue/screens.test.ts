@@ -20,6 +20,28 @@ import { readLanguages } from '@/models/content';
 
 const Blank = defineComponent({ render: () => null });
 
+/** The cards' one observer of what is near the screen, reporting when the test says so. */
+const nearScreen = vi.hoisted(() => {
+  const observed: Element[] = [];
+  let report: (entries: { target: Element; isIntersecting: boolean }[]) => void = () => undefined;
+  class FakeIntersectionObserver {
+    constructor(callback: typeof report) {
+      report = callback;
+    }
+    observe(element: Element) {
+      observed.push(element);
+    }
+    unobserve(element: Element) {
+      observed.splice(observed.indexOf(element), 1);
+    }
+    disconnect() {
+      observed.length = 0;
+    }
+  }
+  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+  return { comeNear: () => report(observed.map((target) => ({ target, isIntersecting: true }))) };
+});
+
 function makeRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
@@ -171,6 +193,10 @@ describe('quest card', () => {
     const { quest } = fakeQuest();
     const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
     const picture = wrapper.get('img.card-background');
+    // Off screen, the card gives its picture no address: nothing is loaded for it yet.
+    expect(picture.attributes('src')).toBeUndefined();
+    nearScreen.comeNear();
+    await flushPromises();
     expect(picture.attributes('src')).toBe('https://example.com/tile.jpg');
     await picture.trigger('error');
     expect(picture.classes()).not.toContain('loaded');

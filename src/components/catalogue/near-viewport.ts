@@ -1,0 +1,44 @@
+// Whether a card is near the visible part of the list, from one observer shared by every card.
+// A picture's address is given only then: the browser loads a picture it holds already as soon
+// as the address is set, whatever `loading="lazy"` says, which cost a list of many cards several
+// milliseconds per card at start.
+
+/** How far outside the screen a card counts as near: about a screen's height above and below. */
+const MARGIN = '1000px 0px';
+
+const waiting = new Map<Element, () => void>();
+let observer: IntersectionObserver | null = null;
+
+function observerOf(): IntersectionObserver {
+  observer ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const near = waiting.get(entry.target);
+        stopWatching(entry.target);
+        near?.();
+      }
+    },
+    { rootMargin: MARGIN },
+  );
+  return observer;
+}
+
+function stopWatching(element: Element): void {
+  if (!waiting.delete(element)) return;
+  observer?.unobserve(element);
+}
+
+/**
+ * Calls `near` once, when `element` first comes near the screen (at once where the browser
+ * cannot tell); answers a function that stops waiting.
+ */
+export function whenNearViewport(element: Element, near: () => void): () => void {
+  if (typeof IntersectionObserver !== 'function') {
+    near();
+    return () => undefined;
+  }
+  waiting.set(element, near);
+  observerOf().observe(element);
+  return () => stopWatching(element);
+}
