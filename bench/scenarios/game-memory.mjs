@@ -1,8 +1,8 @@
 // @ts-check
 // `game-memory`: the page's script heap (after a garbage collection) and its DOM node count on
 // page 2 of a walk of text pages, each with its own stored picture and sound, after walking 40
-// pages forward and back again; against the same figures on page 2 before the walk. A game that
-// keeps nothing of the pages it left grows by about nothing.
+// pages forward and back again; against the same figures on page 2 before that walk, itself
+// after a first walk. A game that keeps nothing of the pages it left grows by about nothing.
 import { WALK_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 
@@ -57,12 +57,21 @@ async function stepTo(page, control, to) {
   }
 }
 
+/**
+ * From page `AT` to page `WALK` and back to `AT`.
+ * @param {import('playwright-core').Page} page
+ */
+async function walk(page) {
+  for (let i = AT + 1; i <= WALK; i++) await stepTo(page, 'next', i);
+  for (let i = WALK - 1; i >= AT; i--) await stepTo(page, 'prev', i);
+}
+
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'game-memory',
   unit: 'bytes',
   goal: 1.1,
-  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs before the walk`,
+  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs before that walk (after a first one)`,
   async measure(ctx) {
     const served = [ctx.quests.walk];
     await resetEmulator(ctx.app, served);
@@ -92,9 +101,11 @@ export const scenario = {
         await page.waitForSelector('.game-detail[data-page="0"]');
         await page.waitForLoadState('networkidle');
         for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
+        // A first walk lets the engine compile the code that walking makes hot (any game must
+        // have it); what a second walk leaves behind is what the game keeps of its pages.
+        await walk(page);
         const before = await measure();
-        for (let i = AT + 1; i <= WALK; i++) await stepTo(page, 'next', i);
-        for (let i = WALK - 1; i >= AT; i--) await stepTo(page, 'prev', i);
+        await walk(page);
         const after = await measure();
         if (run === 0) continue;
         figures.floor.heap.push(before.heap);
