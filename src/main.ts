@@ -48,13 +48,17 @@ async function boot(): Promise<void> {
   provideRecordServices(appRecordServices());
   // Heard from the start, so that the service worker's word of a newer build is not missed.
   appUpdate.listen();
-  // The file store prepares itself in the background (the browser build's service worker).
-  void platform().files.start();
   loadMapsLibrary(settings.maps);
   await restored;
-  // The code of the first screen and of the phone features loads alongside the start loads,
-  // not one piece after another.
-  void preloadFirstScreens(session.isAuthenticated).catch(passOver('preloading the first screens'));
+  const signedIn = session.isAuthenticated;
+  // Signed out, the login screen's code loads at once; signed in, the list screen's code loads,
+  // and the file store prepares itself (the browser build's service worker), once the start
+  // loads are sent: until then the main thread is theirs.
+  const prepareFirstScreen = () => {
+    void preloadFirstScreens(signedIn).catch(passOver('preloading the first screens'));
+    void platform().files.start();
+  };
+  if (!signedIn) prepareFirstScreen();
   void Promise.allSettled([platform().network.isOnline(), platform().device.languageTag()]);
   let loadsSent: () => void = () => undefined;
   const sent = new Promise<void>((resolve) => (loadsSent = resolve));
@@ -63,6 +67,7 @@ async function boot(): Promise<void> {
   // and its router are set up while the start loads are out (not before they are sent: the
   // main thread is theirs first); the first screen is entered when the start sequence has ended.
   await sent;
+  if (signedIn) prepareFirstScreen();
   history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
   const router = createAppRouter(started);
   createApp(App).use(router).mount('#app');
