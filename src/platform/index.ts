@@ -8,13 +8,14 @@ import { capacitorDevice, webDevice, type DeviceInfo } from './device';
 import type { FileStore } from './files';
 import { nativeFiles } from './files-native';
 import { webFiles } from './files-web';
-import { nativeLauncher, webLauncher, type NavigationLauncher } from './launcher';
+import type { NavigationLauncher } from './launcher';
 import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
 import { capacitorNetwork, webNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
-import { createShareFacility, type ShareFacility } from './share';
+import { loadedOnFirstCall } from './on-first-call';
+import type { ShareFacility } from './share';
 import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
 import {
   documentForeground,
@@ -60,11 +61,12 @@ const defaults: Platform = {
   backButton: native ? nativeBackButton() : historyBackButton(),
   // Native builds write into the app's data folder; the browser build into Cache Storage.
   files: native ? nativeFiles : webFiles,
-  // The networks' share pages open through whichever `links` is current.
-  share: createShareFacility(() => current.links),
+  // The networks' share pages open through whichever `links` is current. Sharing and the
+  // navigation apps serve only the game: their code loads when first used.
+  share: loadedOnFirstCall(() => import('./share').then((module) => module.createShareFacility(() => current.links)), { toFacebook: true, toApp: true, toSheet: true }),
   // The browser build reads the browser's own position and permission, and offers web links.
   position: native ? nativePosition : webPosition,
-  launcher: native ? nativeLauncher : webLauncher,
+  launcher: loadedOnFirstCall(() => import('./launcher').then((module) => (native ? module.nativeLauncher : module.webLauncher)), { apps: true, open: true }),
   // A newer build of the browser app waits for the next start; the phones update through the stores.
   updates: native ? nativeUpdates : webUpdates,
   positionWatch: native ? nativePositionWatch : webPositionWatch,

@@ -49,7 +49,9 @@ describe('the browser build picks the web implementations', () => {
     const { webLauncher } = await import('@/platform/launcher');
     expect(platform().files).toBe(webFiles);
     expect(platform().position).toBe(webPosition);
-    expect(platform().launcher).toBe(webLauncher);
+    // Loaded on its first call, it answers as the browser's launcher does.
+    const destination = { lat: 50.08, lng: 14.41 };
+    expect(await platform().launcher.apps(destination)).toEqual(await webLauncher.apps(destination));
   });
 });
 

@@ -1,0 +1,30 @@
+// A feature whose code loads on its first use: nothing loads before a call, one load serves
+// every call, and a load that failed is tried again by the next call.
+import { describe, expect, it, vi } from 'vitest';
+import { loadedOnFirstCall } from '@/platform/on-first-call';
+
+interface Greeter {
+  hello(name: string): Promise<string>;
+  bye(): Promise<string>;
+}
+
+describe('a feature loaded on its first call', () => {
+  it('loads once, on the first call, and hands every call its arguments', async () => {
+    const load = vi.fn(async (): Promise<Greeter> => ({ hello: async (name) => `hello ${name}`, bye: async () => 'bye' }));
+    const greeter = loadedOnFirstCall(load, { hello: true, bye: true });
+    expect(load).not.toHaveBeenCalled();
+    expect(await Promise.all([greeter.hello('Ann'), greeter.bye(), greeter.hello('Bo')])).toEqual(['hello Ann', 'bye', 'hello Bo']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the call whose load failed, and loads again at the next', async () => {
+    const load = vi
+      .fn<() => Promise<Greeter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ hello: async () => 'hi', bye: async () => 'bye' });
+    const greeter = loadedOnFirstCall(load, { hello: true, bye: true });
+    await expect(greeter.hello('Ann')).rejects.toThrow('offline');
+    expect(await greeter.hello('Ann')).toBe('hi');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
