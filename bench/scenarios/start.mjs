@@ -27,7 +27,8 @@ async function loadOnce(context, url, slowdown, tap) {
     try {
       painted = /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__benchPainted));
     } catch (error) {
-      throw new ScenarioFailure(`never painted: ${/** @type {Error} */ (error).message}`);
+      const seen = problems.length ? ` (the page reported: ${problems.join('; ')})` : '';
+      throw new ScenarioFailure(`never painted: ${/** @type {Error} */ (error).message}${seen}`);
     }
     if (problems.length) throw new ScenarioFailure(`the start failed: ${problems.join('; ')}`);
     const replies = await startRepliesBefore(page, painted);
