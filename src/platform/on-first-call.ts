@@ -4,20 +4,32 @@
 
 type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? T[K] : never };
 
+const preparers = new WeakMap<object, () => void>();
+
 /** `methods` names every method of the feature (the compiler checks that none is missing). */
 export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T & string, true>): T {
   let loaded: Promise<T> | null = null;
+  const ensureLoaded = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      // A load that failed (a lost connection before the code was kept) is tried again next time.
+      loaded = null;
+      throw error;
+    }));
   const feature = {} as Record<string, unknown>;
   for (const name of Object.keys(methods)) {
     feature[name] = async (...args: unknown[]) => {
-      loaded ??= load().catch((error: unknown) => {
-        // A load that failed (a lost connection before the code was kept) is tried again next time.
-        loaded = null;
-        throw error;
-      });
-      const implementation = (await loaded) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const implementation = (await ensureLoaded()) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
       return implementation[name](...args);
     };
   }
+  preparers.set(feature, () => void ensureLoaded().catch(() => undefined));
   return feature as T;
+}
+
+/**
+ * Starts loading a feature's code before it is needed: a call made in a tap's handler then runs
+ * in the same turn as the tap, which some browsers require of clipboard writes and new windows.
+ */
+export function prepareFeature(feature: object): void {
+  preparers.get(feature)?.();
 }

@@ -1,7 +1,7 @@
 // A feature whose code loads on its first use: nothing loads before a call, one load serves
 // every call, and a load that failed is tried again by the next call.
 import { describe, expect, it, vi } from 'vitest';
-import { loadedOnFirstCall } from '@/platform/on-first-call';
+import { loadedOnFirstCall, prepareFeature } from '@/platform/on-first-call';
 
 interface Greeter {
   hello(name: string): Promise<string>;
@@ -25,6 +25,21 @@ describe('a feature loaded on its first call', () => {
     const greeter = loadedOnFirstCall(load, { hello: true, bye: true });
     await expect(greeter.hello('Ann')).rejects.toThrow('offline');
     expect(await greeter.hello('Ann')).toBe('hi');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('loads ahead when prepared, the later call using that load; a failed preparation is tried again by the call', async () => {
+    const load = vi
+      .fn<() => Promise<Greeter>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ hello: async () => 'hi', bye: async () => 'bye' });
+    const greeter = loadedOnFirstCall(load, { hello: true, bye: true });
+    prepareFeature(greeter);
+    expect(load).toHaveBeenCalledTimes(1);
+    await Promise.resolve();
+    expect(await greeter.hello('Ann')).toBe('hi');
+    prepareFeature(greeter);
+    expect(await greeter.bye()).toBe('bye');
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
