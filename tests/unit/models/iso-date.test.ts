@@ -4,17 +4,7 @@ import fc from 'fast-check';
 import { parseISO } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { parseISODateTime } from '@/models/iso-date';
-
-function inTimeZone(tz: string, fn: () => void): void {
-  const saved = process.env.TZ;
-  process.env.TZ = tz;
-  try {
-    fn();
-  } finally {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  }
-}
+import { withTimeZone } from '../support/time-zone';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -53,7 +43,7 @@ const isoText = fc
 
 describe('reading ISO 8601 date-times', () => {
   it.each(['UTC', 'Europe/Prague', 'America/Sao_Paulo', 'Asia/Kathmandu'])('reads every form as the date library does, in %s', (tz) => {
-    inTimeZone(tz, () => {
+    withTimeZone(tz, () => {
       fc.assert(
         fc.property(isoText, (text) => {
           const expected = parseISO(text).getTime();

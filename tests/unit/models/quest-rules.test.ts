@@ -22,6 +22,7 @@ import {
 } from '../../../src/models/quest-rules';
 
 import { readResults } from '../../../src/models/content';
+import { withTimeZone } from '../support/time-zone';
 
 // Verdicts as sent, read as the quest record reads them.
 const verdict = (results: unknown, points: number) => verdictOf(readResults(results), points);
@@ -31,17 +32,6 @@ const DAY = 24 * HOUR;
 // Mid-June: far from daylight-saving changes in most zones.
 const now = new Date(2026, 5, 15, 12, 0, 0);
 const ago = (ms: number) => new Date(now.getTime() - ms).toISOString();
-
-function withTimeZone(tz: string, fn: () => void) {
-  const saved = process.env.TZ;
-  process.env.TZ = tz;
-  try {
-    fn();
-  } finally {
-    if (saved === undefined) delete process.env.TZ;
-    else process.env.TZ = saved;
-  }
-}
 
 describe('reading and writing date-times', () => {
   it.each([
