@@ -4,17 +4,31 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 const wrapped = (name, where) => ({ name, message: `Import ${name} only in ${where}.` });
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', 'android/', 'ios/', 'server/maps-stand-in.js', 'bench/results.json'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'coverage/',
+      'android/',
+      'ios/',
+      'server/maps-stand-in.js',
+      'bench/results.json',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
-    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' } },
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
   },
   {
     files: ['src/**/*.{ts,vue}', 'tests/unit/**/*.ts'],
@@ -29,14 +43,15 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Phone features go through src/platform/.' },
-          ],
+          patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Phone features go through src/platform/.' }],
           paths: [wrapped('dompurify', 'src/helpers/sanitize.ts')],
         },
       ],
       // The map library is called from one module only.
-      'no-restricted-globals': ['error', { name: 'google', message: 'Use the map library only in src/services/maps.ts.' }],
+      'no-restricted-globals': [
+        'error',
+        { name: 'google', message: 'Use the map library only in src/services/maps.ts.' },
+      ],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'google', message: 'Use the map library only in src/services/maps.ts.' },
@@ -48,9 +63,23 @@ export default tseslint.config(
   { files: ['src/platform/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['src/helpers/sanitize.ts'], rules: { 'no-restricted-imports': 'off' } },
   {
-    files: ['server/**/*.mjs', 'scripts/**/*.mjs', 'scripts/**/*.ts', 'tests/e2e/**/*.mjs', 'tests/server/**/*.mjs', 'bench/**/*.mjs', '*.config.{js,ts}', 'build/**/*.ts'],
+    files: [
+      'server/**/*.mjs',
+      'scripts/**/*.mjs',
+      'scripts/**/*.ts',
+      'tests/e2e/**/*.mjs',
+      'tests/server/**/*.mjs',
+      'bench/**/*.mjs',
+      '*.config.{js,ts}',
+      'build/**/*.ts',
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   // Browser tests hand functions to the page, which run there.
-  { files: ['tests/e2e/**/*.mjs', 'bench/**/*.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  {
+    files: ['tests/e2e/**/*.mjs', 'bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  // Layout is the formatter's: style rules that would fight it are off.
+  prettier,
 );
