@@ -10,7 +10,10 @@ import { appShellPlugin, cspMeta } from './build/web-app.ts';
 function buildVersion(): string {
   let sha = 'dev';
   try {
-    sha = execSync('git rev-parse --short=8 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim() || sha;
+    sha =
+      execSync('git rev-parse --short=8 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim() || sha;
   } catch {
     // not a git checkout: keep the placeholder
   }

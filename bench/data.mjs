@@ -101,7 +101,12 @@ function fillerQuest(n) {
   const stages = [0, 1, 2, 3].map((s) => ({
     coordinates: coordinates(n + s),
     substages: [
-      ...[0, 1, 2, 3, 4, 5].map((t) => ({ type: 'substages', head: `Stop ${s + 1}.${t + 1}`, name: `<strong>Stop ${s + 1}</strong>`, body: paragraph(t) })),
+      ...[0, 1, 2, 3, 4, 5].map((t) => ({
+        type: 'substages',
+        head: `Stop ${s + 1}.${t + 1}`,
+        name: `<strong>Stop ${s + 1}</strong>`,
+        body: paragraph(t),
+      })),
       choiceQuestion(s * 2 + 1),
       choiceQuestion(s * 2 + 2),
     ],
@@ -131,7 +136,10 @@ function questBase(id, name) {
     people: '1–4',
     sound_info: 'No sounds',
     quest_url: `https://www.example.com/quests/${id}/`,
-    results: [{ min_points: 0, result: 'Try again' }, { min_points: 20, result: 'Well done' }],
+    results: [
+      { min_points: 0, result: 'Try again' },
+      { min_points: 20, result: 'Well done' },
+    ],
   };
 }
 
@@ -141,16 +149,23 @@ function questBase(id, name) {
  */
 export function writeBenchData(dir) {
   mkdirSync(path.join(dir, 'quests'), { recursive: true });
-  writeFileSync(path.join(dir, 'accounts.json'), JSON.stringify([{ email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: [] }]));
+  writeFileSync(
+    path.join(dir, 'accounts.json'),
+    JSON.stringify([{ email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: [] }]),
+  );
   writeFileSync(
     path.join(dir, 'configuration.json'),
-    JSON.stringify({ languages: [{ code: 'cz' }, { code: 'en' }, { code: 'ru' }], settings: { web_url: 'https://www.example.com/' } }),
+    JSON.stringify({
+      languages: [{ code: 'cz' }, { code: 'en' }, { code: 'ru' }],
+      settings: { web_url: 'https://www.example.com/' },
+    }),
   );
   /**
    * @param {string} fileId
    * @param {ReturnType<typeof questBase> & Record<string, unknown>} quest
    */
-  const writeQuest = (fileId, quest) => writeFileSync(path.join(dir, 'quests', `${fileId}.json`), JSON.stringify(quest));
+  const writeQuest = (fileId, quest) =>
+    writeFileSync(path.join(dir, 'quests', `${fileId}.json`), JSON.stringify(quest));
   /**
    * @param {ReturnType<typeof questBase>} quest
    * @param {string} contentPath
@@ -176,7 +191,12 @@ export function writeBenchData(dir) {
     ...questBase(ids.step, 'Generated long walk'),
     stages: [
       {
-        substages: Array.from({ length: STEP_PAGES }, (_, i) => ({ type: 'substages', head: `Page ${i + 1}`, name: `<strong>Page ${i + 1}</strong>`, body: paragraph(i) })),
+        substages: Array.from({ length: STEP_PAGES }, (_, i) => ({
+          type: 'substages',
+          head: `Page ${i + 1}`,
+          name: `<strong>Page ${i + 1}</strong>`,
+          body: paragraph(i),
+        })),
       },
     ],
   };
@@ -198,14 +218,18 @@ export function writeBenchData(dir) {
             type: 'substages',
             head: 'Gallery',
             name: '<strong>Gallery</strong>',
-            body: Array.from({ length: MEMORY_PICTURES }, (_, i) => `<p><img src="/gallery/picture-${i + 1}.png" alt=""></p>`).join(''),
+            body: Array.from(
+              { length: MEMORY_PICTURES },
+              (_, i) => `<p><img src="/gallery/picture-${i + 1}.png" alt=""></p>`,
+            ).join(''),
           },
         ],
       },
     ],
   };
   writeQuest('memory', memory);
-  for (let i = 1; i <= MEMORY_PICTURES; i++) writePicture(memory, `/gallery/picture-${i}.png`, noisePNG(MEMORY_PICTURE_BYTES, 100 + i));
+  for (let i = 1; i <= MEMORY_PICTURES; i++)
+    writePicture(memory, `/gallery/picture-${i}.png`, noisePNG(MEMORY_PICTURE_BYTES, 100 + i));
 
   const perFile = Math.round(DOWNLOAD_BYTES / DOWNLOAD_FILES);
   const perPage = 10;
@@ -218,7 +242,10 @@ export function writeBenchData(dir) {
           type: 'substages',
           head: `Pictures ${p + 1}`,
           name: `<strong>Pictures ${p + 1}</strong>`,
-          body: Array.from({ length: perPage }, (_, k) => `<p><img src="/heavy/file-${p * perPage + k + 1}.png" alt=""></p>`).join(''),
+          body: Array.from(
+            { length: perPage },
+            (_, k) => `<p><img src="/heavy/file-${p * perPage + k + 1}.png" alt=""></p>`,
+          ).join(''),
         })),
       },
     ],
@@ -242,7 +269,9 @@ export function writeBenchData(dir) {
     ],
   };
   writeQuest('walk', walk);
-  const demoSound = fileURLToPath(new URL('../server/data/demo/files/2001/sounds/prague/en/castle.mp3', import.meta.url));
+  const demoSound = fileURLToPath(
+    new URL('../server/data/demo/files/2001/sounds/prague/en/castle.mp3', import.meta.url),
+  );
   for (let i = 1; i <= WALK_PAGES; i++) {
     writePicture(walk, `/walk/picture-${i}.png`, noisePNG(20 * 1024, 2000 + i));
     const sound = path.join(dir, 'files', String(walk.quest_id), 'sounds', 'walk', `sound-${i}.mp3`);
@@ -260,7 +289,13 @@ export function writeBenchData(dir) {
       stages: [
         {
           substages: [
-            { type: 'substages', head: 'Start', name: '<strong>Start</strong>', image: '/kept/page.png', body: paragraph(n) },
+            {
+              type: 'substages',
+              head: 'Start',
+              name: '<strong>Start</strong>',
+              image: '/kept/page.png',
+              body: paragraph(n),
+            },
             choiceQuestion(1),
             choiceQuestion(2),
           ],

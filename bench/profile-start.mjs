@@ -58,10 +58,15 @@ try {
       requests: performance
         .getEntriesByType('resource')
         .filter((entry) => /zel-api\/v1\/(configuration|quests)$/.test(entry.name))
-        .map((entry) => `${entry.name.split('/').pop()} ${Math.round(entry.startTime)}→${Math.round(/** @type {PerformanceResourceTiming} */ (entry).responseEnd)}`),
+        .map(
+          (entry) =>
+            `${entry.name.split('/').pop()} ${Math.round(entry.startTime)}→${Math.round(/** @type {PerformanceResourceTiming} */ (entry).responseEnd)}`,
+        ),
       marks: performance.getEntriesByType('mark').map((mark) => ({ name: mark.name, t: mark.startTime })),
     }));
-    console.log(`run ${run}: painted at ${painted.toFixed(0)} ms; ${seen.requests.join(', ')}${seen.marks.length ? `; marks ${seen.marks.map((m) => `${m.name} ${m.t.toFixed(0)}`).join(', ')}` : ''}`);
+    console.log(
+      `run ${run}: painted at ${painted.toFixed(0)} ms; ${seen.requests.join(', ')}${seen.marks.length ? `; marks ${seen.marks.map((m) => `${m.name} ${m.t.toFixed(0)}`).join(', ')}` : ''}`,
+    );
     if (run > 0) last = { profile: /** @type {Profile} */ (profile), marks: seen.marks };
     await page.close();
   }
@@ -109,7 +114,7 @@ function summarise(profile, marks) {
     at += profile.timeDeltas[i];
     const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const frame = /** @type {ProfileNode} */ (nodes.get(profile.samples[i])).callFrame;
-    const file = frame.url ? frame.url.split('/').pop() ?? frame.url : `(${frame.functionName || 'native'})`;
+    const file = frame.url ? (frame.url.split('/').pop() ?? frame.url) : `(${frame.functionName || 'native'})`;
     const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
     byFile.set(file, (byFile.get(file) ?? 0) + ms);
     byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
@@ -121,8 +126,12 @@ function summarise(profile, marks) {
   console.log(`\nself time by function:\n${top(byFunction, TOP).join('\n')}`);
   if (marks.length) {
     for (let k = 0; k < byStretch.length; k++) {
-      const busy = [...byStretch[k]].filter(([name]) => !name.startsWith('(idle)')).reduce((sum, [, ms]) => sum + ms, 0);
-      console.log(`\n${stretches[k].name} → ${stretches[k + 1].name}: ${busy.toFixed(0)} ms busy\n${top(byStretch[k], 8).join('\n')}`);
+      const busy = [...byStretch[k]]
+        .filter(([name]) => !name.startsWith('(idle)'))
+        .reduce((sum, [, ms]) => sum + ms, 0);
+      console.log(
+        `\n${stretches[k].name} → ${stretches[k + 1].name}: ${busy.toFixed(0)} ms busy\n${top(byStretch[k], 8).join('\n')}`,
+      );
     }
   }
   console.log(`\nraw profile: ${out}`);

@@ -51,7 +51,9 @@ import * as storage from './scenarios/storage.mjs';
  */
 
 /** @type {Scenario[]} */
-const SCENARIOS = [start, step, download, save, memory, bundle, list, gameMemory, idle, storage].flatMap((module) => ('scenarios' in module ? module.scenarios : [module.scenario]));
+const SCENARIOS = [start, step, download, save, memory, bundle, list, gameMemory, idle, storage].flatMap((module) =>
+  'scenarios' in module ? module.scenarios : [module.scenario],
+);
 
 const names = process.argv.slice(2);
 const unknown = names.filter((name) => !SCENARIOS.some((scenario) => scenario.name === name));
@@ -112,7 +114,8 @@ try {
     await floorEmu.reset();
     try {
       const measured = await scenario.measure(ctx);
-      if (!(measured.floor > 0 || scenario.ratioIsFigure) || !Number.isFinite(measured.app)) throw new ScenarioFailure(`no usable figure (app ${measured.app}, floor ${measured.floor})`);
+      if (!(measured.floor > 0 || scenario.ratioIsFigure) || !Number.isFinite(measured.app))
+        throw new ScenarioFailure(`no usable figure (app ${measured.app}, floor ${measured.floor})`);
       const ratio = scenario.ratioIsFigure ? measured.app : measured.app / measured.floor;
       const also = measured.also ? { ...measured.also, ratio: measured.also.app / measured.also.floor } : undefined;
       results.push({
@@ -129,8 +132,19 @@ try {
       });
       console.log(`ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}`);
     } catch (error) {
-      const reason = error instanceof ScenarioFailure ? error.message : `failed: ${/** @type {Error} */ (error)?.message ?? error}`;
-      results.push({ scenario: scenario.name, app: null, floor: null, ratio: null, unit: scenario.unit, runs: { app: [], floor: [] }, goal: scenario.goal, met: false, error: reason });
+      const reason =
+        error instanceof ScenarioFailure ? error.message : `failed: ${/** @type {Error} */ (error)?.message ?? error}`;
+      results.push({
+        scenario: scenario.name,
+        app: null,
+        floor: null,
+        ratio: null,
+        unit: scenario.unit,
+        runs: { app: [], floor: [] },
+        goal: scenario.goal,
+        met: false,
+        error: reason,
+      });
       console.log(reason);
     }
   }
@@ -151,7 +165,16 @@ const rows = results.flatMap((r) => [
     r.error ?? (r.met ? 'met' : 'missed'),
   ],
   ...(r.also
-    ? [[`${r.scenario} (${r.also.label})`, formatValue(r.also.app, r.also.unit), formatValue(r.also.floor, r.also.unit), r.also.ratio.toFixed(2), `≤ ${r.goal}`, r.also.ratio <= r.goal ? 'met' : 'missed']]
+    ? [
+        [
+          `${r.scenario} (${r.also.label})`,
+          formatValue(r.also.app, r.also.unit),
+          formatValue(r.also.floor, r.also.unit),
+          r.also.ratio.toFixed(2),
+          `≤ ${r.goal}`,
+          r.also.ratio <= r.goal ? 'met' : 'missed',
+        ],
+      ]
     : []),
 ]);
 const header = ['scenario', 'app', 'floor', 'ratio', 'goal', 'result'];
@@ -170,7 +193,9 @@ if (names.length) {
   }
 }
 const merged = [...previous.filter((r) => !results.some((n) => n.scenario === r.scenario)), ...results];
-merged.sort((a, b) => SCENARIOS.findIndex((s) => s.name === a.scenario) - SCENARIOS.findIndex((s) => s.name === b.scenario));
+merged.sort(
+  (a, b) => SCENARIOS.findIndex((s) => s.name === a.scenario) - SCENARIOS.findIndex((s) => s.name === b.scenario),
+);
 writeFileSync(resultsFile, `${JSON.stringify(merged, null, 2)}\n`);
 
 process.exitCode = results.some((r) => r.error) ? 1 : 0;

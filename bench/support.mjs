@@ -104,7 +104,10 @@ export async function buildFloor(outDir) {
  */
 export async function buildSanitizer(outDir) {
   const entry = path.join(outDir, 'entry.ts');
-  writeFileSync(entry, `import { sanitizeQuestHtml } from ${JSON.stringify(path.join(repoRoot, 'src/helpers/sanitize.ts'))};\n(window as any).__benchSanitize = sanitizeQuestHtml;\n`);
+  writeFileSync(
+    entry,
+    `import { sanitizeQuestHtml } from ${JSON.stringify(path.join(repoRoot, 'src/helpers/sanitize.ts'))};\n(window as any).__benchSanitize = sanitizeQuestHtml;\n`,
+  );
   await build({
     configFile: false,
     mode: 'production',
@@ -163,7 +166,9 @@ export async function copyStorageToFloor(appPage, floorContext, floorURL) {
   const token = await signInToken(floorURL);
   const page = await floorContext.newPage();
   const seed = `${floorURL}/bench-seed.html`;
-  await page.route(seed, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }));
+  await page.route(seed, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
   await page.goto(seed);
   await page.evaluate(
     ({ entries, token, email }) => {
@@ -299,7 +304,8 @@ export function watchProblems(page) {
   page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
   page.on('response', (response) => {
     const url = new URL(response.url());
-    if (response.status() >= 400 && url.pathname.startsWith('/wp-json/')) problems.push(`${response.status()} ${url.pathname}`);
+    if (response.status() >= 400 && url.pathname.startsWith('/wp-json/'))
+      problems.push(`${response.status()} ${url.pathname}`);
   });
   return problems;
 }
@@ -315,7 +321,8 @@ export async function signedInApp(ctx, questCount, options = {}) {
   await page.waitForSelector('.login-form', { timeout: 20000 });
   await signIn(page);
   await page.waitForFunction(
-    (count) => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length === count,
+    (count) =>
+      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length === count,
     questCount,
     { timeout: 60000 },
   );

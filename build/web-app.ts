@@ -97,7 +97,11 @@ export function appShellOf(outDir: string): AppShell {
   const files = filesUnder(outDir).filter((file) => file !== 'sw.js');
   const hash = createHash('sha256');
   for (const file of files) {
-    hash.update(file).update('\0').update(readFileSync(path.join(outDir, file))).update('\0');
+    hash
+      .update(file)
+      .update('\0')
+      .update(readFileSync(path.join(outDir, file)))
+      .update('\0');
   }
   return { version: hash.digest('hex').slice(0, 16), files };
 }
@@ -115,7 +119,8 @@ export function appShellPlugin(): Plugin {
       const outDir = path.resolve(config.root, config.build.outDir);
       const worker = path.join(outDir, 'sw.js');
       const source = readFileSync(worker, 'utf8');
-      if (!source.includes(SHELL_MARKER)) throw new Error(`sw.js lacks the marker ${SHELL_MARKER} for the app shell's list`);
+      if (!source.includes(SHELL_MARKER))
+        throw new Error(`sw.js lacks the marker ${SHELL_MARKER} for the app shell's list`);
       writeFileSync(worker, source.replace(SHELL_MARKER, JSON.stringify(appShellOf(outDir))));
     },
   };

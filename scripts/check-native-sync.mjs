@@ -22,7 +22,15 @@ const WEB_COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
 /** Files that Capacitor adds to each web copy beside the build. */
 const BRIDGE_FILES = new Set(['cordova.js', 'cordova_plugins.js']);
 /** Folders of the projects that are build output or local, never compared nor copied. */
-const LOCAL = [/(^|\/)build\//, /(^|\/)\.gradle\//, /(^|\/)\.idea\//, /(^|\/)Pods\//, /(^|\/)DerivedData\//, /(^|\/)xcuserdata\//, /(^|\/)local\.properties$/];
+const LOCAL = [
+  /(^|\/)build\//,
+  /(^|\/)\.gradle\//,
+  /(^|\/)\.idea\//,
+  /(^|\/)Pods\//,
+  /(^|\/)DerivedData\//,
+  /(^|\/)xcuserdata\//,
+  /(^|\/)local\.properties$/,
+];
 /** Written by every sync and not committed (see the projects' .gitignore): compared when present. */
 const UNCOMMITTED = [
   'android/app/src/main/assets/capacitor.config.json',
@@ -60,7 +68,11 @@ function sha256(file) {
  * @param {string} cwd
  */
 function run(what, args, cwd) {
-  const result = spawnSync(process.execPath, args, { cwd, encoding: 'utf8', env: { ...process.env, CAP_QUIET_NODE: '1' } });
+  const result = spawnSync(process.execPath, args, {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CAP_QUIET_NODE: '1' },
+  });
   if (result.status !== 0) {
     process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     fail([`${what} failed (exit ${result.status})`]);
@@ -86,7 +98,8 @@ function fail(problems) {
 const scratch = mkdtempSync(path.join(tmpdir(), 'rovingfable-native-'));
 try {
   for (const project of PROJECTS) {
-    if (!existsSync(path.join(repo, project))) fail([`${project}/ is missing: run \`npx cap add ${project}\` (README, "Phones")`]);
+    if (!existsSync(path.join(repo, project)))
+      fail([`${project}/ is missing: run \`npx cap add ${project}\` (README, "Phones")`]);
   }
 
   // A scratch app: the repository's configuration, packages and native projects, a fresh build.
@@ -98,22 +111,33 @@ try {
       recursive: true,
       filter: (source) => {
         const rel = path.relative(repo, source).split(path.sep).join('/');
-        return !LOCAL.some((pattern) => pattern.test(`${rel}/`)) && !WEB_COPIES.some((copy) => rel === copy || rel.startsWith(`${copy}/`));
+        return (
+          !LOCAL.some((pattern) => pattern.test(`${rel}/`)) &&
+          !WEB_COPIES.some((copy) => rel === copy || rel.startsWith(`${copy}/`))
+        );
       },
     });
   }
   const vite = path.join(repo, 'node_modules/vite/bin/vite.js');
   // Demo settings: the check is about the projects, and a demo build needs no deployment settings.
-  run('The web build', [vite, 'build', '--mode', 'demo', '--logLevel', 'warn', '--outDir', path.join(scratch, 'dist'), '--emptyOutDir'], repo);
+  run(
+    'The web build',
+    [vite, 'build', '--mode', 'demo', '--logLevel', 'warn', '--outDir', path.join(scratch, 'dist'), '--emptyOutDir'],
+    repo,
+  );
   run('`cap sync`', [path.join(repo, 'scripts/cap.mjs'), 'sync'], scratch);
 
   /** @type {string[]} */
   const problems = [];
 
   // 1. The web copies equal the build.
-  const built = new Map(filesUnder(path.join(scratch, 'dist')).map((file) => [file, sha256(path.join(scratch, 'dist', file))]));
+  const built = new Map(
+    filesUnder(path.join(scratch, 'dist')).map((file) => [file, sha256(path.join(scratch, 'dist', file))]),
+  );
   for (const copy of WEB_COPIES) {
-    const copied = new Map(filesUnder(path.join(scratch, copy)).map((file) => [file, sha256(path.join(scratch, copy, file))]));
+    const copied = new Map(
+      filesUnder(path.join(scratch, copy)).map((file) => [file, sha256(path.join(scratch, copy, file))]),
+    );
     for (const [file, hash] of built) {
       if (!copied.has(file)) problems.push(`${copy}/${file} was not copied`);
       else if (copied.get(file) !== hash) problems.push(`${copy}/${file} differs from the build`);
@@ -127,7 +151,10 @@ try {
   // through a link, so its paths to node_modules are rewritten to the repository's own.
   // From any folder of the scratch app the packages are at <ups>/<modules>; from the same folder
   // of the repository at <ups>/node_modules.
-  const modules = path.relative(realpathSync(scratch), realpathSync(path.join(repo, 'node_modules'))).split(path.sep).join('/');
+  const modules = path
+    .relative(realpathSync(scratch), realpathSync(path.join(repo, 'node_modules')))
+    .split(path.sep)
+    .join('/');
   /** @param {string} text */
   const asInRepo = (text) => text.split(modules).join('node_modules');
   for (const project of PROJECTS) {
@@ -141,16 +168,21 @@ try {
       }
       const synced = readFileSync(path.join(scratch, rel));
       const text = synced.includes(0) ? null : synced.toString('utf8');
-      const same = text === null ? synced.equals(readFileSync(inRepo)) : asInRepo(text) === readFileSync(inRepo, 'utf8');
+      const same =
+        text === null ? synced.equals(readFileSync(inRepo)) : asInRepo(text) === readFileSync(inRepo, 'utf8');
       if (!same) problems.push(`${rel} differs from what the sync writes`);
     }
   }
 
   if (problems.length) fail(problems);
-  console.log(`Native projects in sync: ${built.size} web files in ${WEB_COPIES.length} projects, plugin lists and configuration match.`);
+  console.log(
+    `Native projects in sync: ${built.size} web files in ${WEB_COPIES.length} projects, plugin lists and configuration match.`,
+  );
 } catch (error) {
   if (!(error instanceof OutOfSync)) throw error;
-  process.stderr.write(`Native projects are out of sync with the web build:\n${error.problems.map((p) => `  - ${p}`).join('\n')}\n`);
+  process.stderr.write(
+    `Native projects are out of sync with the web build:\n${error.problems.map((p) => `  - ${p}`).join('\n')}\n`,
+  );
   process.stderr.write('Run `npm run build && npm run cap:sync` and commit the changes under android/ and ios/.\n');
   process.exitCode = 1;
 } finally {

@@ -9,12 +9,31 @@ import { promises as fs } from 'node:fs';
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import {
-  DEFAULT_DATA_DIR, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST, DEFAULT_STATIC_DIR,
+  DEFAULT_DATA_DIR,
+  DEFAULT_DEMO_EMAIL,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HOST,
+  DEFAULT_STATIC_DIR,
 } from './settings.mjs';
 import {
-  DATE_KEYS, buildItem, isObject, languageOf, loadDataFolder, localize, publicPictures, resolveDate,
+  DATE_KEYS,
+  buildItem,
+  isObject,
+  languageOf,
+  loadDataFolder,
+  localize,
+  publicPictures,
+  resolveDate,
 } from './data.mjs';
-import { HttpError, contentTypeOf, errorBody, parseJsonBody, readBody, readFileInside, safeSegments } from './http-util.mjs';
+import {
+  HttpError,
+  contentTypeOf,
+  errorBody,
+  parseJsonBody,
+  readBody,
+  readFileInside,
+  safeSegments,
+} from './http-util.mjs';
 import { faultBodyType, parseFaultRules, takeFault } from './faults.mjs';
 
 const MAPS_STAND_IN = fileURLToPath(new URL('./maps-stand-in.js', import.meta.url));
@@ -39,7 +58,12 @@ const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src '
  */
 export function pagePolicyHeader(html) {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  const policy = meta ? meta[1].replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&amp;/g, '&') : '';
+  const policy = meta
+    ? meta[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&lt;/g, '<')
+        .replace(/&amp;/g, '&')
+    : '';
   return policy === '' ? "frame-ancestors 'none'" : `${policy}; frame-ancestors 'none'`;
 }
 
@@ -233,7 +257,9 @@ export async function createEmulator(options = {}) {
   /** @param {string} email */
   function entriesOf(email) {
     const account = accountOf(email);
-    return state.overrides.get(email) ?? (account?.quests ?? []).map((fileId) => /** @type {Json} */ ({ from: fileId }));
+    return (
+      state.overrides.get(email) ?? (account?.quests ?? []).map((fileId) => /** @type {Json} */ ({ from: fileId }))
+    );
   }
 
   /**
@@ -296,7 +322,9 @@ export async function createEmulator(options = {}) {
     const { email, password } = body;
     const account = typeof email === 'string' ? accountOf(email) : undefined;
     const passwordOk =
-      account !== undefined && typeof password === 'string' && timingSafeEqual(sha256(password), sha256(account.password));
+      account !== undefined &&
+      typeof password === 'string' &&
+      timingSafeEqual(sha256(password), sha256(account.password));
     if (!account || !passwordOk) {
       return sendError(ctx, 403, 'invalid_credentials', 'Unknown e-mail address or wrong password.');
     }
@@ -314,7 +342,10 @@ export async function createEmulator(options = {}) {
 
     if (rest === 'configuration') {
       requireMethod(ctx, ['GET']);
-      return sendJson(ctx, 200, { languages: data.configuration.languages ?? [], settings: data.configuration.settings ?? {} });
+      return sendJson(ctx, 200, {
+        languages: data.configuration.languages ?? [],
+        settings: data.configuration.settings ?? {},
+      });
     }
     if (rest === 'quests') {
       requireMethod(ctx, ['GET']);
@@ -334,8 +365,10 @@ export async function createEmulator(options = {}) {
         const effect = { ...state.effects.get(key) };
         // A report may arrive twice (the app repeats one whose reply it never got): the first
         // start and the first finish stand, and a late start never makes a finished quest active.
-        if (typeof body.activated === 'string' && effect.activated === undefined) Object.assign(effect, { activated: body.activated });
-        if (typeof body.finished === 'string' && effect.finished === undefined) Object.assign(effect, { finished: body.finished });
+        if (typeof body.activated === 'string' && effect.activated === undefined)
+          Object.assign(effect, { activated: body.activated });
+        if (typeof body.finished === 'string' && effect.finished === undefined)
+          Object.assign(effect, { finished: body.finished });
         if (effect.finished !== undefined) effect.state = 'finished';
         else if (effect.activated !== undefined) effect.state = 'active';
         state.effects.set(key, effect);
@@ -349,7 +382,9 @@ export async function createEmulator(options = {}) {
       if ((kind !== 'images' && kind !== 'sounds') || file.length === 0 || !questIdsOf(email).has(questId)) {
         return sendError(ctx, 404, 'not_found', 'No such file.');
       }
-      return sendFile(ctx, path.join(dataDir, 'files', questId, kind), file, { 'Content-Security-Policy': QUEST_FILE_POLICY });
+      return sendFile(ctx, path.join(dataDir, 'files', questId, kind), file, {
+        'Content-Security-Policy': QUEST_FILE_POLICY,
+      });
     }
     sendError(ctx, 404, 'rest_no_route', 'No route matches this URL and method.');
   }
@@ -376,7 +411,11 @@ export async function createEmulator(options = {}) {
     try {
       await fs.access(path.join(staticDir, 'index.html'));
     } catch {
-      throw new HttpError(404, 'not_built', `The app is not built: no index.html in ${staticDir} (run "npm run build:demo").`);
+      throw new HttpError(
+        404,
+        'not_built',
+        `The app is not built: no index.html in ${staticDir} (run "npm run build:demo").`,
+      );
     }
     const { data: bytes, file } = await readFileInside(staticDir, segments);
     const name = path.basename(file);
@@ -403,14 +442,17 @@ export async function createEmulator(options = {}) {
     if (kind !== 'images' || !tilePictures.has(`${questId}/${file.join('/')}`)) {
       throw new HttpError(404, 'not_found', 'No such picture.');
     }
-    await sendFile(ctx, path.join(dataDir, 'files', questId, 'images'), file, { 'Content-Security-Policy': QUEST_FILE_POLICY });
+    await sendFile(ctx, path.join(dataDir, 'files', questId, 'images'), file, {
+      'Content-Security-Policy': QUEST_FILE_POLICY,
+    });
   }
 
   /** @param {Ctx} ctx */
   async function mapsScript(ctx) {
     requireMethod(ctx, ['GET']);
     const key = ctx.query.get('key');
-    if (!key) return send(ctx, 400, { 'Content-Type': TEXT_TYPE }, Buffer.from('The maps script needs a "key" parameter.\n'));
+    if (!key)
+      return send(ctx, 400, { 'Content-Type': TEXT_TYPE }, Buffer.from('The maps script needs a "key" parameter.\n'));
     const callback = ctx.query.get('callback');
     if (callback !== null && !/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/.test(callback)) {
       return send(ctx, 400, { 'Content-Type': TEXT_TYPE }, Buffer.from('"callback" must name a function.\n'));
@@ -420,7 +462,12 @@ export async function createEmulator(options = {}) {
       .replace(/\u2028/g, '\\u2028')
       .replace(/\u2029/g, '\\u2029');
     const script = `${await fs.readFile(MAPS_STAND_IN, 'utf8')}\nwindow.__mapsStandInBoot(${boot});\n`;
-    send(ctx, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' }, Buffer.from(script));
+    send(
+      ctx,
+      200,
+      { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' },
+      Buffer.from(script),
+    );
   }
 
   // ---- control endpoints ----------------------------------------------------------------
@@ -442,8 +489,14 @@ export async function createEmulator(options = {}) {
           ctx,
           200,
           state.faults.map((rule) => ({
-            path: rule.path, method: rule.method, status: rule.status, delayMs: rule.delayMs, cutAfterBytes: rule.cutAfterBytes,
-            body: rule.body, never: rule.never, remaining: Number.isFinite(rule.remaining) ? rule.remaining : null,
+            path: rule.path,
+            method: rule.method,
+            status: rule.status,
+            delayMs: rule.delayMs,
+            cutAfterBytes: rule.cutAfterBytes,
+            body: rule.body,
+            never: rule.never,
+            remaining: Number.isFinite(rule.remaining) ? rule.remaining : null,
           })),
         );
       case 'POST faults':
@@ -464,7 +517,8 @@ export async function createEmulator(options = {}) {
       }
       case 'POST quests': {
         const body = parseJsonBody(ctx.body);
-        if (!isObject(body) || !Array.isArray(body.quests)) throw new HttpError(400, 'invalid_quests', 'Send {"email"?, "quests": [...]}.');
+        if (!isObject(body) || !Array.isArray(body.quests))
+          throw new HttpError(400, 'invalid_quests', 'Send {"email"?, "quests": [...]}.');
         const account = accountOf(typeof body.email === 'string' ? body.email : demo.email);
         if (!account) throw new HttpError(400, 'unknown_account', 'No account with this e-mail address.');
         const entries = body.quests.map((entry, index) => {
@@ -537,7 +591,8 @@ export async function createEmulator(options = {}) {
       const fault = ctx.fault;
       if (fault && (fault.status !== undefined || fault.body !== undefined)) {
         const status = fault.status ?? 200;
-        if (fault.body !== undefined) return send(ctx, status, { 'Content-Type': faultBodyType(fault.body) }, Buffer.from(fault.body));
+        if (fault.body !== undefined)
+          return send(ctx, status, { 'Content-Type': faultBodyType(fault.body) }, Buffer.from(fault.body));
         return sendError(ctx, status, 'emulator_fault', `Fault injected for ${ctx.rawPath}.`);
       }
 
@@ -574,7 +629,13 @@ export async function createEmulator(options = {}) {
   });
   const address = /** @type {import('node:net').AddressInfo} */ (server.address());
   const shownHost =
-    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '[::1]' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    address.address === '0.0.0.0'
+      ? '127.0.0.1'
+      : address.address === '::'
+        ? '[::1]'
+        : address.family === 'IPv6'
+          ? `[${address.address}]`
+          : address.address;
   ownUrl = `http://${shownHost}:${address.port}`;
 
   return {

@@ -34,9 +34,26 @@ export const DATE_KEYS = ['bought', 'expired', 'activated', 'finished'];
 
 /** Attributes every quest item carries, null when the data gives no value. */
 const ITEM_KEYS = [
-  'name', 'description', 'intro', 'estimated_duration', 'people', 'sound_info', 'size', 'quest_id',
-  'quest_url', 'available_langs', 'background_img', 'background_img_url', 'image_files',
-  'sound_files', 'all_images', 'all_sounds', 'stages', 'results', ...DATE_KEYS, 'state',
+  'name',
+  'description',
+  'intro',
+  'estimated_duration',
+  'people',
+  'sound_info',
+  'size',
+  'quest_id',
+  'quest_url',
+  'available_langs',
+  'background_img',
+  'background_img_url',
+  'image_files',
+  'sound_files',
+  'all_images',
+  'all_sounds',
+  'stages',
+  'results',
+  ...DATE_KEYS,
+  'state',
 ];
 
 /** A quest_id names a folder of files: keep it to one plain path segment. */
@@ -87,7 +104,8 @@ export async function loadDataFolder(dir, demo) {
   }
   for (const account of accounts) {
     for (const fileId of account.quests) {
-      if (!quests.has(fileId)) throw new Error(`emulator data: account ${account.email} names unknown quest "${fileId}"`);
+      if (!quests.has(fileId))
+        throw new Error(`emulator data: account ${account.email} names unknown quest "${fileId}"`);
     }
   }
   return { dir, accounts, configuration, quests };
@@ -125,7 +143,9 @@ export function isObject(value) {
  */
 export function languageOf(header) {
   const first = (header ?? '').split(',')[0].split(';')[0].trim().toLowerCase().split('-')[0];
-  return /** @type {readonly string[]} */ (LANGUAGES).includes(first) ? /** @type {Language} */ (first) : DEFAULT_LANGUAGE;
+  return /** @type {readonly string[]} */ (LANGUAGES).includes(first)
+    ? /** @type {Language} */ (first)
+    : DEFAULT_LANGUAGE;
 }
 
 /**
@@ -184,7 +204,9 @@ export function referencedFiles(quest) {
   const images = new Set();
   /** @type {Set<string>} */
   const sounds = new Set();
-  const addImage = (/** @type {unknown} */ p) => { if (typeof p === 'string' && p.startsWith('/')) images.add(p); };
+  const addImage = (/** @type {unknown} */ p) => {
+    if (typeof p === 'string' && p.startsWith('/')) images.add(p);
+  };
   const addRich = (/** @type {unknown} */ text) => {
     if (typeof text !== 'string') return;
     for (const [, src] of text.matchAll(/<img\b[^>]*?\ssrc=["']([^"']+)["']/g)) addImage(src);
@@ -273,7 +295,8 @@ export async function buildItem(data, quest, lang, now, baseUrl) {
     image_files: content.image_files ?? String(allImages.length),
     sound_files: content.sound_files ?? String(allSounds.length),
     size: content.size ?? sizes.reduce((a, b) => a + b, 0),
-    background_img_url: content.background_img_url ?? (background ? `${baseUrl}${publicPicturePath(questId, background)}` : null),
+    background_img_url:
+      content.background_img_url ?? (background ? `${baseUrl}${publicPicturePath(questId, background)}` : null),
   });
   for (const key of DATE_KEYS) item[key] = resolveDate(item[key], now) ?? null;
   return item;

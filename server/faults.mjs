@@ -30,7 +30,10 @@ export function patternToRegExp(pattern) {
       throw new HttpError(400, 'invalid_fault', `Invalid regular expression: ${pattern}`);
     }
   }
-  const escaped = pattern.split('*').map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('.*');
+  const escaped = pattern
+    .split('*')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+    .join('.*');
   return new RegExp(`^${escaped}$`);
 }
 
@@ -52,7 +55,8 @@ export function parseFaultRules(rules) {
       v === undefined || (Number.isInteger(v) && /** @type {number} */ (v) >= min && /** @type {number} */ (v) <= max);
     if (!wholeNumber(rule.status, 100, 599)) throw fail('"status" must be a whole number from 100 to 599');
     if (!wholeNumber(rule.delayMs, 0, 600_000)) throw fail('"delayMs" must be a whole number of milliseconds');
-    if (!wholeNumber(rule.cutAfterBytes, 0, Number.MAX_SAFE_INTEGER)) throw fail('"cutAfterBytes" must be a whole number');
+    if (!wholeNumber(rule.cutAfterBytes, 0, Number.MAX_SAFE_INTEGER))
+      throw fail('"cutAfterBytes" must be a whole number');
     if (!wholeNumber(rule.times, 1, Number.MAX_SAFE_INTEGER)) throw fail('"times" must be a whole number above 0');
     if (rule.body !== undefined && typeof rule.body !== 'string') throw fail('"body" must be a text');
     if (rule.never !== undefined && typeof rule.never !== 'boolean') throw fail('"never" must be true or false');

@@ -4,7 +4,12 @@
 import path from 'node:path';
 import { createEmulator } from './app.mjs';
 import {
-  DEFAULT_DATA_DIR, DEFAULT_DEMO_PASSWORD, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_STATIC_DIR, demoAccountFromEnv,
+  DEFAULT_DATA_DIR,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  DEFAULT_STATIC_DIR,
+  demoAccountFromEnv,
 } from './settings.mjs';
 
 const port = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;

@@ -28,7 +28,8 @@ declare global {
 function useDemoStandIns(settings: AppSettings): void {
   const platformName = settings.demo ? window.__rovingfableDevice?.platform : undefined;
   if (platformName) setPlatform({ device: { ...platform().device, platformName: () => platformName } });
-  if (settings.demo) window.__rovingfableFiles = { requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName) };
+  if (settings.demo)
+    window.__rovingfableFiles = { requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName) };
 }
 
 async function boot(): Promise<void> {

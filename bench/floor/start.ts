@@ -14,15 +14,17 @@ const PREFIX = 'CapacitorStorage.';
 const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string; email: string } | null;
 if (!session) throw new Error('The floor has no session');
 // The stored records must be this account's.
-if (localStorage.getItem(`${PREFIX}records.account`) !== session.email) throw new Error('The stored records are another account’s');
+if (localStorage.getItem(`${PREFIX}records.account`) !== session.email)
+  throw new Error('The stored records are another account’s');
 const language = localStorage.getItem(`${PREFIX}language`) ?? navigator.language.slice(0, 2);
 // The interrupted-download cleanup: one small stored list.
 const downloading = JSON.parse(localStorage.getItem(`${PREFIX}records.downloading`) ?? '[]') as string[];
 const headers = { Accept: 'application/json', 'Accept-Language': language, Authorization: `Bearer ${session.token}` };
-const api = (path: string) => fetch(`/wp-json/zel-api/v1/${path}`, { headers }).then((reply) => {
-  if (!reply.ok) throw new Error(`${reply.status} ${path}`);
-  return reply.json() as Promise<unknown>;
-});
+const api = (path: string) =>
+  fetch(`/wp-json/zel-api/v1/${path}`, { headers }).then((reply) => {
+    if (!reply.ok) throw new Error(`${reply.status} ${path}`);
+    return reply.json() as Promise<unknown>;
+  });
 const replies = Promise.all([api('configuration'), api('quests')]);
 
 const quests: FloorQuest[] = [];

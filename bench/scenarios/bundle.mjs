@@ -4,7 +4,14 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { ScenarioFailure, median, newFloorContext, recordPaintedAtStart, resetEmulator, signedInApp } from '../support.mjs';
+import {
+  ScenarioFailure,
+  median,
+  newFloorContext,
+  recordPaintedAtStart,
+  resetEmulator,
+  signedInApp,
+} from '../support.mjs';
 
 const RUNS = 5;
 

@@ -5,7 +5,15 @@
 // file store. Either side counts only when the file store holds every file afterwards.
 // `download-jank`: the longest gap between animation frames during the same runs' downloads.
 import { DOWNLOAD_FILES, ids } from '../data.mjs';
-import { ScenarioFailure, median, newFloorContext, notMeasurable, resetEmulator, signInToken, signedInApp } from '../support.mjs';
+import {
+  ScenarioFailure,
+  median,
+  newFloorContext,
+  notMeasurable,
+  resetEmulator,
+  signInToken,
+  signedInApp,
+} from '../support.mjs';
 
 const RUNS = 5;
 const TIMEOUT_MS = 180000;
@@ -69,10 +77,17 @@ async function downloadOnce(page) {
   const outcome = await page.waitForFunction(
     (selector) => {
       const state = /** @type {any} */ (window).__benchDownload;
-      if (state.stored) return { ok: true, ms: state.stored.at - state.pressed, gap: state.longestFrameGap, files: state.stored.images + state.stored.sounds };
+      if (state.stored)
+        return {
+          ok: true,
+          ms: state.stored.at - state.pressed,
+          gap: state.longestFrameGap,
+          files: state.stored.images + state.stored.sounds,
+        };
       // The card offers the download again: it ended without the files.
       const control = document.querySelector(`${selector} .download-quest`);
-      if (control && !control.hasAttribute('disabled') && performance.now() - state.pressed > 1000) return { ok: false };
+      if (control && !control.hasAttribute('disabled') && performance.now() - state.pressed > 1000)
+        return { ok: false };
       return null;
     },
     card,
@@ -80,7 +95,8 @@ async function downloadOnce(page) {
   );
   const result = /** @type {{ok: boolean, ms: number, gap: number, files?: number}} */ (await outcome.jsonValue());
   if (!result.ok) throw new ScenarioFailure('the download failed: the quest was not stored with its files');
-  if (result.files !== DOWNLOAD_FILES) throw new ScenarioFailure(`the download stored ${result.files} of ${DOWNLOAD_FILES} files`);
+  if (result.files !== DOWNLOAD_FILES)
+    throw new ScenarioFailure(`the download stored ${result.files} of ${DOWNLOAD_FILES} files`);
   return { ms: result.ms, gap: result.gap };
 }
 
@@ -106,7 +122,10 @@ async function forgetDownload(page) {
  * @param {import('playwright-core').Page} page
  */
 function storedFiles(page) {
-  return page.evaluate(async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).length : 0), FILES_CACHE);
+  return page.evaluate(
+    async (name) => ((await caches.has(name)) ? (await (await caches.open(name)).keys()).length : 0),
+    FILES_CACHE,
+  );
 }
 
 /**
@@ -131,14 +150,19 @@ function floorDownloadOnce(page, args) {
     };
     requestAnimationFrame(frame);
     const headers = { Authorization: `Bearer ${token}` };
-    const item = await (await fetch(refresh, { headers: { ...headers, Accept: 'application/json', 'Accept-Language': 'en' } })).json();
+    const item = await (
+      await fetch(refresh, { headers: { ...headers, Accept: 'application/json', 'Accept-Language': 'en' } })
+    ).json();
     if (!item || item.id == null) throw new Error('the refresh gave no quest');
     const cache = await caches.open(cacheName);
     await Promise.all(
       files.map(async ({ url, name }) => {
         const reply = await fetch(url, { headers });
         if (!reply.ok || !reply.body) throw new Error(`${reply.status} ${url}`);
-        await cache.put(new URL(`/stored-files/${name}`, location.href).href, new Response(reply.body, { headers: { 'Content-Type': reply.headers.get('Content-Type') ?? '' } }));
+        await cache.put(
+          new URL(`/stored-files/${name}`, location.href).href,
+          new Response(reply.body, { headers: { 'Content-Type': reply.headers.get('Content-Type') ?? '' } }),
+        );
       }),
     );
     done = true;
@@ -175,12 +199,18 @@ function downloadScenario(figure) {
         const item = await (await fetch(refresh, { headers: { Authorization: `Bearer ${token}` } })).json();
         const files = [...item.all_images, ...item.all_sounds].map((entry) => {
           const [key, path] = Object.entries(entry)[0];
-          return { url: `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`, name: `${item.id}${path}`.replace(/\//g, '-') };
+          return {
+            url: `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`,
+            name: `${item.id}${path}`.replace(/\//g, '-'),
+          };
         });
-        if (files.length !== DOWNLOAD_FILES) throw new ScenarioFailure(`the quest lists ${files.length} files, not ${DOWNLOAD_FILES}`);
+        if (files.length !== DOWNLOAD_FILES)
+          throw new ScenarioFailure(`the quest lists ${files.length} files, not ${DOWNLOAD_FILES}`);
         const floorPage = await floorContext.newPage();
         const bare = `${ctx.app.url}/bench-bare.html`;
-        await floorPage.route(bare, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }));
+        await floorPage.route(bare, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>bare</title>' }),
+        );
         await floorPage.goto(bare);
 
         // The first run of each side is a warm-up.
@@ -192,7 +222,8 @@ function downloadScenario(figure) {
           await page.waitForLoadState('networkidle');
           const appRun = await downloadOnce(page);
           const appStored = await storedFiles(page);
-          if (appStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the app's file store holds ${appStored} of ${DOWNLOAD_FILES} files`);
+          if (appStored !== DOWNLOAD_FILES)
+            throw new ScenarioFailure(`the app's file store holds ${appStored} of ${DOWNLOAD_FILES} files`);
 
           await resetEmulator(ctx.app, served);
           let floorRun;
@@ -202,7 +233,8 @@ function downloadScenario(figure) {
             throw new ScenarioFailure(`the floor download failed: ${/** @type {Error} */ (error).message}`);
           }
           const floorStored = await storedFiles(floorPage);
-          if (floorStored !== DOWNLOAD_FILES) throw new ScenarioFailure(`the floor's file store holds ${floorStored} of ${DOWNLOAD_FILES} files`);
+          if (floorStored !== DOWNLOAD_FILES)
+            throw new ScenarioFailure(`the floor's file store holds ${floorStored} of ${DOWNLOAD_FILES} files`);
           if (run > 0) {
             app.push(appRun[figure]);
             floor.push(floorRun[figure]);

@@ -21,14 +21,23 @@ export async function seedDownloaded(page) {
       const key = `CapacitorStorage.record:quest:${questId}`;
       const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
       const files = /** @type {any} */ (window).__rovingfableFiles;
-      const save = (/** @type {string} */ kind, /** @type {string} */ path) => files.requestAndSaveFile(`${stored.quest_id}/${kind}${path}`, `${questId}${path}`.replace(/\//g, '-'));
+      const save = (/** @type {string} */ kind, /** @type {string} */ path) =>
+        files.requestAndSaveFile(`${stored.quest_id}/${kind}${path}`, `${questId}${path}`.replace(/\//g, '-'));
       const images = [];
       const sounds = [];
       for (let i = 1; i <= count; i++) {
         images.push(await save('images', `/walk/picture-${i}.png`));
         sounds.push(await save('sounds', `/walk/sound-${i}.mp3`));
       }
-      const record = { ...stored, assets: { images, sounds }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
+      const record = {
+        ...stored,
+        assets: { images, sounds },
+        is_downloading: false,
+        state: 'active',
+        activated: new Date(Date.now() - 600000).toISOString(),
+        user_answers: [],
+        page: 0,
+      };
       localStorage.setItem(key, JSON.stringify(record));
     },
     { questId: ids.walk, count: WALK_PAGES },
@@ -46,7 +55,9 @@ async function stepTo(page, control, to) {
   try {
     await page.waitForFunction(
       (to) => {
-        const img = /** @type {HTMLImageElement | null} */ (document.querySelector(`.game-detail[data-page="${to}"] .page-picture img`));
+        const img = /** @type {HTMLImageElement | null} */ (
+          document.querySelector(`.game-detail[data-page="${to}"] .page-picture img`)
+        );
         return !!img && img.complete && img.naturalWidth > 0;
       },
       to,
@@ -93,7 +104,10 @@ export const scenario = {
         await resetEmulator(ctx.app, served);
         await page.evaluate((questId) => {
           const key = `CapacitorStorage.record:quest:${questId}`;
-          localStorage.setItem(key, JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }));
+          localStorage.setItem(
+            key,
+            JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+          );
         }, ids.walk);
         await page.reload();
         await page.waitForSelector('.quest-list');
@@ -120,7 +134,15 @@ export const scenario = {
       app: median(figures.app.heap),
       floor: median(figures.floor.heap),
       runs: { app: figures.app.heap, floor: figures.floor.heap },
-      also: { label: 'DOM nodes', unit: 'nodes', app: median(figures.app.nodes), floor: median(figures.floor.nodes), runs: figures.app.nodes.length ? { app: figures.app.nodes, floor: figures.floor.nodes } : { app: [], floor: [] } },
+      also: {
+        label: 'DOM nodes',
+        unit: 'nodes',
+        app: median(figures.app.nodes),
+        floor: median(figures.floor.nodes),
+        runs: figures.app.nodes.length
+          ? { app: figures.app.nodes, floor: figures.floor.nodes }
+          : { app: [], floor: [] },
+      },
     };
   },
 };

@@ -82,7 +82,8 @@ async function soundEnded(page) {
   const ended = await page.evaluate(async () => {
     const audio = /** @type {HTMLAudioElement | null} */ (document.querySelector('.audio-player audio'));
     if (!audio) return false;
-    if (audio.readyState < 1) await new Promise((resolve) => audio.addEventListener('loadedmetadata', resolve, { once: true }));
+    if (audio.readyState < 1)
+      await new Promise((resolve) => audio.addEventListener('loadedmetadata', resolve, { once: true }));
     if (!audio.ended) {
       audio.currentTime = Math.max(0, audio.duration - 0.3);
       if (audio.paused) await audio.play().catch(() => undefined);
@@ -105,7 +106,15 @@ async function seedMapQuest(page, questId) {
   await page.evaluate((questId) => {
     const key = `CapacitorStorage.record:quest:${questId}`;
     const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
+    const record = {
+      ...stored,
+      assets: { images: [], sounds: [] },
+      is_downloading: false,
+      state: 'active',
+      activated: new Date(Date.now() - 600000).toISOString(),
+      user_answers: [],
+      page: 0,
+    };
     localStorage.setItem(key, JSON.stringify(record));
   }, questId);
 }
@@ -117,7 +126,10 @@ async function seedMapQuest(page, questId) {
 async function resetPage(page, questId) {
   await page.evaluate((questId) => {
     const key = `CapacitorStorage.record:quest:${questId}`;
-    localStorage.setItem(key, JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }));
+    localStorage.setItem(
+      key,
+      JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+    );
   }, questId);
 }
 
@@ -130,7 +142,10 @@ async function resetPage(page, questId) {
  */
 async function setHidden(page, hidden) {
   await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
@@ -183,7 +198,8 @@ export const scenario = {
         await page.click('.pause-toggle');
 
         await setHidden(page, true);
-        if ((await page.evaluate(() => document.visibilityState)) !== 'hidden') throw new ScenarioFailure('the page could not be hidden');
+        if ((await page.evaluate(() => document.visibilityState)) !== 'hidden')
+          throw new ScenarioFailure('the page could not be hidden');
         figures['hidden page'] = await countWindow(page);
         await setHidden(page, false);
 
@@ -206,8 +222,18 @@ export const scenario = {
     /** @type {Record<string, Record<string, number>>} */
     const perState = {};
     for (const [state, figures] of Object.entries(states)) {
-      perState[state] = Object.fromEntries(['timers', 'frames', 'positions', 'requests'].map((key) => [key, median(figures.map((f) => /** @type {any} */ (f)[key]))]));
+      perState[state] = Object.fromEntries(
+        ['timers', 'frames', 'positions', 'requests'].map((key) => [
+          key,
+          median(figures.map((f) => /** @type {any} */ (f)[key])),
+        ]),
+      );
     }
-    return { app: median(totals), floor: 0, runs: { app: totals, floor: totals.map(() => 0) }, details: { perMinute: perState, mapPositionRequestsPerMinute: median(mapPositions) } };
+    return {
+      app: median(totals),
+      floor: 0,
+      runs: { app: totals, floor: totals.map(() => 0) },
+      details: { perMinute: perState, mapPositionRequestsPerMinute: median(mapPositions) },
+    };
   },
 };

@@ -2,7 +2,14 @@
 // `list`: the time to render the quest list with 200 stored quests, from the change of screen
 // (coming back from a quest's detail) to the list painted; against the floor app rendering 200
 // plain rows on its own change of screen.
-import { ScenarioFailure, ensurePaintHelper, median, newFloorContext, resetEmulator, signedInApp } from '../support.mjs';
+import {
+  ScenarioFailure,
+  ensurePaintHelper,
+  median,
+  newFloorContext,
+  resetEmulator,
+  signedInApp,
+} from '../support.mjs';
 
 const RUNS = 7;
 const QUESTS = 200;
@@ -16,17 +23,14 @@ const QUESTS = 200;
 async function timeChange(page, args) {
   await ensurePaintHelper(page);
   try {
-    return await page.evaluate(
-      async (args) => {
-        const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
-        location.hash = args.away;
-        await painted({ selector: args.awaySelector });
-        const start = performance.now();
-        location.hash = args.hash;
-        return (await painted({ selector: args.selector, count: args.count })) - start;
-      },
-      args,
-    );
+    return await page.evaluate(async (args) => {
+      const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+      location.hash = args.away;
+      await painted({ selector: args.awaySelector });
+      const start = performance.now();
+      location.hash = args.hash;
+      return (await painted({ selector: args.selector, count: args.count })) - start;
+    }, args);
   } catch (error) {
     throw new ScenarioFailure(`never painted: ${/** @type {Error} */ (error).message}`);
   }
@@ -51,10 +55,22 @@ export const scenario = {
     try {
       await page.waitForSelector('.quest-item');
       const firstId = await page.getAttribute('.quest-item', 'data-quest-id');
-      const appChange = { away: `#/${firstId}`, awaySelector: '.quests-show', hash: '#/', selector: '.quest-item', count: QUESTS };
+      const appChange = {
+        away: `#/${firstId}`,
+        awaySelector: '.quests-show',
+        hash: '#/',
+        selector: '.quest-item',
+        count: QUESTS,
+      };
       await floorPage.goto(`${ctx.floor.url}/#/rows?count=${QUESTS}`);
       await floorPage.waitForSelector('.floor-row');
-      const floorChange = { away: '#/', awaySelector: '.floor-ready', hash: `#/rows?count=${QUESTS}`, selector: '.floor-row', count: QUESTS };
+      const floorChange = {
+        away: '#/',
+        awaySelector: '.floor-ready',
+        hash: `#/rows?count=${QUESTS}`,
+        selector: '.floor-row',
+        count: QUESTS,
+      };
       // One change each first, so that both have loaded the code of their screens.
       await timeChange(page, appChange);
       await timeChange(floorPage, floorChange);

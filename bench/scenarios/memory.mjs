@@ -32,11 +32,22 @@ export const scenario = {
           let bytes = 0;
           for (let i = 1; i <= count; i++) {
             const path = `/gallery/picture-${i}.png`;
-            const url = await files.requestAndSaveFile(`${stored.quest_id}/images${path}`, `${questId}${path}`.replace(/\//g, '-'));
+            const url = await files.requestAndSaveFile(
+              `${stored.quest_id}/images${path}`,
+              `${questId}${path}`.replace(/\//g, '-'),
+            );
             images.push(url);
             bytes += (await (await fetch(url)).blob()).size;
           }
-          const record = { ...stored, assets: { images, sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
+          const record = {
+            ...stored,
+            assets: { images, sounds: [] },
+            is_downloading: false,
+            state: 'active',
+            activated: new Date(Date.now() - 600000).toISOString(),
+            user_answers: [],
+            page: 0,
+          };
           localStorage.setItem(key, JSON.stringify(record));
           return bytes;
         },
@@ -53,7 +64,10 @@ export const scenario = {
         // The game reopens on the stored page: each run starts on the first.
         await page.evaluate((questId) => {
           const key = `CapacitorStorage.record:quest:${questId}`;
-          localStorage.setItem(key, JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }));
+          localStorage.setItem(
+            key,
+            JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+          );
         }, ids.memory);
         await page.reload();
         await page.waitForSelector('.quest-list');
@@ -65,7 +79,9 @@ export const scenario = {
         try {
           await page.waitForFunction(
             (count) => {
-              const pictures = [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map((img) => /** @type {HTMLImageElement} */ (img));
+              const pictures = [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map(
+                (img) => /** @type {HTMLImageElement} */ (img),
+              );
               return pictures.length === count && pictures.every((img) => img.complete && img.naturalWidth > 0);
             },
             MEMORY_PICTURES,
@@ -74,9 +90,14 @@ export const scenario = {
         } catch {
           throw new ScenarioFailure('the pictures never showed');
         }
-        const sources = await page.$$eval('.game-detail[data-page="1"] .page-body img', (imgs) => imgs.map((img) => img.getAttribute('src') ?? ''));
-        if (!sources.every((src) => src.includes('/stored-files/'))) throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
-        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        const sources = await page.$$eval('.game-detail[data-page="1"] .page-body img', (imgs) =>
+          imgs.map((img) => img.getAttribute('src') ?? ''),
+        );
+        if (!sources.every((src) => src.includes('/stored-files/')))
+          throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
+        await page.evaluate(
+          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+        );
         if (run > 0) app.push((await heap()) - before);
       }
       return { app: median(app), floor: total, runs: { app, floor: [total] } };

@@ -43,11 +43,28 @@ async function seedStartedQuiz(page) {
         delete question.type;
         const id = `bench-answer-${entry.id}`;
         answerIds.push(id);
-        const answer = { question_id: entry.id, question, answer_id: -1, written_answer: -1, little_help: false, big_help: false, skipped: false, quest: String(questId) };
+        const answer = {
+          question_id: entry.id,
+          question,
+          answer_id: -1,
+          written_answer: -1,
+          little_help: false,
+          big_help: false,
+          skipped: false,
+          quest: String(questId),
+        };
         localStorage.setItem(`CapacitorStorage.record:user-answer:${id}`, JSON.stringify(answer));
       }
     }
-    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: answerIds, page: 0 };
+    const record = {
+      ...stored,
+      assets: { images: [], sounds: [] },
+      is_downloading: false,
+      state: 'active',
+      activated: new Date(Date.now() - 600000).toISOString(),
+      user_answers: answerIds,
+      page: 0,
+    };
     localStorage.setItem(key, JSON.stringify(record));
   }, ids.save);
 }
@@ -71,7 +88,10 @@ async function answerAll(page) {
     await page.click(choice);
     await page.waitForSelector('.confirm-dialog .ok');
     const figure = await page.evaluate(async (timeoutMs) => {
-      const log = /** @type {{writes: {key: string, bytes: number, end: number}[], next: () => Promise<{key: string, bytes: number, end: number}>}} */ (/** @type {any} */ (window).__benchWrites);
+      const log =
+        /** @type {{writes: {key: string, bytes: number, end: number}[], next: () => Promise<{key: string, bytes: number, end: number}>}} */ (
+          /** @type {any} */ (window).__benchWrites
+        );
       const from = log.writes.length;
       const ok = /** @type {HTMLButtonElement} */ (document.querySelector('.confirm-dialog .ok'));
       const message = document.querySelector('#confirm-dialog-message')?.innerHTML;
@@ -82,7 +102,10 @@ async function answerAll(page) {
       const deadline = start + timeoutMs;
       do {
         const left = deadline - performance.now();
-        write = left > 0 ? await Promise.race([log.next(), new Promise((resolve) => setTimeout(() => resolve(null), left))]) : null;
+        write =
+          left > 0
+            ? await Promise.race([log.next(), new Promise((resolve) => setTimeout(() => resolve(null), left))])
+            : null;
       } while (write && !write.key.startsWith('CapacitorStorage.record:user-answer:'));
       if (!write) return null;
       // The result follows on the next turn; every write until it shows belongs to this answer.
@@ -135,8 +158,11 @@ export const scenario = {
           await page.reload();
           await page.waitForSelector('.quest-list');
           await page.waitForLoadState('networkidle');
-          const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.record:quest:')).length);
-          if (stored !== sides[side].length) throw notMeasurable(`expected ${sides[side].length} stored quests, found ${stored}`);
+          const stored = await page.evaluate(
+            () => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.record:quest:')).length,
+          );
+          if (stored !== sides[side].length)
+            throw notMeasurable(`expected ${sides[side].length} stored quests, found ${stored}`);
           const answered = await answerAll(page);
           if (run === 0) continue;
           for (const { ms, bytes, own } of answered) {
@@ -150,7 +176,13 @@ export const scenario = {
         app: median(figures.app.ms),
         floor: median(figures.floor.ms),
         runs: { app: figures.app.ms, floor: figures.floor.ms },
-        also: { label: 'bytes', unit: 'bytes', app: median(figures.app.bytes), floor: median(figures.app.own), runs: { app: figures.app.bytes, floor: figures.app.own } },
+        also: {
+          label: 'bytes',
+          unit: 'bytes',
+          app: median(figures.app.bytes),
+          floor: median(figures.app.own),
+          runs: { app: figures.app.bytes, floor: figures.app.own },
+        },
         details: { bytesWithOneQuest: median(figures.floor.bytes) },
       };
     } finally {

@@ -5,7 +5,19 @@
 // network profile. A run of either side counts only when the configuration and the quest-list
 // replies both arrived before the paint. `first-tap`: the first card tapped the moment the list
 // is painted, until the quest's detail is painted; against the floor switching to its second route.
-import { ScenarioFailure, copyStorageToFloor, median, newFloorContext, recordFirstTap, recordPaintedAtStart, resetEmulator, signedInApp, startRepliesBefore, throttleCPU, watchProblems } from '../support.mjs';
+import {
+  ScenarioFailure,
+  copyStorageToFloor,
+  median,
+  newFloorContext,
+  recordFirstTap,
+  recordPaintedAtStart,
+  resetEmulator,
+  signedInApp,
+  startRepliesBefore,
+  throttleCPU,
+  watchProblems,
+} from '../support.mjs';
 
 const RUNS = 5;
 
@@ -33,7 +45,9 @@ async function loadOnce(context, url, slowdown, tap) {
     if (problems.length) throw new ScenarioFailure(`the start failed: ${problems.join('; ')}`);
     const replies = await startRepliesBefore(page, painted);
     if (!replies.configuration || !replies.list) {
-      throw new ScenarioFailure(`${new URL(url).pathname} painted before the ${replies.configuration ? 'quest list' : 'configuration'} reply arrived`);
+      throw new ScenarioFailure(
+        `${new URL(url).pathname} painted before the ${replies.configuration ? 'quest list' : 'configuration'} reply arrived`,
+      );
     }
     if (!tap) return painted;
     try {
@@ -73,11 +87,17 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         if (tap) {
           // Only a downloaded quest's card opens its detail.
           await page.waitForSelector('.quest-item');
-          await page.evaluate((id) => {
-            const key = `CapacitorStorage.record:quest:${id}`;
-            const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-            localStorage.setItem(key, JSON.stringify({ ...stored, assets: { images: [], sounds: [] }, is_downloading: false }));
-          }, await page.getAttribute('.quest-item', 'data-quest-id'));
+          await page.evaluate(
+            (id) => {
+              const key = `CapacitorStorage.record:quest:${id}`;
+              const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+              localStorage.setItem(
+                key,
+                JSON.stringify({ ...stored, assets: { images: [], sounds: [] }, is_downloading: false }),
+              );
+            },
+            await page.getAttribute('.quest-item', 'data-quest-id'),
+          );
         }
         const copied = await copyStorageToFloor(page, floorContext, ctx.floor.url);
         if (copied !== quests) throw new ScenarioFailure(`the floor was given ${copied} stored quests, not ${quests}`);
@@ -85,8 +105,18 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         await recordPaintedAtStart(context, '.quest-item', quests);
         await recordPaintedAtStart(floorContext, '.floor-row', quests);
         if (tap) {
-          await recordFirstTap(context, { list: '.quest-item', count: quests, tap: '.quest-item', detail: '.quests-show' });
-          await recordFirstTap(floorContext, { list: '.floor-row', count: quests, tap: '.floor-row a', detail: '.floor-ready' });
+          await recordFirstTap(context, {
+            list: '.quest-item',
+            count: quests,
+            tap: '.quest-item',
+            detail: '.quests-show',
+          });
+          await recordFirstTap(floorContext, {
+            list: '.floor-row',
+            count: quests,
+            tap: '.floor-row a',
+            detail: '.floor-ready',
+          });
         }
         const sides = [
           { emu: ctx.app, context, url: `${ctx.app.url}/`, figures: app },

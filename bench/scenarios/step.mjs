@@ -5,7 +5,18 @@
 // rich texts with the app's own sanitiser, puts the page's element (its markup recorded from the
 // app) in place of the last one with them, pushes one history entry and stores the page index.
 import { STEP_PAGES, ids } from '../data.mjs';
-import { ScenarioFailure, buildSanitizer, ensurePaintHelper, median, percentile, resetEmulator, signedInApp, tempDir, cleanup, throttleCPU } from '../support.mjs';
+import {
+  ScenarioFailure,
+  buildSanitizer,
+  ensurePaintHelper,
+  median,
+  percentile,
+  resetEmulator,
+  signedInApp,
+  tempDir,
+  cleanup,
+  throttleCPU,
+} from '../support.mjs';
 
 const RUNS = 5;
 /** The rich texts of a page, sanitised on each showing. */
@@ -21,7 +32,15 @@ async function seedStarted(page) {
   await page.evaluate((questId) => {
     const key = `CapacitorStorage.record:quest:${questId}`;
     const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-    const record = { ...stored, assets: { images: [], sounds: [] }, is_downloading: false, state: 'active', activated: new Date(Date.now() - 600000).toISOString(), user_answers: [], page: 0 };
+    const record = {
+      ...stored,
+      assets: { images: [], sounds: [] },
+      is_downloading: false,
+      state: 'active',
+      activated: new Date(Date.now() - 600000).toISOString(),
+      user_answers: [],
+      page: 0,
+    };
     localStorage.setItem(key, JSON.stringify(record));
   }, ids.step);
 }
@@ -43,7 +62,9 @@ async function stepThrough(page) {
     async ({ steps, rich }) => {
       const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
       const record = () => {
-        const detail = /** @type {HTMLElement} */ (/** @type {HTMLElement} */ (document.querySelector('.game-detail')).cloneNode(true));
+        const detail = /** @type {HTMLElement} */ (
+          /** @type {HTMLElement} */ (document.querySelector('.game-detail')).cloneNode(true)
+        );
         const texts = [...detail.querySelectorAll(rich)].map((element) => {
           const html = element.innerHTML;
           element.innerHTML = '';

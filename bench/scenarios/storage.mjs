@@ -37,7 +37,12 @@ async function playThrough(page) {
     } else {
       await page.click('.bottom-nav .next');
     }
-    await page.waitForFunction((from) => !!document.querySelector('.finish-page') || document.querySelector('.game-detail')?.getAttribute('data-page') !== from, at);
+    await page.waitForFunction(
+      (from) =>
+        !!document.querySelector('.finish-page') ||
+        document.querySelector('.game-detail')?.getAttribute('data-page') !== from,
+      at,
+    );
   }
   if (!(await page.$('.finish-page'))) throw new ScenarioFailure('a quest never reached its finish');
 }
@@ -65,9 +70,14 @@ export const scenario = {
           doing = 'played';
           await playThrough(page);
         } catch (error) {
-          throw new ScenarioFailure(`quest ${n} was not ${doing}: ${/** @type {Error} */ (error).message.split('\n')[0]}`);
+          throw new ScenarioFailure(
+            `quest ${n} was not ${doing}: ${/** @type {Error} */ (error).message.split('\n')[0]}`,
+          );
         }
-        await page.waitForFunction((key) => JSON.parse(localStorage.getItem(key) ?? '{}').state === 'finished', `CapacitorStorage.record:quest:${id}`);
+        await page.waitForFunction(
+          (key) => JSON.parse(localStorage.getItem(key) ?? '{}').state === 'finished',
+          `CapacitorStorage.record:quest:${id}`,
+        );
       }
       await page.waitForLoadState('networkidle');
       const kept = await page.evaluate(async () => {
@@ -75,7 +85,9 @@ export const scenario = {
         let records = 0;
         for (let i = 0; i < localStorage.length; i++) {
           const key = /** @type {string} */ (localStorage.key(i));
-          if (key.startsWith('CapacitorStorage.')) records += encoder.encode(key).length + encoder.encode(/** @type {string} */ (localStorage.getItem(key))).length;
+          if (key.startsWith('CapacitorStorage.'))
+            records +=
+              encoder.encode(key).length + encoder.encode(/** @type {string} */ (localStorage.getItem(key))).length;
         }
         let files = 0;
         let count = 0;
@@ -93,21 +105,33 @@ export const scenario = {
       let fileBytes = 0;
       let fileCount = 0;
       for (let n = 1; n <= STORAGE_QUESTS; n++) {
-        const reply = await fetch(`${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.kept(n)}`, { headers: { Authorization: `Bearer ${token}`, 'Accept-Language': 'en' } });
+        const reply = await fetch(`${ctx.app.url}/wp-json/zel-api/v1/quests/${ids.kept(n)}`, {
+          headers: { Authorization: `Bearer ${token}`, 'Accept-Language': 'en' },
+        });
         const text = await reply.text();
         json += encoder.encode(text).length;
         const item = JSON.parse(text);
         for (const entry of [...item.all_images, ...item.all_sounds]) {
           const [key, path] = Object.entries(entry)[0];
-          const file = await fetch(`${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+          const file = await fetch(
+            `${ctx.app.url}/wp-json/zel-api/v1/assets/${item.quest_id}/${key === 'img' ? 'images' : 'sounds'}${path}`,
+            { headers: { Authorization: `Bearer ${token}` } },
+          );
           fileBytes += (await file.arrayBuffer()).byteLength;
           fileCount += 1;
         }
       }
-      const finishes = (await ctx.app.reports()).filter((report) => report.body?.state === 'finished' || report.body?.finished);
-      const answers = finishes.reduce((sum, report) => sum + encoder.encode(JSON.stringify(report.body.user_answers ?? [])).length, 0);
-      if (finishes.length < STORAGE_QUESTS) throw new ScenarioFailure(`only ${finishes.length} of ${STORAGE_QUESTS} finishes reached the server`);
-      if (kept.count !== fileCount) throw new ScenarioFailure(`the file store holds ${kept.count} of ${fileCount} files`);
+      const finishes = (await ctx.app.reports()).filter(
+        (report) => report.body?.state === 'finished' || report.body?.finished,
+      );
+      const answers = finishes.reduce(
+        (sum, report) => sum + encoder.encode(JSON.stringify(report.body.user_answers ?? [])).length,
+        0,
+      );
+      if (finishes.length < STORAGE_QUESTS)
+        throw new ScenarioFailure(`only ${finishes.length} of ${STORAGE_QUESTS} finishes reached the server`);
+      if (kept.count !== fileCount)
+        throw new ScenarioFailure(`the file store holds ${kept.count} of ${fileCount} files`);
       const app = kept.records + kept.files;
       const floor = json + fileBytes + answers;
       return {

@@ -18,7 +18,13 @@ import {
   type Answer,
   type JsonMap,
 } from '../../src/models/content';
-import { assetKindOf, assetRequestPath, findPictureSources, isPlainRequestPath, type AssetKind } from '../../src/models/asset-rules';
+import {
+  assetKindOf,
+  assetRequestPath,
+  findPictureSources,
+  isPlainRequestPath,
+  type AssetKind,
+} from '../../src/models/asset-rules';
 import { shownChoices } from '../../src/models/game-rules';
 import { buildPages, isPassedOver } from '../../src/models/page-sequence';
 import { allPointsFor } from '../../src/models/quest-rules';
@@ -187,7 +193,10 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     for (const { source } of findPictureSources(value)) {
       if (/^data:image\//i.test(source)) continue;
       if (/^[a-z][a-z0-9+.-]*:/i.test(source)) {
-        warn(at, `picture from another address (${source}): the app's content policy blocks other hosts, and it is not downloaded for offline play`);
+        warn(
+          at,
+          `picture from another address (${source}): the app's content policy blocks other hosts, and it is not downloaded for offline play`,
+        );
         continue;
       }
       name('images', source, at);
@@ -200,7 +209,10 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       const href = link.getAttribute('href') ?? '';
       // Judged as on a phone, whose app pages and stored files live on https://localhost.
       if (outsideLink(href.trim(), 'https://localhost/') === null) {
-        warn(at, `link to ${href}: the app drops it (only links to other sites, mail addresses and phone numbers are kept, and they open outside the app)`);
+        warn(
+          at,
+          `link to ${href}: the app drops it (only links to other sites, mail addresses and phone numbers are kept, and they open outside the app)`,
+        );
       } else {
         warn(at, `link to ${href}: it opens outside the app and needs a network`);
       }
@@ -234,16 +246,27 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     // Where each choice the app reads stands in the raw list (entries that are no maps are skipped).
     const rawAnswers = Array.isArray(entry.answers) ? (entry.answers as unknown[]) : [];
     const places = rawAnswers.flatMap((answer, a) => (isMap(answer) ? [a] : []));
-    if (!answers.some((answer) => answer.correct)) error([...at, 'answers'], 'a choice question with no correct choice');
-    const shown = shownChoices(answers, (image) => (files.images.has(fileOf(image)) && listed.images.has(image) ? image : undefined));
+    if (!answers.some((answer) => answer.correct))
+      error([...at, 'answers'], 'a choice question with no correct choice');
+    const shown = shownChoices(answers, (image) =>
+      files.images.has(fileOf(image)) && listed.images.has(image) ? image : undefined,
+    );
     if (answers.some((answer) => answer.correct) && !shown.some((choice) => choice.answer.correct)) {
-      error([...at, 'answers'], 'no correct choice is shown (a picture choice shows only a listed picture with a file)');
+      error(
+        [...at, 'answers'],
+        'no correct choice is shown (a picture choice shows only a listed picture with a file)',
+      );
     }
     answers.forEach((answer, index) => {
-      if (answer.text === '' && answer.image === '') warn([...at, 'answers', places[index]], 'a choice with neither text nor picture is not shown');
+      if (answer.text === '' && answer.image === '')
+        warn([...at, 'answers', places[index]], 'a choice with neither text nor picture is not shown');
     });
     for (const choice of shown) {
-      if (choice.letter === '') warn([...at, 'answers', places[answers.indexOf(choice.answer)]], 'a choice beyond the eighth is shown without a letter');
+      if (choice.letter === '')
+        warn(
+          [...at, 'answers', places[answers.indexOf(choice.answer)]],
+          'a choice beyond the eighth is shown without a letter',
+        );
     }
   };
 
@@ -254,12 +277,14 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     if (hasCoordinates(rawStages[s]) && !(stage.location && isValidLocation(stage.location))) {
       warn([...stageAt, 'coordinates'], 'not two non-zero numbers in range: the map skips this stage');
     }
-    const rawEntries = isMap(rawStages[s]) && Array.isArray(rawStages[s].substages) ? (rawStages[s].substages as unknown[]) : [];
+    const rawEntries =
+      isMap(rawStages[s]) && Array.isArray(rawStages[s].substages) ? (rawStages[s].substages as unknown[]) : [];
     rawEntries.forEach((entry, e) => {
       if (!isMap(entry)) return;
       const at: PathPart[] = [...stageAt, 'substages', e];
       const kind = entryKind(entry.type);
-      if (kind === null) warn([...at, 'type'], `unknown type ${JSON.stringify(entry.type ?? null)}: shown as an empty page`);
+      if (kind === null)
+        warn([...at, 'type'], `unknown type ${JSON.stringify(entry.type ?? null)}: shown as an empty page`);
       name('images', entry.image, [...at, 'image']);
       name('sounds', entry.sound, [...at, 'sound']);
       rich(entry.name, [...at, 'name']);
@@ -278,13 +303,18 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
 
       const question = parseQuestion(entry);
       if (question.id === undefined) error([...at, 'id'], 'a question needs a whole-number id');
-      else if (questionIds.has(question.id)) error([...at, 'id'], `id ${question.id} is used twice (also at ${formatPath(questionIds.get(question.id) ?? [])})`);
+      else if (questionIds.has(question.id))
+        error(
+          [...at, 'id'],
+          `id ${question.id} is used twice (also at ${formatPath(questionIds.get(question.id) ?? [])})`,
+        );
       else questionIds.set(question.id, at);
 
       // Each kind of question has its checks: a kind without them does not compile.
       switch (question.kind) {
         case 'written':
-          if (question.accepted.every((text) => text.trim() === '')) error([...at, 'correct_answer'], 'no accepted answer but an empty text');
+          if (question.accepted.every((text) => text.trim() === ''))
+            error([...at, 'correct_answer'], 'no accepted answer but an empty text');
           break;
         case 'choice':
           checkChoices(question.choices, at, entry);
@@ -307,7 +337,11 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       return;
     }
     if (min <= 0) forZero = true;
-    if (thresholds.has(min)) warn(['results', r], `a second verdict at ${min} points (also results[${thresholds.get(min)}]): only this later one is shown`);
+    if (thresholds.has(min))
+      warn(
+        ['results', r],
+        `a second verdict at ${min} points (also results[${thresholds.get(min)}]): only this later one is shown`,
+      );
     else thresholds.set(min, r);
   });
   if (!forZero) warn(['results'], 'no verdict for 0 points: a player with no points sees none');
@@ -318,8 +352,13 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       error(n.at, `${n.contentPath} would leave the quest's folder: the app never requests it`);
       continue;
     }
-    if (!files[n.kind].has(fileOf(n.contentPath))) error(n.at, `no file files/${questId}/${n.kind}${fileOf(n.contentPath)}`);
-    if (!listed[n.kind].has(n.contentPath)) error(n.at, `${n.contentPath} is not in ${n.kind === 'images' ? 'all_images' : 'all_sounds'}: it is never downloaded, so the app cannot show it`);
+    if (!files[n.kind].has(fileOf(n.contentPath)))
+      error(n.at, `no file files/${questId}/${n.kind}${fileOf(n.contentPath)}`);
+    if (!listed[n.kind].has(n.contentPath))
+      error(
+        n.at,
+        `${n.contentPath} is not in ${n.kind === 'images' ? 'all_images' : 'all_sounds'}: it is never downloaded, so the app cannot show it`,
+      );
   }
   let downloadBytes = 0;
   for (const kind of ['images', 'sounds'] as const) {
@@ -327,12 +366,23 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
       const size = files[kind].get(fileOf(contentPath));
       downloadBytes += size ?? 0;
       if (namedKeys.has(`${kind}:${contentPath}`)) continue;
-      error(at, `${contentPath} is listed but no content names it${size === undefined ? `, and there is no file files/${questId}/${kind}${fileOf(contentPath)}` : ''}`);
+      error(
+        at,
+        `${contentPath} is listed but no content names it${size === undefined ? `, and there is no file files/${questId}/${kind}${fileOf(contentPath)}` : ''}`,
+      );
     }
   }
-  if (downloadBytes > LARGE_DOWNLOAD_BYTES) warn(['all_images'], `the download is ${(downloadBytes / 1024 / 1024).toFixed(1)} MB, more than ${LARGE_DOWNLOAD_BYTES / 1024 / 1024} MB`);
+  if (downloadBytes > LARGE_DOWNLOAD_BYTES)
+    warn(
+      ['all_images'],
+      `the download is ${(downloadBytes / 1024 / 1024).toFixed(1)} MB, more than ${LARGE_DOWNLOAD_BYTES / 1024 / 1024} MB`,
+    );
 
-  const pages = buildPages(readStages(item.stages), (n) => `Stage ${n}`, { map: 'Map', finish: 'Finish', yourAnswers: 'Your answers' });
+  const pages = buildPages(readStages(item.stages), (n) => `Stage ${n}`, {
+    map: 'Map',
+    finish: 'Finish',
+    yourAnswers: 'Your answers',
+  });
   const questions = pages.filter((page) => page.type === 'question').length;
   const summary: LanguageSummary = {
     pages: pages.filter((page) => !isPassedOver(page)).length,
@@ -350,7 +400,11 @@ function mapsWithout(raw: unknown, lang: string, at: PathPart[] = []): { maps: n
     return here;
   }
   const result = { maps: 0, missing: [] as PathPart[][] };
-  const children: [PathPart, unknown][] = Array.isArray(raw) ? raw.map((v, i) => [i, v]) : isObject(raw) ? Object.entries(raw) : [];
+  const children: [PathPart, unknown][] = Array.isArray(raw)
+    ? raw.map((v, i) => [i, v])
+    : isObject(raw)
+      ? Object.entries(raw)
+      : [];
   for (const [key, value] of children) {
     const inner = mapsWithout(value, lang, [...at, key]);
     result.maps += inner.maps;
@@ -364,7 +418,13 @@ export async function checkDataFolder(dir: string): Promise<Report> {
   const findings: Finding[] = [];
   const quests: QuestReport[] = [];
   const add = (finding: Finding) => {
-    const same = findings.find((f) => f.severity === finding.severity && f.file === finding.file && f.path === finding.path && f.message === finding.message);
+    const same = findings.find(
+      (f) =>
+        f.severity === finding.severity &&
+        f.file === finding.file &&
+        f.path === finding.path &&
+        f.message === finding.message,
+    );
     if (same) {
       for (const lang of finding.languages) if (!same.languages.includes(lang)) same.languages.push(lang);
     } else findings.push(finding);
@@ -375,7 +435,14 @@ export async function checkDataFolder(dir: string): Promise<Report> {
     await loadDataFolder(dir, { email: 'player@example.com', password: 'checker' });
   } catch (failure) {
     const message = (failure as Error).message.replace(/^emulator data: /, '');
-    if (!/quests[\\/]/.test(message)) add({ severity: 'error', file: '', path: '', message: `the emulator refuses the folder: ${message}`, languages: [] });
+    if (!/quests[\\/]/.test(message))
+      add({
+        severity: 'error',
+        file: '',
+        path: '',
+        message: `the emulator refuses the folder: ${message}`,
+        languages: [],
+      });
   }
 
   let names: string[] = [];
@@ -390,19 +457,34 @@ export async function checkDataFolder(dir: string): Promise<Report> {
     try {
       parsed = JSON.parse(await fs.readFile(path.join(dir, 'quests', name), 'utf8'));
     } catch (failure) {
-      add({ severity: 'error', file, path: '', message: `not valid JSON: ${(failure as Error).message}`, languages: [] });
+      add({
+        severity: 'error',
+        file,
+        path: '',
+        message: `not valid JSON: ${(failure as Error).message}`,
+        languages: [],
+      });
       continue;
     }
     let quest;
     try {
       quest = questFileOf(name, parsed);
     } catch (failure) {
-      add({ severity: 'error', file, path: '', message: `not a quest item: ${(failure as Error).message.replace(/^emulator data: quests\/[^ ]+:? ?/, '')}`, languages: [] });
+      add({
+        severity: 'error',
+        file,
+        path: '',
+        message: `not a quest item: ${(failure as Error).message.replace(/^emulator data: quests\/[^ ]+:? ?/, '')}`,
+        languages: [],
+      });
       continue;
     }
     const questId = String((quest.raw as Record<string, unknown>).quest_id);
     const questDir = path.join(dir, 'files', questId);
-    const files = { images: await filesOf(path.join(questDir, 'images')), sounds: await filesOf(path.join(questDir, 'sounds')) };
+    const files = {
+      images: await filesOf(path.join(questDir, 'images')),
+      sounds: await filesOf(path.join(questDir, 'sounds')),
+    };
     const report: QuestReport = { file, id: quest.raw.id, questId: quest.raw.quest_id, summary: {} };
     const data = { dir, accounts: [], configuration: {}, quests: new Map([[quest.fileId, quest]]) };
     let langs: unknown = null;
@@ -411,30 +493,60 @@ export async function checkDataFolder(dir: string): Promise<Report> {
       if (lang === 'en') langs = item.available_langs;
       const { findings: found, summary } = checkItem(item, files, questId);
       report.summary[lang] = summary;
-      for (const f of found) add({ severity: f.severity, file, path: formatPath(filePathOf(quest.raw, f.at, lang)), message: f.message, languages: [lang] });
+      for (const f of found)
+        add({
+          severity: f.severity,
+          file,
+          path: formatPath(filePathOf(quest.raw, f.at, lang)),
+          message: f.message,
+          languages: [lang],
+        });
     }
     // The languages offered for download, against the content's languages.
     (Array.isArray(langs) ? langs : []).forEach((entry, i) => {
       const code = isMap(entry) ? textOf(entry.code) : '';
       const at = formatPath(filePathOf(quest.raw, ['available_langs', i, 'code'], 'en'));
       if (!(LANGUAGES as readonly string[]).includes(code)) {
-        add({ severity: 'warning', file, path: at, message: `"${code}" is not a content language (${LANGUAGES.join(', ')}): content comes in English`, languages: [] });
+        add({
+          severity: 'warning',
+          file,
+          path: at,
+          message: `"${code}" is not a content language (${LANGUAGES.join(', ')}): content comes in English`,
+          languages: [],
+        });
         return;
       }
       if (code === 'en') return;
       const { maps, missing } = mapsWithout(quest.raw, code);
       if (maps === 0 || missing.length === maps) {
-        add({ severity: 'warning', file, path: at, message: `offered in "${code}", but no content is in "${code}": everything falls back to English`, languages: [] });
+        add({
+          severity: 'warning',
+          file,
+          path: at,
+          message: `offered in "${code}", but no content is in "${code}": everything falls back to English`,
+          languages: [],
+        });
       } else if (missing.length) {
         const shown = missing.slice(0, 3).map(formatPath).join(', ');
-        add({ severity: 'warning', file, path: at, message: `offered in "${code}", but ${missing.length} value(s) fall back to English: ${shown}${missing.length > 3 ? ', …' : ''}`, languages: [] });
+        add({
+          severity: 'warning',
+          file,
+          path: at,
+          message: `offered in "${code}", but ${missing.length} value(s) fall back to English: ${shown}${missing.length > 3 ? ', …' : ''}`,
+          languages: [],
+        });
       }
     });
     quests.push(report);
   }
   // Per file, errors before warnings, each in the order of their paths (stable for equal ones).
   const collator = new Intl.Collator('en', { numeric: true });
-  findings.sort((a, b) => collator.compare(a.file, b.file) || (a.severity === b.severity ? 0 : a.severity === 'error' ? -1 : 1) || collator.compare(a.path, b.path));
+  findings.sort(
+    (a, b) =>
+      collator.compare(a.file, b.file) ||
+      (a.severity === b.severity ? 0 : a.severity === 'error' ? -1 : 1) ||
+      collator.compare(a.path, b.path),
+  );
   return {
     dir,
     quests,
@@ -457,12 +569,20 @@ export function formatReport(report: Report): string {
   for (const quest of report.quests) {
     lines.push(`${quest.file} (id ${String(quest.id)}, quest_id ${String(quest.questId)})`);
     for (const [lang, s] of Object.entries(quest.summary)) {
-      lines.push(`  ${lang}: ${count(s.pages, 'page')}, ${count(s.questions, 'question')}, ${count(s.maxPoints, 'point')} at most, ${mb(s.downloadBytes)} to download`);
+      lines.push(
+        `  ${lang}: ${count(s.pages, 'page')}, ${count(s.questions, 'question')}, ${count(s.maxPoints, 'point')} at most, ${mb(s.downloadBytes)} to download`,
+      );
     }
     for (const f of report.findings.filter((f) => f.file === quest.file)) lines.push(findingLine(f));
   }
   // A quest file that cannot be read was checked too: it has findings but no summary.
-  const unread = new Set(report.findings.filter((f) => f.file.startsWith('quests/') && !report.quests.some((q) => q.file === f.file)).map((f) => f.file));
-  lines.push(`${count(report.quests.length + unread.size, 'quest file')} checked: ${count(report.errors, 'error')}, ${count(report.warnings, 'warning')}`);
+  const unread = new Set(
+    report.findings
+      .filter((f) => f.file.startsWith('quests/') && !report.quests.some((q) => q.file === f.file))
+      .map((f) => f.file),
+  );
+  lines.push(
+    `${count(report.quests.length + unread.size, 'quest file')} checked: ${count(report.errors, 'error')}, ${count(report.warnings, 'warning')}`,
+  );
   return `${lines.join('\n')}\n`;
 }

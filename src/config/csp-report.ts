@@ -1,7 +1,9 @@
 // Reports each Content-Security-Policy violation in the developer console. A policy given by a
 // meta element cannot name a report address, so the page reports to itself. The blocked address
 // is shown without its query, which may carry a key.
-export function describeViolation(event: Pick<SecurityPolicyViolationEvent, 'blockedURI' | 'effectiveDirective' | 'sourceFile' | 'lineNumber'>): string {
+export function describeViolation(
+  event: Pick<SecurityPolicyViolationEvent, 'blockedURI' | 'effectiveDirective' | 'sourceFile' | 'lineNumber'>,
+): string {
   let blocked = event.blockedURI || '(unknown)';
   try {
     const url = new URL(blocked);

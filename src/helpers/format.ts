@@ -40,11 +40,7 @@ export type Instant = string | Date | number;
  * replaced by `now`. An absent or unreadable `start` (or `end`) gives NaN, which
  * `timeFormat` shows as "00:00:00".
  */
-export function elapsed(
-  start: Instant | null | undefined,
-  end: Instant | null | undefined,
-  now: Instant,
-): number {
+export function elapsed(start: Instant | null | undefined, end: Instant | null | undefined, now: Instant): number {
   const to = end == null || end === '' ? now : end;
   return toMillis(to) - toMillis(start);
 }

@@ -78,7 +78,10 @@ export function add(...values: Numeric[]): number {
  * for a position outside the list (negative, past the end, not whole) or an absent container.
  */
 export function itemAt<T>(list: readonly T[] | null | undefined, position: number | null | undefined): T | undefined;
-export function itemAt<T extends object, K extends keyof T & string>(record: T | null | undefined, name: K): T[K] | undefined;
+export function itemAt<T extends object, K extends keyof T & string>(
+  record: T | null | undefined,
+  name: K,
+): T[K] | undefined;
 export function itemAt(record: object | null | undefined, name: string): unknown;
 export function itemAt(container: unknown, key: unknown): unknown {
   if (container == null) return undefined;

@@ -11,7 +11,28 @@
 //   `emphasis`); no links at all, since the tables have none.
 import DOMPurify from 'dompurify';
 
-const ALLOWED_TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'small', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'span', 'div', 'a', 'img'];
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'small',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'ul',
+  'ol',
+  'li',
+  'span',
+  'div',
+  'a',
+  'img',
+];
 const QUEST_ATTR = ['src', 'alt', 'width', 'height', 'href'];
 const APP_ATTR = [...QUEST_ATTR, 'class'];
 

@@ -39,9 +39,19 @@ interface LocaleConfig {
 
 // The Czech and Russian tables load when their language is chosen, not with the first screen.
 const LOCALES: Record<Locale, LocaleConfig> = {
-  cs: { rtl: false, pluralForm: czechPlural, table: null, load: () => import('./locales/cs').then((module) => module.cs) },
+  cs: {
+    rtl: false,
+    pluralForm: czechPlural,
+    table: null,
+    load: () => import('./locales/cs').then((module) => module.cs),
+  },
   en: { rtl: false, pluralForm: englishPlural, table: en, load: async () => en },
-  ru: { rtl: false, pluralForm: russianPlural, table: null, load: () => import('./locales/ru').then((module) => module.ru) },
+  ru: {
+    rtl: false,
+    pluralForm: russianPlural,
+    table: null,
+    load: () => import('./locales/ru').then((module) => module.ru),
+  },
 };
 
 /** The language last asked for: a table that arrives after another choice does not switch. */

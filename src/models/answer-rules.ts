@@ -1,7 +1,16 @@
 // Rules of a player's answer to one question: answered, correct, points, display values.
 // Works on the plain stored values of a user answer; the record class wraps these.
 
-import { HINT_KINDS, isMap, parseQuestion, unreachable, type Answer, type AnswerId, type HintKind, type QuestionModel } from './content';
+import {
+  HINT_KINDS,
+  isMap,
+  parseQuestion,
+  unreachable,
+  type Answer,
+  type AnswerId,
+  type HintKind,
+  type QuestionModel,
+} from './content';
 
 /** Marks an answer not given, for `answerId` and `writtenAnswer`. */
 export const NOT_GIVEN = -1;
@@ -11,7 +20,10 @@ export const LITTLE_HELP_COST = 2;
 export const BIG_HELP_COST = 4;
 
 /** What each hint, once used, takes off a correct answer's points. */
-export const HINT_COSTS: Readonly<Record<HintKind, number>> = Object.freeze({ littleHelp: LITTLE_HELP_COST, bigHelp: BIG_HELP_COST });
+export const HINT_COSTS: Readonly<Record<HintKind, number>> = Object.freeze({
+  littleHelp: LITTLE_HELP_COST,
+  bigHelp: BIG_HELP_COST,
+});
 
 export type UserAnswerValues = {
   /** The chosen answer's `id` as the content gives it, or -1. */

@@ -2,7 +2,15 @@
 // download percent and what a tap on a card does. Pure: values in, values out (pass `now` in).
 import { addDays, startOfDay } from 'date-fns';
 import { assetsSrc } from './asset-rules';
-import { daysRemaining, expiresToDays, formatDMY, isExpired, outdated, parseDateTime, type QuestValues } from './quest-rules';
+import {
+  daysRemaining,
+  expiresToDays,
+  formatDMY,
+  isExpired,
+  outdated,
+  parseDateTime,
+  type QuestValues,
+} from './quest-rules';
 
 /** Days after the day of finishing during which a tap still opens the finished game. */
 export const DAYS_FINISHED_OPEN = 5;
@@ -132,9 +140,12 @@ export type CardStanding =
  */
 export function cardStanding(quest: StandingQuest): CardStanding | null {
   if (quest.isFinished) {
-    return quest.answerCount > 0 ? { kind: 'finished', points: quest.points, allPoints: quest.allPoints } : { kind: 'finished_plain' };
+    return quest.answerCount > 0
+      ? { kind: 'finished', points: quest.points, allPoints: quest.allPoints }
+      : { kind: 'finished_plain' };
   }
-  if (quest.isActive) return { kind: 'in_progress', stage: quest.stageNumber, stages: quest.stageCount, points: quest.points };
+  if (quest.isActive)
+    return { kind: 'in_progress', stage: quest.stageNumber, stages: quest.stageCount, points: quest.points };
   if (quest.isExpired || !isDownloaded(quest.assets)) return null;
   return { kind: 'ready' };
 }

@@ -209,11 +209,7 @@ export function isNumericLocation(loc: LatLng): boolean {
  */
 export function isValidLocation(loc: LatLng): boolean {
   return (
-    isNumericLocation(loc) &&
-    loc.lat !== 0 &&
-    loc.lng !== 0 &&
-    Math.abs(loc.lat) <= 90 &&
-    Math.abs(loc.lng) <= 180
+    isNumericLocation(loc) && loc.lat !== 0 && loc.lng !== 0 && Math.abs(loc.lat) <= 90 && Math.abs(loc.lng) <= 180
   );
 }
 
@@ -273,7 +269,10 @@ export function isHintPresent(hint: unknown): boolean {
 /** A hint map read: null when not present; a picture path or a text only when sent as a text. */
 export function readHint(value: unknown): Hint | null {
   if (!isMap(value) || !isHintPresent(value)) return null;
-  return { image: typeof value.image === 'string' ? value.image : '', body: typeof value.body === 'string' ? value.body : '' };
+  return {
+    image: typeof value.image === 'string' ? value.image : '',
+    body: typeof value.body === 'string' ? value.body : '',
+  };
 }
 
 /** Whether a parsed question offers hints: its small or its big one is present. */
@@ -314,7 +313,9 @@ export function parseQuestion(value: unknown): QuestionModel {
     image: read.image,
     hints: { littleHelp: read.little_help, bigHelp: read.big_help },
   };
-  return read.correct_answer.length > 0 ? { ...common, kind: 'written', accepted: read.correct_answer } : { ...common, kind: 'choice', choices: read.answers };
+  return read.correct_answer.length > 0
+    ? { ...common, kind: 'written', accepted: read.correct_answer }
+    : { ...common, kind: 'choice', choices: read.answers };
 }
 
 /**

@@ -22,7 +22,10 @@ export type ShownChoice = {
  * are not shown, so no two choices share a letter. Text choices alone are lettered among
  * themselves (A, B, C with nothing skipped).
  */
-export function shownChoices(answers: readonly Answer[], storedPicture: (image: string) => string | undefined): ShownChoice[] {
+export function shownChoices(
+  answers: readonly Answer[],
+  storedPicture: (image: string) => string | undefined,
+): ShownChoice[] {
   const shown: { choice: Omit<ShownChoice, 'letter'>; place: number }[] = [];
   answers.forEach((answer, place) => {
     if (answer.text !== '') {
@@ -33,7 +36,10 @@ export function shownChoices(answers: readonly Answer[], storedPicture: (image: 
     if (picture) shown.push({ choice: { answer, kind: 'picture', picture }, place });
   });
   const textsOnly = shown.every(({ choice }) => choice.kind === 'text');
-  return shown.map(({ choice, place }, index) => ({ ...choice, letter: itemAt(ALPHABETH, textsOnly ? index : place) ?? '' }));
+  return shown.map(({ choice, place }, index) => ({
+    ...choice,
+    letter: itemAt(ALPHABETH, textsOnly ? index : place) ?? '',
+  }));
 }
 
 /**

@@ -46,7 +46,9 @@ export function compassPoint(bearing: number): CompassPoint {
  * known (up is north), else the bearing as seen from the way the phone points.
  */
 export function arrowTurn(bearing: number, heading: number | null): number {
-  return heading === null || !Number.isFinite(heading) ? normaliseDegrees(bearing) : normaliseDegrees(bearing - heading);
+  return heading === null || !Number.isFinite(heading)
+    ? normaliseDegrees(bearing)
+    : normaliseDegrees(bearing - heading);
 }
 
 /** A distance as the wayfinding line shows it: whole metres under 1 km, else km with one decimal. */
@@ -54,7 +56,8 @@ export type DistanceText = { unit: 'metres' | 'kilometres'; value: string };
 
 export function distanceText(metres: number, locale: string): DistanceText {
   const rounded = Math.round(metres);
-  if (rounded < 1000) return { unit: 'metres', value: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(rounded) };
+  if (rounded < 1000)
+    return { unit: 'metres', value: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(rounded) };
   const km = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
   return { unit: 'kilometres', value: km.format(metres / 1000) };
 }

@@ -4,7 +4,8 @@
 // +0200). Without a zone the time is local. Read in place of a general date library so the
 // first screen's code stays small; other forms (week and ordinal dates) are not dates here.
 
-const FORM = /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?|(\d{2})(\d{2}))?(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2}(?:[.,]\d+)?))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+const FORM =
+  /^(\d{4})(?:-(\d{2})(?:-(\d{2}))?|(\d{2})(\d{2}))?(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2}(?:[.,]\d+)?))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
 

@@ -2,7 +2,17 @@
 // the list of answers) and the index rules of moving through it. Pure: the quest record keeps
 // the current index and calls `finish` when a forward step lands on the finish page.
 
-import { entryKind, isMap, parseQuestion, readTextPage, textOf, type JsonMap, type QuestionModel, type Stage, type TextPage } from './content';
+import {
+  entryKind,
+  isMap,
+  parseQuestion,
+  readTextPage,
+  textOf,
+  type JsonMap,
+  type QuestionModel,
+  type Stage,
+  type TextPage,
+} from './content';
 
 /** What a page shows; `head` is always a text (its title, possibly empty). */
 export type PageData = JsonMap & { head: string };
@@ -52,7 +62,11 @@ function jsonCopy(map: JsonMap): JsonMap {
  * stage page and for text pages without a title of their own. Content entries are copied before
  * `head` is set, so the stored content is never changed.
  */
-export function buildPages(stages: readonly Stage[], stageTitle: (stageNumber: number) => string, labels: PageLabels): Page[] {
+export function buildPages(
+  stages: readonly Stage[],
+  stageTitle: (stageNumber: number) => string,
+  labels: PageLabels,
+): Page[] {
   const pages: Page[] = [];
   stages.forEach((stage, i) => {
     if (stage.coordinates) {

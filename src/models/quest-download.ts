@@ -26,11 +26,19 @@ export interface DownloadedQuest {
 type DownloadServices = Pick<RecordServices, 'loadQuest' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded'>;
 
 /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
-export function saveQuestAsset(quest: Pick<DownloadedQuest, 'id' | 'questId'>, asset: FileEntry, services: DownloadServices): Promise<string> {
+export function saveQuestAsset(
+  quest: Pick<DownloadedQuest, 'id' | 'questId'>,
+  asset: FileEntry,
+  services: DownloadServices,
+): Promise<string> {
   const [key, path] = Object.entries(asset)[0] ?? [];
-  if (typeof key !== 'string' || typeof path !== 'string' || path === '') return Promise.reject(new Error('Not an asset entry'));
+  if (typeof key !== 'string' || typeof path !== 'string' || path === '')
+    return Promise.reject(new Error('Not an asset entry'));
   try {
-    return services.requestAndSaveFile(assetRequestPath(quest.questId, assetKindOf(key), path), storedFileName(quest.id, path));
+    return services.requestAndSaveFile(
+      assetRequestPath(quest.questId, assetKindOf(key), path),
+      storedFileName(quest.id, path),
+    );
   } catch (error) {
     return Promise.reject(error);
   }

@@ -170,7 +170,10 @@ export function pointsResultParts(points: number, allPoints: number): ScorePart[
   ];
 }
 
-export function joinScoreParts(parts: readonly ScorePart[], translate: (key: 'points' | 'from', count: number) => string): string {
+export function joinScoreParts(
+  parts: readonly ScorePart[],
+  translate: (key: 'points' | 'from', count: number) => string,
+): string {
   return parts.map((p) => ('text' in p ? p.text : translate(p.key, p.count))).join(' ');
 }
 

@@ -11,7 +11,15 @@ import { clone } from '../store/utils';
 import { dayRemainingText, expiresToText, type ValidityWords } from './catalogue-rules';
 import { now } from './clock';
 import { readLanguages, readResults, readStages, type FileEntry, type JsonMap, type QuestContent } from './content';
-import { buildPages, nextPageStep, prevIndex, questionPagesOf, questionsOf, stageNumberAt, type Page } from './page-sequence';
+import {
+  buildPages,
+  nextPageStep,
+  prevIndex,
+  questionPagesOf,
+  questionsOf,
+  stageNumberAt,
+  type Page,
+} from './page-sequence';
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
@@ -92,14 +100,22 @@ function hasValue(value: unknown): boolean {
 
 /** Which of the local fields a stored quest (its stored data) keeps through an import. */
 export function keptOnImport(stored: Record<string, unknown>): string[] {
-  const started = hasValue(stored.activated) || hasValue(stored.finished) || hasValue(stored.user_answers) || stored.state === 'active' || stored.state === 'finished';
+  const started =
+    hasValue(stored.activated) ||
+    hasValue(stored.finished) ||
+    hasValue(stored.user_answers) ||
+    stored.state === 'active' ||
+    stored.state === 'finished';
   return LOCAL_QUEST_FIELDS.filter((field) => {
     const value = stored[storedKey(field)];
     return field === 'state' ? started && hasValue(value) : hasValue(value);
   });
 }
 
-const VALIDITY_WORDS: ValidityWords = { expired: () => t('expired'), expiresIn: (days) => t('expires_in', { count: days }) };
+const VALIDITY_WORDS: ValidityWords = {
+  expired: () => t('expired'),
+  expiresIn: (days) => t('expires_in', { count: days }),
+};
 
 export type { QuestAssets } from './quest-download';
 
@@ -206,7 +222,9 @@ export class Quest extends Model {
   }
 
   get pointsResult(): string {
-    return rules.joinScoreParts(rules.pointsResultParts(this.points, this.allPoints), (key, count) => t(key, { count }));
+    return rules.joinScoreParts(rules.pointsResultParts(this.points, this.allPoints), (key, count) =>
+      t(key, { count }),
+    );
   }
 
   get result(): string {
@@ -299,7 +317,11 @@ export class Quest extends Model {
     try {
       await Promise.all(created.map((answer) => answer.save()));
     } catch (error) {
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
+      await Promise.all(
+        created.map((answer) =>
+          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
+        ),
+      );
       throw new StorageFailed(error);
     }
     return created;
@@ -310,8 +332,17 @@ export class Quest extends Model {
    * until the quest is stored; when either cannot be stored, the record goes back to what it was,
    * the report is taken back and nothing is sent.
    */
-  private async storeWithReport(services: RecordServices, kind: 'start' | 'finish', apply: () => unknown): Promise<this> {
-    const before = { state: this.state, activated: this.activated, finished: this.finished, answers: this.relationIds.userAnswers };
+  private async storeWithReport(
+    services: RecordServices,
+    kind: 'start' | 'finish',
+    apply: () => unknown,
+  ): Promise<this> {
+    const before = {
+      state: this.state,
+      activated: this.activated,
+      finished: this.finished,
+      answers: this.relationIds.userAnswers,
+    };
     const undo = () => {
       this.state = before.state;
       this.activated = before.activated;
@@ -353,13 +384,20 @@ export class Quest extends Model {
     try {
       return await this.storeWithReport(services, 'start', () => {
         const existing = this.relationIds.userAnswers;
-        this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created.map((answer) => answer.id)];
+        this.relationIds.userAnswers = [
+          ...(Array.isArray(existing) ? existing : []),
+          ...created.map((answer) => answer.id),
+        ];
         this.state = 'active';
         this.activated = rules.isoNow(at);
         return startReport(this.activated);
       });
     } catch (error) {
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
+      await Promise.all(
+        created.map((answer) =>
+          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
+        ),
+      );
       throw error;
     }
   }
@@ -374,12 +412,19 @@ export class Quest extends Model {
     const existing = this.relationIds.userAnswers;
     const created = await this.addMissingAnswers();
     if (created.length === 0) return this;
-    this.relationIds.userAnswers = [...(Array.isArray(existing) ? existing : []), ...created.map((answer) => answer.id)];
+    this.relationIds.userAnswers = [
+      ...(Array.isArray(existing) ? existing : []),
+      ...created.map((answer) => answer.id),
+    ];
     try {
       await this.save();
     } catch (error) {
       this.relationIds.userAnswers = existing;
-      await Promise.all(created.map((answer) => answer.destroyRecord().catch(passOver('removing an answer made for a start that failed'))));
+      await Promise.all(
+        created.map((answer) =>
+          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
+        ),
+      );
       throw new StorageFailed(error);
     }
     return this;

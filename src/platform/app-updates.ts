@@ -28,7 +28,8 @@ async function runsBuildOf(shellCache: string): Promise<boolean> {
 
 export const webUpdates = {
   onReady(listener) {
-    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined') return () => undefined;
+    if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined')
+      return () => undefined;
     const worker = navigator.serviceWorker;
     const heard = (event: MessageEvent): void => {
       const data: unknown = event.data;

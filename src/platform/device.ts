@@ -13,7 +13,9 @@ export interface DeviceInfo {
 export const capacitorDevice = {
   async ready() {
     if (document.readyState === 'loading') {
-      await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
     }
   },
   platformName: () => Capacitor.getPlatform(),

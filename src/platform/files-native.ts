@@ -84,7 +84,12 @@ export const nativeFiles = {
       request.onProgress(status.bytes);
     });
     try {
-      await FileTransfer.downloadFile({ url: request.url, path: await uriOf(partial), progress: true, headers: request.headers });
+      await FileTransfer.downloadFile({
+        url: request.url,
+        path: await uriOf(partial),
+        progress: true,
+        headers: request.headers,
+      });
       const { size } = await Filesystem.stat({ path: partial, directory: Directory.Data });
       if (announced > 0 && size < announced) throw new Error('The file arrived cut short');
       if (await looksLikeHtml(partial)) throw new Error('The server sent a page instead of the file');

@@ -27,7 +27,20 @@ import {
   type PositionWatch,
 } from './wayfinding';
 
-export type { AppUpdates, BackButton, DeviceInfo, FileStore, KeyValueStorage, Locks, NavigationLauncher, NetworkState, OutsideLinks, PositionService, SecureStorage, ShareFacility };
+export type {
+  AppUpdates,
+  BackButton,
+  DeviceInfo,
+  FileStore,
+  KeyValueStorage,
+  Locks,
+  NavigationLauncher,
+  NetworkState,
+  OutsideLinks,
+  PositionService,
+  SecureStorage,
+  ShareFacility,
+};
 export type { AppForeground, CompassHeading, PositionWatch };
 
 export interface Platform {
@@ -63,10 +76,17 @@ const defaults: Platform = {
   files: native ? nativeFiles : webFiles,
   // The networks' share pages open through whichever `links` is current. Sharing and the
   // navigation apps serve only the game: their code loads when first used.
-  share: loadedOnFirstCall(() => import('./share').then((module) => module.createShareFacility(() => current.links)), { toFacebook: true, toApp: true, toSheet: true }),
+  share: loadedOnFirstCall(() => import('./share').then((module) => module.createShareFacility(() => current.links)), {
+    toFacebook: true,
+    toApp: true,
+    toSheet: true,
+  }),
   // The browser build reads the browser's own position and permission, and offers web links.
   position: native ? nativePosition : webPosition,
-  launcher: loadedOnFirstCall(() => import('./launcher').then((module) => (native ? module.nativeLauncher : module.webLauncher)), { apps: true, open: true }),
+  launcher: loadedOnFirstCall(
+    () => import('./launcher').then((module) => (native ? module.nativeLauncher : module.webLauncher)),
+    { apps: true, open: true },
+  ),
   // A newer build of the browser app waits for the next start; the phones update through the stores.
   updates: native ? nativeUpdates : webUpdates,
   positionWatch: native ? nativePositionWatch : webPositionWatch,

@@ -27,7 +27,8 @@ export interface NavigationLauncher {
 
 /** A stored value as URL text: numbers written out, texts as they are, anything else empty. */
 function part(value: unknown): string {
-  const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  const text =
+    typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
   // Outside input: encoded, so it can only ever be a value of the address, never its structure.
   return encodeURIComponent(text);
 }
@@ -65,7 +66,11 @@ export function nativeNavigationApps(destination: Destination, platformName: str
       waze,
     ];
   }
-  return [{ name: 'Google Maps', url: `google.navigation:q=${both}&mode=w` }, waze, { name: 'geo:', url: geoLink(destination) }];
+  return [
+    { name: 'Google Maps', url: `google.navigation:q=${both}&mode=w` },
+    waze,
+    { name: 'geo:', url: geoLink(destination) },
+  ];
 }
 
 export const nativeLauncher = {

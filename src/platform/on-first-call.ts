@@ -7,7 +7,10 @@ type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: never[]) => Prom
 const preparers = new WeakMap<object, () => void>();
 
 /** `methods` names every method of the feature (the compiler checks that none is missing). */
-export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: Record<keyof T & string, true>): T {
+export function loadedOnFirstCall<T extends AsyncMethods<T>>(
+  load: () => Promise<T>,
+  methods: Record<keyof T & string, true>,
+): T {
   let loaded: Promise<T> | null = null;
   const ensureLoaded = () =>
     (loaded ??= load().catch((error: unknown) => {
@@ -18,7 +21,10 @@ export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise
   const feature = {} as Record<string, unknown>;
   for (const name of Object.keys(methods)) {
     feature[name] = async (...args: unknown[]) => {
-      const implementation = (await ensureLoaded()) as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+      const implementation = (await ensureLoaded()) as unknown as Record<
+        string,
+        (...args: unknown[]) => Promise<unknown>
+      >;
       return implementation[name](...args);
     };
   }

@@ -52,7 +52,10 @@ function readingOf(coords: { latitude: number; longitude: number }): PositionRea
 
 function isLocationDisabled(error: unknown): boolean {
   const e = error as { code?: unknown; message?: unknown } | null;
-  return e?.code === LOCATION_DISABLED_CODE || (typeof e?.message === 'string' && /location services are not enabled/i.test(e.message));
+  return (
+    e?.code === LOCATION_DISABLED_CODE ||
+    (typeof e?.message === 'string' && /location services are not enabled/i.test(e.message))
+  );
 }
 
 export const nativePosition = {

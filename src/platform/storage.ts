@@ -69,7 +69,8 @@ export const webPreferencesStorage = {
     if (typeof window === 'undefined') return () => undefined;
     // The browser tells every other tab of the same origin of each change to localStorage.
     const onStorage = (event: StorageEvent) => {
-      if (event.storageArea === window.localStorage && event.key?.startsWith(WEB_PREFIX)) listener(event.key.slice(WEB_PREFIX.length));
+      if (event.storageArea === window.localStorage && event.key?.startsWith(WEB_PREFIX))
+        listener(event.key.slice(WEB_PREFIX.length));
     };
     window.addEventListener('storage', onStorage);
     return () => window.removeEventListener('storage', onStorage);

@@ -84,7 +84,9 @@ type OrientationEventClass = { requestPermission?: () => Promise<string> };
 type CompassEvent = DeviceOrientationEvent & { webkitCompassHeading?: number };
 
 function orientationClass(): OrientationEventClass | null {
-  return typeof DeviceOrientationEvent === 'undefined' ? null : (DeviceOrientationEvent as unknown as OrientationEventClass);
+  return typeof DeviceOrientationEvent === 'undefined'
+    ? null
+    : (DeviceOrientationEvent as unknown as OrientationEventClass);
 }
 
 /** How far the screen is turned from the phone's natural upright position, in degrees. */
@@ -117,8 +119,14 @@ export const webCompass = {
     const listener = (event: Event) => {
       const e = event as CompassEvent;
       let heading: number | null = null;
-      if (typeof e.webkitCompassHeading === 'number' && Number.isFinite(e.webkitCompassHeading)) heading = e.webkitCompassHeading;
-      else if ((event.type === 'deviceorientationabsolute' || e.absolute === true) && typeof e.alpha === 'number' && Number.isFinite(e.alpha)) heading = 360 - e.alpha;
+      if (typeof e.webkitCompassHeading === 'number' && Number.isFinite(e.webkitCompassHeading))
+        heading = e.webkitCompassHeading;
+      else if (
+        (event.type === 'deviceorientationabsolute' || e.absolute === true) &&
+        typeof e.alpha === 'number' &&
+        Number.isFinite(e.alpha)
+      )
+        heading = 360 - e.alpha;
       if (heading !== null) onHeading((((heading + screenTurn()) % 360) + 360) % 360);
     };
     window.addEventListener('deviceorientationabsolute', listener);

@@ -57,7 +57,11 @@ function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
  * time limit included, leaves the app with what is stored. `onLoadsSent` is told as soon as the
  * two loads are on their way.
  */
-export async function runStartSequence(onSessionEnded: () => void = startOver, timeoutMs = START_LOAD_TIMEOUT_MS, onLoadsSent?: () => void): Promise<void> {
+export async function runStartSequence(
+  onSessionEnded: () => void = startOver,
+  timeoutMs = START_LOAD_TIMEOUT_MS,
+  onLoadsSent?: () => void,
+): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
   // player from the first screen: each step that fails leaves the app with what it has.
   await device.setup().catch(passOver('reading the device'));

@@ -1,6 +1,13 @@
 // The route table (hash history), the session gate, the data each route loads on entry, and
 // the rules of every change of screen (scroll to top, loading indicator).
-import { START_LOCATION, createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouteRecordRaw } from 'vue-router';
+import {
+  START_LOCATION,
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type Router,
+  type RouteRecordRaw,
+} from 'vue-router';
 import { Quest, recordStore } from '../models';
 import { loadSanitizer } from '../services/rich-text';
 import { session } from '../services/session';

@@ -133,7 +133,8 @@ export function restApiClient(connection: () => Readonly<Connection> | null): Ap
             controller.enqueue(chunk);
           },
           flush(controller) {
-            if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
+            if (expected !== null && received < expected)
+              controller.error(new Error(`The file ${path} arrived cut short`));
           },
         }),
       );

@@ -67,9 +67,7 @@ export const configuration = {
   set language(code: string) {
     const locale = localeOfServerCode(code);
     applyLocale(locale);
-    void platform()
-      .storage.set(LANGUAGE_KEY, locale)
-      .catch(passOver('storing the display language'));
+    void platform().storage.set(LANGUAGE_KEY, locale).catch(passOver('storing the display language'));
   },
 
   async getDeviceLanguage(): Promise<string> {

@@ -41,12 +41,14 @@ export const device = {
       return files.download({ ...request, fileName: name, onProgress: (bytes) => blobFileProgress.set(url, bytes) });
     }
     const kind = kindOfRequestPath(url);
-    const reply = api.assetStream(url, (bytes) => blobFileProgress.set(url, bytes)).then((file) => {
-      // Judged by its headers, before a byte of the body is read.
-      if (replyFitsKind(file.type, kind)) return file;
-      void file.body.cancel().catch(() => undefined);
-      throw new Error(`The reply for ${url} is not the file asked for`);
-    });
+    const reply = api
+      .assetStream(url, (bytes) => blobFileProgress.set(url, bytes))
+      .then((file) => {
+        // Judged by its headers, before a byte of the body is read.
+        if (replyFitsKind(file.type, kind)) return file;
+        void file.body.cancel().catch(() => undefined);
+        throw new Error(`The reply for ${url} is not the file asked for`);
+      });
     if (files.writeStream) {
       // The store may take the reply later than it fails; the write's own promise carries it.
       reply.catch(() => undefined);

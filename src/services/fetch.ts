@@ -38,7 +38,12 @@ export const fetchService = {
     if (!Array.isArray(value)) return value;
     const items = value.filter(isItem);
     const storedIds = (await recordStore().findAll(Quest)).map((record) => record.id);
-    const known = new Set(intersect(storedIds, items.map((item) => String(item.id))));
+    const known = new Set(
+      intersect(
+        storedIds,
+        items.map((item) => String(item.id)),
+      ),
+    );
     await fetchService.importData(
       items.filter((item) => !known.has(String(item.id))),
       'quest',

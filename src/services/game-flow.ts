@@ -47,7 +47,13 @@ type StoreOutcome = 'stored' | 'taken' | 'failed';
 
 // Every field of the answer's state, so that a failed store undoes all of it: a field left out of
 // the table does not compile.
-const ANSWER_FIELDS = Object.keys({ answerId: true, writtenAnswer: true, littleHelp: true, bigHelp: true, skipped: true } satisfies Record<keyof AnswerState, true>) as (keyof AnswerState)[];
+const ANSWER_FIELDS = Object.keys({
+  answerId: true,
+  writtenAnswer: true,
+  littleHelp: true,
+  bigHelp: true,
+  skipped: true,
+} satisfies Record<keyof AnswerState, true>) as (keyof AnswerState)[];
 
 /**
  * Changes an open answer and stores it, alone among the app's tabs: the stored record is read
@@ -173,7 +179,10 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
           afterStored(storeChange(answer, change), () =>
             timing.later(() =>
               confirmDialog.show(
-                answerResultMessage({ isCorrect: answer.isCorrect, points: answer.points, correctAnswer: answer.correctAnswer }, images()),
+                answerResultMessage(
+                  { isCorrect: answer.isCorrect, points: answer.points, correctAnswer: answer.correctAnswer },
+                  images(),
+                ),
                 {
                   okDialog: true,
                   okDialogBtn: tText('continue'),
@@ -197,7 +206,11 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
           const show = () => timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));
           // A hint already paid for, or on an answered question, costs nothing more to see again.
           if (!answer || answer.isAnswered || answer[chosen]) show();
-          else afterStored(storeChange(answer, () => (answer[chosen] = true)), show);
+          else
+            afterStored(
+              storeChange(answer, () => (answer[chosen] = true)),
+              show,
+            );
         },
       });
     },

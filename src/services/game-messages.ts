@@ -70,7 +70,11 @@ export function skipMessage(atStake: number): string {
 }
 
 /** "Skipped", the points lost in bold, and the correct answer. */
-export function skipResultMessage(atStake: number, correct: DisplayValue, images: readonly string[] | null | undefined): string {
+export function skipResultMessage(
+  atStake: number,
+  correct: DisplayValue,
+  images: readonly string[] | null | undefined,
+): string {
   return (
     `<div class="game-dialog">${icon(sadIcon)}${t('answer_skipped.dialog')}` +
     `<p class="points-line"><strong>${pointsLine(atStake, '-')}</strong></p>${correctAnswerBlock(correct, images)}</div>`

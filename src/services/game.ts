@@ -43,7 +43,9 @@ export const game = {
     // Reports for quests the account no longer has can never be accepted.
     if (Array.isArray(listed)) {
       const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);
-      void outbox.keepListed(ids.map((item) => String((item as { id: unknown }).id))).catch(passOver('dropping reports of quests no longer listed'));
+      void outbox
+        .keepListed(ids.map((item) => String((item as { id: unknown }).id)))
+        .catch(passOver('dropping reports of quests no longer listed'));
     }
     const found = await game.loadStored();
     quests.value = found;

@@ -49,7 +49,11 @@ function showLocationOff(): void {
   confirmDialog.show(locationOffMessage(), {
     okDialog: true,
     okDialogBtn: tText('gps.openSettings'),
-    afterConfirm: () => quietly(() => platform().position.openLocationSettings(), () => undefined),
+    afterConfirm: () =>
+      quietly(
+        () => platform().position.openLocationSettings(),
+        () => undefined,
+      ),
   });
 }
 

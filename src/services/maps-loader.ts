@@ -5,7 +5,10 @@ import { ref } from 'vue';
 export const mapsLibraryLoaded = ref(false);
 let requested = false;
 
-export function loadMapsLibrary(maps: { url: string; version: string; apiKey: string }, doc: Document = document): void {
+export function loadMapsLibrary(
+  maps: { url: string; version: string; apiKey: string },
+  doc: Document = document,
+): void {
   if (requested) return;
   requested = true;
   const url = new URL(maps.url);

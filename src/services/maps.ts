@@ -91,7 +91,9 @@ class GoogleMapView implements MapView {
         polylineOptions: {
           strokeOpacity: 0,
           strokeColor: ROUTE_COLOUR,
-          icons: [{ icon: { path: google.maps.SymbolPath.CIRCLE, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' }],
+          icons: [
+            { icon: { path: google.maps.SymbolPath.CIRCLE, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' },
+          ],
         },
       });
       renderer.setDirections(result);

@@ -63,7 +63,13 @@ function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDo
 
 function showUnsent(doc: OutboxDocument): void {
   const email = session.account;
-  const finishes = new Set(email ? entriesOf(doc, email).filter((entry) => entry.kind === 'finish' && !delivered.has(entry.id)).map((entry) => entry.questId) : []);
+  const finishes = new Set(
+    email
+      ? entriesOf(doc, email)
+          .filter((entry) => entry.kind === 'finish' && !delivered.has(entry.id))
+          .map((entry) => entry.questId)
+      : [],
+  );
   for (const id of [...unsent]) if (!finishes.has(id)) unsent.delete(id);
   for (const id of finishes) unsent.add(id);
 }
@@ -97,7 +103,9 @@ async function sendRound(): Promise<void> {
       }
       if (reply.ok) {
         delivered.add(entry.id);
-        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(passOver('removing an accepted report from the outbox'));
+        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(
+          passOver('removing an accepted report from the outbox'),
+        );
       } else {
         // Kept, and tried again later; its quest's later reports must not overtake it.
         waiting.add(entry.questId);
@@ -135,7 +143,10 @@ export const outbox = {
     const email = session.account;
     released.add(id);
     held.delete(id);
-    if (email) await change((doc) => releaseEntry(doc, email, id)).catch(passOver('clearing the hold of a report whose quest is stored'));
+    if (email)
+      await change((doc) => releaseEntry(doc, email, id)).catch(
+        passOver('clearing the hold of a report whose quest is stored'),
+      );
     void outbox.flush();
   },
 

@@ -21,8 +21,16 @@ export interface RichTextSource {
  * The markup to show. Fails when a picture of the text cannot be read; the sanitiser loads with
  * the first text that needs it, not with the first screen.
  */
-export async function renderRichText({ text, profile, assets, resolvePictures = resolvePictureSources }: RichTextSource): Promise<string> {
-  const [sanitizer, resolved] = await Promise.all([sanitizerModule ?? loadSanitizer(), assets ? resolvePictures(text, assets) : text]);
+export async function renderRichText({
+  text,
+  profile,
+  assets,
+  resolvePictures = resolvePictureSources,
+}: RichTextSource): Promise<string> {
+  const [sanitizer, resolved] = await Promise.all([
+    sanitizerModule ?? loadSanitizer(),
+    assets ? resolvePictures(text, assets) : text,
+  ]);
   return profile === 'quest' ? sanitizer.sanitizeQuestHtml(resolved) : sanitizer.sanitizeAppHtml(resolved);
 }
 

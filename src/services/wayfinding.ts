@@ -56,7 +56,12 @@ export function useWayfindingWatch(wanted: () => boolean) {
         stopWatching();
         return;
       }
-      stopPosition ??= quietly(() => phone.positionWatch.watch({ ...WATCH_OPTIONS }, (reading) => (position.value = { lat: reading.lat, lng: reading.lng })));
+      stopPosition ??= quietly(() =>
+        phone.positionWatch.watch(
+          { ...WATCH_OPTIONS },
+          (reading) => (position.value = { lat: reading.lat, lng: reading.lng }),
+        ),
+      );
       startCompass();
     },
     { immediate: true },

@@ -28,12 +28,15 @@ export const attr = {
   /** A number that reads as `defaultValue` when absent. */
   numberOr: (defaultValue: number): TypedAttr<number> => ({ kind: 'number', defaultValue }),
   boolean: (): TypedAttr<boolean> => ({ kind: 'boolean' }),
-  raw: <T = unknown>(...defaultValue: [] | [T]): TypedAttr<T> => (defaultValue.length ? { kind: 'raw', defaultValue: defaultValue[0] } : { kind: 'raw' }),
+  raw: <T = unknown>(...defaultValue: [] | [T]): TypedAttr<T> =>
+    defaultValue.length ? { kind: 'raw', defaultValue: defaultValue[0] } : { kind: 'raw' },
   object: <T = unknown>(): TypedAttr<T> => ({ kind: 'object' }),
 };
 
 /** The fields of a record, inferred from its schema. */
-export type AttributesOf<S extends Schema> = { -readonly [K in keyof S]: S[K] extends TypedAttr<infer T> ? T : unknown };
+export type AttributesOf<S extends Schema> = {
+  -readonly [K in keyof S]: S[K] extends TypedAttr<infer T> ? T : unknown;
+};
 
 export interface Relations {
   /** field → related model name; stored as the related record's id. */
@@ -103,7 +106,11 @@ function readAttr(def: AttrDef, value: unknown): unknown {
   if ((value === undefined || value === null) && def.defaultValue !== undefined) return def.defaultValue;
   switch (def.kind) {
     case 'string':
-      return value === undefined || value === null ? null : typeof value === 'object' ? JSON.stringify(value) : String(value);
+      return value === undefined || value === null
+        ? null
+        : typeof value === 'object'
+          ? JSON.stringify(value)
+          : String(value);
     case 'number': {
       // Only texts and numbers are read as numbers: Number() of an object runs its own
       // conversion, which server JSON can break ({"toString": ""}).
@@ -151,7 +158,9 @@ export class RecordStore {
       this.classes.set(model.modelName, model);
       this.identity.set(model.modelName, shallowReactive(new Map<string, Model>()));
     }
-    storage.onExternalChange?.((key) => void this.externalChange(key).catch(passOver(`reading the record ${key} another tab changed`)));
+    storage.onExternalChange?.(
+      (key) => void this.externalChange(key).catch(passOver(`reading the record ${key} another tab changed`)),
+    );
   }
 
   /** Another tab stored a record: the one in memory shows what is stored now. */
@@ -184,7 +193,9 @@ export class RecordStore {
     raw.id = id;
     raw.store = markRaw(this) as RecordStore;
     if (data) this.hydrate(raw, model, data);
-    else for (const [field, def] of Object.entries(model.schema)) (raw as unknown as Record<string, unknown>)[field] = readAttr(def, undefined);
+    else
+      for (const [field, def] of Object.entries(model.schema))
+        (raw as unknown as Record<string, unknown>)[field] = readAttr(def, undefined);
     return reactive(raw) as T;
   }
 
@@ -214,7 +225,10 @@ export class RecordStore {
       const value = source[field];
       out[storedKey(field)] = def.kind === 'object' ? writeObjectAttr(value) : value === undefined ? null : value;
     }
-    for (const field of [...Object.keys(model.relations?.belongsTo ?? {}), ...Object.keys(model.relations?.hasMany ?? {})]) {
+    for (const field of [
+      ...Object.keys(model.relations?.belongsTo ?? {}),
+      ...Object.keys(model.relations?.hasMany ?? {}),
+    ]) {
       out[storedKey(field)] = record.relationIds[field] ?? null;
     }
     return out;
@@ -265,7 +279,9 @@ export class RecordStore {
   private async writeOrder(modelName: string, order: string[]): Promise<void> {
     // The records are what matters: an order that cannot be written (storage full) is written
     // again with the next new record, and until then the unlisted records sort after the rest.
-    await this.storage.set(ORDER_PREFIX + modelName, JSON.stringify(order)).catch(passOver(`storing the order of ${modelName} records`));
+    await this.storage
+      .set(ORDER_PREFIX + modelName, JSON.stringify(order))
+      .catch(passOver(`storing the order of ${modelName} records`));
   }
 
   /** Puts ids not yet in the type's order at its end. */
@@ -306,18 +322,26 @@ export class RecordStore {
   /** Every stored record of the type, in the order the records were first stored. */
   async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
     const prefix = `${RECORD_PREFIX}${model.modelName}:`;
-    const storedIds = (await this.storage.keys()).filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+    const storedIds = (await this.storage.keys())
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length));
     await this.orderOf(model.modelName);
     // Storage hands keys back in no fixed order: the kept order decides.
     const ids = this.inStoreOrder(model.modelName, storedIds);
     const map = this.map(model.modelName);
     // Records already in memory are the same objects: only the others are read from storage.
     const records = await Promise.all(
-      ids.map(async (id) => map.get(id) ?? this.load(model.modelName, id, await this.storage.get(recordKey(model.modelName, id)))),
+      ids.map(
+        async (id) =>
+          map.get(id) ?? this.load(model.modelName, id, await this.storage.get(recordKey(model.modelName, id))),
+      ),
     );
     const found = records.filter((record): record is T => record !== null);
     // Records stored before the order was kept join it where they are now, so they keep that place.
-    await this.noteStored(model.modelName, found.map((record) => record.id));
+    await this.noteStored(
+      model.modelName,
+      found.map((record) => record.id),
+    );
     return found;
   }
 
@@ -374,8 +398,12 @@ export class RecordStore {
     const record = this.instantiate(model, generateId());
     const relations = model.relations ?? {};
     for (const [field, value] of Object.entries(fields)) {
-      if (relations.belongsTo?.[field]) record.relationIds[field] = value instanceof Model ? value.id : value == null ? null : String(value);
-      else if (relations.hasMany?.[field]) record.relationIds[field] = Array.isArray(value) ? value.map((v) => (v instanceof Model ? v.id : String(v))) : [];
+      if (relations.belongsTo?.[field])
+        record.relationIds[field] = value instanceof Model ? value.id : value == null ? null : String(value);
+      else if (relations.hasMany?.[field])
+        record.relationIds[field] = Array.isArray(value)
+          ? value.map((v) => (v instanceof Model ? v.id : String(v)))
+          : [];
       else if (field in model.schema) (record as unknown as Record<string, unknown>)[field] = value;
     }
     for (const field of Object.keys(relations.hasMany ?? {})) record.relationIds[field] ??= [];
@@ -401,7 +429,9 @@ export class RecordStore {
     for (const [field, rel] of Object.entries(model.relations?.hasMany ?? {})) {
       if (!rel.dependent) continue;
       for (const id of (record.relationIds[field] as string[] | null) ?? []) {
-        const related = this.map(rel.model).get(id) ?? (await this.load(rel.model, id, await this.storage.get(recordKey(rel.model, id))));
+        const related =
+          this.map(rel.model).get(id) ??
+          (await this.load(rel.model, id, await this.storage.get(recordKey(rel.model, id))));
         if (related) dependents.push(related);
       }
     }
@@ -469,9 +499,14 @@ export class RecordStore {
       }),
     );
     await this.ensureLayout();
-    await Promise.all(writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))));
+    await Promise.all(
+      writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))),
+    );
     for (const modelName of new Set(writes.map(({ model }) => model.modelName))) {
-      await this.noteStored(modelName, writes.filter(({ model }) => model.modelName === modelName).map(({ id }) => id));
+      await this.noteStored(
+        modelName,
+        writes.filter(({ model }) => model.modelName === modelName).map(({ id }) => id),
+      );
     }
     for (const { model, id, data } of writes) {
       const existing = this.map(model.modelName).get(id);

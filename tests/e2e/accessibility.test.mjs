@@ -18,9 +18,35 @@ const ALL_KINDS = {
     {
       coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
       substages: [
-        { type: 'substages', head: 'Square', body: '<p>Look up.</p><p><img src="/prague/astronomical-clock.png" alt="Clock"></p>', image: '/prague/old-town-square.jpg', sound: '/prague/en/old-town-square.mp3' },
-        { type: 'questions', id: 1, head: 'Choice', name: '<p>One?</p>', answers: [{ id: 11, text: 'yes', correct: true }, { id: 12, text: 'no', correct: false }], little_help: { body: '<p>Small</p>' }, big_help: { body: '<p>Big</p>' } },
-        { type: 'questions', id: 2, head: 'Pictures', name: '<p>Which?</p>', answers: [{ id: 21, image: '/prague/answers/bridge.png', correct: true }, { id: 22, image: '/prague/answers/tower.png', correct: false }] },
+        {
+          type: 'substages',
+          head: 'Square',
+          body: '<p>Look up.</p><p><img src="/prague/astronomical-clock.png" alt="Clock"></p>',
+          image: '/prague/old-town-square.jpg',
+          sound: '/prague/en/old-town-square.mp3',
+        },
+        {
+          type: 'questions',
+          id: 1,
+          head: 'Choice',
+          name: '<p>One?</p>',
+          answers: [
+            { id: 11, text: 'yes', correct: true },
+            { id: 12, text: 'no', correct: false },
+          ],
+          little_help: { body: '<p>Small</p>' },
+          big_help: { body: '<p>Big</p>' },
+        },
+        {
+          type: 'questions',
+          id: 2,
+          head: 'Pictures',
+          name: '<p>Which?</p>',
+          answers: [
+            { id: 21, image: '/prague/answers/bridge.png', correct: true },
+            { id: 22, image: '/prague/answers/tower.png', correct: false },
+          ],
+        },
         { type: 'questions', id: 3, head: 'Written', name: '<p>River?</p>', correct_answer: ['Vltava'] },
       ],
     },
@@ -42,7 +68,9 @@ async function check(page, screen, found) {
     const result = await /** @type {any} */ (window).axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((/** @type {any} */ v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((/** @type {any} */ v) => `${v.id}: ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(', ')}`);
+      .map(
+        (/** @type {any} */ v) => `${v.id}: ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(', ')}`,
+      );
   });
   found.set(screen, violations);
 }
@@ -131,7 +159,10 @@ describe('accessibility', () => {
     // Escape cancels; the focus is back on the button that opened the dialog.
     await page.keyboard.press('Escape');
     await page.waitForSelector('.confirm-dialog', { state: 'detached' });
-    assert.ok(await page.evaluate(() => document.activeElement?.matches('.quest-detail .start-game')), 'focus back on the start button');
+    assert.ok(
+      await page.evaluate(() => document.activeElement?.matches('.quest-detail .start-game')),
+      'focus back on the start button',
+    );
     await page.keyboard.press('Enter');
     await confirmByKeyboard(page);
     await page.waitForSelector('.game-detail[data-page="0"] .road-map');
@@ -221,7 +252,12 @@ describe('accessibility', () => {
         /** @type {Record<string, string>} */
         const out = {};
         for (const el of document.querySelectorAll('button, a[href], [role=button]')) {
-          const label = (el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()) || [...el.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt')).join(' ').trim();
+          const label =
+            (el.getAttribute('aria-label') ?? (el.textContent ?? '').trim()) ||
+            [...el.querySelectorAll('img[alt]')]
+              .map((i) => i.getAttribute('alt'))
+              .join(' ')
+              .trim();
           out[`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`] = label;
         }
         return out;
@@ -229,11 +265,18 @@ describe('accessibility', () => {
       names[locale] = accessibleNames;
       await context.close();
     }
-    const unnamed = Object.entries(names).flatMap(([locale, map]) => Object.entries(map).filter(([, label]) => !label).map(([el]) => `${locale} ${el}`));
+    const unnamed = Object.entries(names).flatMap(([locale, map]) =>
+      Object.entries(map)
+        .filter(([, label]) => !label)
+        .map(([el]) => `${locale} ${el}`),
+    );
     assert.deepEqual(unnamed, []);
     // Icon-only controls are labelled through the translations.
     for (const control of ['button.menu-button']) {
-      assert.ok(names['cs-CZ'][control] && names['cs-CZ'][control] !== names['en-GB'][control], `${control}: "${names['en-GB'][control]}" / "${names['cs-CZ'][control]}"`);
+      assert.ok(
+        names['cs-CZ'][control] && names['cs-CZ'][control] !== names['en-GB'][control],
+        `${control}: "${names['en-GB'][control]}" / "${names['cs-CZ'][control]}"`,
+      );
     }
   });
 });

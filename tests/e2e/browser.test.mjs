@@ -35,26 +35,46 @@ describe('browser candidates', () => {
   it('tries CHROMIUM_PATH first, then the names on PATH, then the usual install places', () => {
     const table = [
       {
-        machine: { env: { CHROMIUM_PATH: '/opt/x/chrome', PATH: '/usr/local/bin:/usr/bin' }, platform: /** @type {const} */ ('linux'), exists: present(['/usr/bin/chromium', '/usr/local/bin/google-chrome']) },
+        machine: {
+          env: { CHROMIUM_PATH: '/opt/x/chrome', PATH: '/usr/local/bin:/usr/bin' },
+          platform: /** @type {const} */ ('linux'),
+          exists: present(['/usr/bin/chromium', '/usr/local/bin/google-chrome']),
+        },
         expected: ['/opt/x/chrome', '/usr/bin/chromium', '/usr/local/bin/google-chrome'],
       },
       {
         // A folder listed twice on PATH gives its browser once; nothing there, nothing tried.
-        machine: { env: { PATH: '/usr/bin:/usr/bin:/nowhere' }, platform: /** @type {const} */ ('linux'), exists: present(['/usr/bin/chromium-browser']) },
+        machine: {
+          env: { PATH: '/usr/bin:/usr/bin:/nowhere' },
+          platform: /** @type {const} */ ('linux'),
+          exists: present(['/usr/bin/chromium-browser']),
+        },
         expected: ['/usr/bin/chromium-browser'],
       },
       {
-        machine: { env: { PATH: '/usr/bin', HOME: '/Users/ana' }, platform: /** @type {const} */ ('darwin'), exists: present(['/Users/ana/Applications/Chromium.app/Contents/MacOS/Chromium']) },
+        machine: {
+          env: { PATH: '/usr/bin', HOME: '/Users/ana' },
+          platform: /** @type {const} */ ('darwin'),
+          exists: present(['/Users/ana/Applications/Chromium.app/Contents/MacOS/Chromium']),
+        },
         expected: ['/Users/ana/Applications/Chromium.app/Contents/MacOS/Chromium'],
       },
       {
-        machine: { env: { Path: 'C:\\bin', PROGRAMFILES: 'C:\\Program Files' }, platform: /** @type {const} */ ('win32'), exists: present(['C:\\bin\\chromium.exe', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe']) },
+        machine: {
+          env: { Path: 'C:\\bin', PROGRAMFILES: 'C:\\Program Files' },
+          platform: /** @type {const} */ ('win32'),
+          exists: present(['C:\\bin\\chromium.exe', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe']),
+        },
         expected: ['C:\\bin\\chromium.exe', 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe'],
       },
       { machine: { env: {}, platform: /** @type {const} */ ('linux'), exists: present([]) }, expected: [] },
     ];
     for (const { machine, expected } of table) {
-      assert.deepEqual(systemCandidates(machine).map((c) => c.executablePath), expected, JSON.stringify(machine.env));
+      assert.deepEqual(
+        systemCandidates(machine).map((c) => c.executablePath),
+        expected,
+        JSON.stringify(machine.env),
+      );
     }
   });
 
@@ -73,7 +93,9 @@ describe('browser candidates', () => {
       return true;
     });
     // The machine's own browser (or the packaged one) still comes after a broken setting.
-    const browser = await launchBrowser({ candidates: [...broken, ...systemCandidates({ env: { ...process.env, CHROMIUM_PATH: '' } })] });
+    const browser = await launchBrowser({
+      candidates: [...broken, ...systemCandidates({ env: { ...process.env, CHROMIUM_PATH: '' } })],
+    });
     try {
       assert.ok(browser.launchedFrom && browser.launchedFrom !== notABrowser);
       assert.match(browser.version(), /^\d+\./);

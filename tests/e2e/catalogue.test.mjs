@@ -72,7 +72,10 @@ describe('quest catalogue', () => {
     await signIn(page);
     await page.waitForSelector(`${card('101')} .download-quest`);
     // The list before: current quest first, then the completed ones under their heading.
-    assert.deepEqual(await page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id'))), ['101', '102', '103']);
+    assert.deepEqual(
+      await page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id'))),
+      ['101', '102', '103'],
+    );
     assert.equal(await page.textContent('.completed-heading'), 'Completed quests');
     assert.equal(await page.locator(`${card('102')} .download-control, ${card('103')} .download-control`).count(), 0);
     assert.equal(await page.textContent(`${card('102')} .badge`), 'Finished');
@@ -86,7 +89,10 @@ describe('quest catalogue', () => {
     assert.equal(await page.evaluate(() => location.hash), '#/', 'the button is not a tap on the card');
     await page.click('.download-info .agree');
     await page.waitForSelector('.select-quest-language');
-    assert.deepEqual(await page.$$eval('.select-quest-language option', (options) => options.map((o) => o.textContent?.trim())), ['русский', 'čeština', 'english']);
+    assert.deepEqual(
+      await page.$$eval('.select-quest-language option', (options) => options.map((o) => o.textContent?.trim())),
+      ['русский', 'čeština', 'english'],
+    );
     await page.selectOption('.select-quest-language select', 'cz');
     await page.click('.select-quest-language button.download');
     await page.waitForSelector(`${card('101')} .download-control`, { state: 'detached' });
@@ -101,14 +107,26 @@ describe('quest catalogue', () => {
     const assetPaths = log.filter((r) => r.path.includes('/assets/'));
     const wanted = [
       ...quest.all_images.map((/** @type {{img: string}} */ e) => `/wp-json/zel-api/v1/assets/2001/images${e.img}`),
-      ...quest.all_sounds.map((/** @type {Record<string, string>} */ e) => `/wp-json/zel-api/v1/assets/2001/sounds${Object.values(e)[0]}`),
+      ...quest.all_sounds.map(
+        (/** @type {Record<string, string>} */ e) => `/wp-json/zel-api/v1/assets/2001/sounds${Object.values(e)[0]}`,
+      ),
     ];
     assert.deepEqual(assetPaths.map((r) => r.path).sort(), [...wanted].sort());
-    assert.ok(assetPaths.every((r) => r.bearerValid && r.status === 200), 'every asset fetched with a valid token');
-    assert.ok(quest.all_sounds.some((/** @type {Record<string, string>} */ e) => Object.values(e)[0].includes('/cz/')), 'Czech sounds');
+    assert.ok(
+      assetPaths.every((r) => r.bearerValid && r.status === 200),
+      'every asset fetched with a valid token',
+    );
+    assert.ok(
+      quest.all_sounds.some((/** @type {Record<string, string>} */ e) => Object.values(e)[0].includes('/cz/')),
+      'Czech sounds',
+    );
     assert.equal(quest.assets.images.length, quest.all_images.length);
     assert.equal(quest.assets.sounds.length, quest.all_sounds.length);
-    assert.ok([...quest.assets.images, ...quest.assets.sounds].every((/** @type {string} */ url) => url.includes('/stored-files/101-')));
+    assert.ok(
+      [...quest.assets.images, ...quest.assets.sounds].every((/** @type {string} */ url) =>
+        url.includes('/stored-files/101-'),
+      ),
+    );
 
     // The card's background: the stored tile, read into a data URL.
     await page.waitForSelector(`${card('101')} .card-background[src^="data:"]`);
@@ -119,7 +137,7 @@ describe('quest catalogue', () => {
     // The detail screen's pictures come from storage.
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.quest-detail .intro img');
-    assert.match(await page.textContent('.quest-detail .description') ?? '', /Ze Starého Města na Hrad/);
+    assert.match((await page.textContent('.quest-detail .description')) ?? '', /Ze Starého Města na Hrad/);
     const picture = await page.$eval('.quest-detail .intro img', async (img) => {
       const image = /** @type {HTMLImageElement} */ (img);
       if (!image.complete) await new Promise((resolve) => image.addEventListener('load', resolve, { once: true }));
@@ -146,7 +164,9 @@ describe('quest catalogue', () => {
           const observer = new MutationObserver(() => {
             if (!document.querySelector('.quests-show')) return;
             observer.disconnect();
-            requestAnimationFrame(() => resolve(document.querySelector('.quest-detail .description')?.textContent ?? ''));
+            requestAnimationFrame(() =>
+              resolve(document.querySelector('.quest-detail .description')?.textContent ?? ''),
+            );
           });
           observer.observe(document, { subtree: true, childList: true });
         }),
@@ -175,7 +195,9 @@ describe('quest catalogue', () => {
     await emu.faults([{ path: '*/assets/2001/images/prague/finale.jpg', delayMs: 10_000 }]);
     await startDownload(page, '101', 'en');
     await page.waitForSelector(`${card('101')} .progress-bar`);
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}').is_downloading === true);
+    await page.waitForFunction(
+      () => JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}').is_downloading === true,
+    );
     await assertBackNotDownloaded(page);
     await context.close();
   });
@@ -188,7 +210,10 @@ describe('quest catalogue', () => {
     await page.click('.quest-detail .start-game');
     await page.waitForSelector('.confirm-dialog .ok');
     assert.equal(await page.textContent('.confirm-dialog .ok'), 'START THE QUEST');
-    assert.match(await page.textContent('.confirm-dialog .message') ?? '', /Are you sure you want to start the quest\?/);
+    assert.match(
+      (await page.textContent('.confirm-dialog .message')) ?? '',
+      /Are you sure you want to start the quest\?/,
+    );
     await page.click('.confirm-dialog .ok');
     await page.waitForFunction(() => location.hash.startsWith('#/101/play'));
     const quest = await storedQuest(page, '101');
@@ -208,7 +233,10 @@ describe('quest catalogue', () => {
 
     await page.click(`${card('201')} .quest-name`);
     await page.waitForSelector('.confirm-dialog .message p');
-    assert.match(await page.textContent('.confirm-dialog .message') ?? '', /You cannot start a new quest until you have completed the previous one/);
+    assert.match(
+      (await page.textContent('.confirm-dialog .message')) ?? '',
+      /You cannot start a new quest until you have completed the previous one/,
+    );
     assert.equal(await page.textContent('.confirm-dialog .ok'), 'OK');
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.confirm-dialog', { state: 'detached' });

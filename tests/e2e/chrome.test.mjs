@@ -60,7 +60,8 @@ async function drag(page, xs) {
  */
 async function requestsAfterReload(page) {
   // The loads after sign-in (each twice) are all in before the restart.
-  for (let i = 0; i < 40 && (await emu.requests()).filter((r) => r.method === 'GET').length < 4; i++) await page.waitForTimeout(50);
+  for (let i = 0; i < 40 && (await emu.requests()).filter((r) => r.method === 'GET').length < 4; i++)
+    await page.waitForTimeout(50);
   const seen = (await emu.requests()).length;
   await page.reload();
   await page.waitForSelector('.quest-list');
@@ -95,7 +96,9 @@ async function openDetail(page) {
 describe('side menu', () => {
   it('opens by the menu button, closes by the overlay, and follows a finger both ways', async () => {
     const { context, page, problems } = await openApp(browser, emu, { hasTouch: true });
-    await context.route('https://www.rovingfable.example/**', (route) => route.fulfill({ contentType: 'text/html', body: 'site' }));
+    await context.route('https://www.rovingfable.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'site' }),
+    );
     await signIn(page);
     await menuSettles(page, CLOSED);
 
@@ -179,7 +182,10 @@ describe('side menu', () => {
     await page.selectOption('select[name=language]', 'cz');
     const after = await requestsAfterReload(page);
     try {
-      assert.deepEqual(after.map((request) => `${request.path} ${request.acceptLanguage}`).filter((line) => !line.endsWith(' cz')), []);
+      assert.deepEqual(
+        after.map((request) => `${request.path} ${request.acceptLanguage}`).filter((line) => !line.endsWith(' cz')),
+        [],
+      );
     } finally {
       await context.close();
     }
@@ -190,7 +196,8 @@ describe('side menu', () => {
     await signIn(page);
     await openMenu(page);
     await page.selectOption('select[name=language]', 'ru');
-    const keys = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+    const keys = () =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
     assert.ok((await keys()).some((key) => key.startsWith('CapacitorStorage.record:')));
     assert.ok((await keys()).includes('CapacitorStorage.language'));
 

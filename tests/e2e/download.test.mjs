@@ -47,7 +47,9 @@ function requestAndSaveFile(page, path, fileName) {
 function cachedNames(page) {
   return page.evaluate(async () => {
     const cache = await caches.open('rovingfable-files');
-    return (await cache.keys()).map((request) => decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? ''));
+    return (await cache.keys()).map((request) =>
+      decodeURIComponent(new URL(request.url).pathname.split('/').pop() ?? ''),
+    );
   });
 }
 
@@ -99,7 +101,10 @@ describe('stored files in the browser build', () => {
     const { context, page } = await signedInPage();
     await emu.faults([
       { path: '*/assets/2001/images/prague/tile.jpg', cutAfterBytes: 1000 },
-      { path: '*/assets/2001/images/prague/castle.jpg', body: '<!doctype html><title>Maintenance</title><p>Back soon</p>' },
+      {
+        path: '*/assets/2001/images/prague/castle.jpg',
+        body: '<!doctype html><title>Maintenance</title><p>Back soon</p>',
+      },
     ]);
     const cut = await requestAndSaveFile(page, '2001/images/prague/tile.jpg', '101/prague/tile.jpg');
     const html = await requestAndSaveFile(page, '2001/images/prague/castle.jpg', '101/prague/castle.jpg');

@@ -29,7 +29,10 @@ async function downloadAndStart(page, language) {
   assert.equal(quest.user_answers.length, 6);
   // The report leaves without waiting for its reply.
   await waitFor(async () => (await emu.reports()).length > 0);
-  assert.deepEqual((await emu.reports()).map((r) => ({ path: r.path, body: r.body })), [{ path: QUEST_PATH, body: { activated: quest.activated } }]);
+  assert.deepEqual(
+    (await emu.reports()).map((r) => ({ path: r.path, body: r.body })),
+    [{ path: QUEST_PATH, body: { activated: quest.activated } }],
+  );
   return /** @type {string} */ (quest.activated);
 }
 
@@ -38,7 +41,7 @@ async function downloadAndStart(page, language) {
  * @param {() => Promise<boolean>} condition
  */
 async function waitFor(condition) {
-  for (const deadline = Date.now() + 5000; !(await condition()); ) {
+  for (const deadline = Date.now() + 5000; !(await condition());) {
     if (Date.now() > deadline) throw new Error('waitFor: timed out');
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -49,7 +52,14 @@ async function waitFor(condition) {
  * @param {any} answer a stored answer or an answer of the finish report
  */
 const answerRow = (answer) =>
-  [answer.question_id, answer.answer_id, answer.written_answer, answer.little_help, answer.big_help, answer.skipped].map((value) => (value === -1 ? null : value));
+  [
+    answer.question_id,
+    answer.answer_id,
+    answer.written_answer,
+    answer.little_help,
+    answer.big_help,
+    answer.skipped,
+  ].map((value) => (value === -1 ? null : value));
 
 /**
  * The stored answers of quest 101 as rows, in the quest's order.
@@ -70,7 +80,8 @@ const clockTime = (ms) => new Date(ms).toISOString().slice(11, 19);
 const currentPage = async (page) => Number(await page.getAttribute('.game-detail', 'data-page'));
 
 /** @param {import('playwright-core').Page} page */
-const dialogText = async (page) => (await page.textContent('#confirm-dialog-message'))?.replace(/\s+/g, ' ').trim() ?? '';
+const dialogText = async (page) =>
+  (await page.textContent('#confirm-dialog-message'))?.replace(/\s+/g, ' ').trim() ?? '';
 
 /**
  * Waits for the page with this index, its address following.
@@ -91,7 +102,10 @@ async function nextUntil(page, index) {
   for (let i = 0; i < 30 && (await currentPage(page)) !== index; i++) {
     const before = await currentPage(page);
     await page.click('.bottom-nav .next');
-    await page.waitForFunction((b) => Number(document.querySelector('.game-detail')?.getAttribute('data-page')) !== b, before);
+    await page.waitForFunction(
+      (b) => Number(document.querySelector('.game-detail')?.getAttribute('data-page')) !== b,
+      before,
+    );
   }
   await onPage(page, index);
 }
@@ -120,22 +134,58 @@ const JOURNEYS = [
     locale: 'en-GB',
     server: 'en',
     texts: {
-      map: 'Map', firstText: 'Old Town Square', sure: 'Are you sure of your answer?', smallHint: 'six hundred',
-      correct: 'Correct', wrong: 'Wrong', plus8: '+8 points', zero: '0 points', plus10: '+10 points', skipAt6: '6 points', minus6: '-6 points',
-      minus10: '-10 points', exact: 'Vltava', wrongCase: 'VITUS', score: '18 points out of 60', verdict: 'A good start: try again!',
-      skipped: 'Skipped', yourAnswer: 'Your answer', correctAnswer: 'Correct answer:', pauseTime: 'Your time', pausePoints: '18 points',
-      copied: 'Paste the clipboard text', congratulations: 'Congratulations!',
+      map: 'Map',
+      firstText: 'Old Town Square',
+      sure: 'Are you sure of your answer?',
+      smallHint: 'six hundred',
+      correct: 'Correct',
+      wrong: 'Wrong',
+      plus8: '+8 points',
+      zero: '0 points',
+      plus10: '+10 points',
+      skipAt6: '6 points',
+      minus6: '-6 points',
+      minus10: '-10 points',
+      exact: 'Vltava',
+      wrongCase: 'VITUS',
+      score: '18 points out of 60',
+      verdict: 'A good start: try again!',
+      skipped: 'Skipped',
+      yourAnswer: 'Your answer',
+      correctAnswer: 'Correct answer:',
+      pauseTime: 'Your time',
+      pausePoints: '18 points',
+      copied: 'Paste the clipboard text',
+      congratulations: 'Congratulations!',
     },
   },
   {
     locale: 'cs-CZ',
     server: 'cz',
     texts: {
-      map: 'Mapa', firstText: 'Staroměstské náměstí', sure: 'Jste si jisti svou odpovědí?', smallHint: 'šest set',
-      correct: 'Správně', wrong: 'Špatně', plus8: '+8 bodů', zero: '0 bodů', plus10: '+10 bodů', skipAt6: '6 bodů', minus6: '-6 bodů',
-      minus10: '-10 bodů', exact: 'Vltava', wrongCase: 'VÍTA', score: '18 bodů ze 60', verdict: 'Dobrý začátek: zkuste to znovu!',
-      skipped: 'Přeskočeno', yourAnswer: 'Vaše odpověď', correctAnswer: 'Správná odpověď:', pauseTime: 'Váš čas', pausePoints: '18 bodů',
-      copied: null, congratulations: null,
+      map: 'Mapa',
+      firstText: 'Staroměstské náměstí',
+      sure: 'Jste si jisti svou odpovědí?',
+      smallHint: 'šest set',
+      correct: 'Správně',
+      wrong: 'Špatně',
+      plus8: '+8 bodů',
+      zero: '0 bodů',
+      plus10: '+10 bodů',
+      skipAt6: '6 bodů',
+      minus6: '-6 bodů',
+      minus10: '-10 bodů',
+      exact: 'Vltava',
+      wrongCase: 'VÍTA',
+      score: '18 bodů ze 60',
+      verdict: 'Dobrý začátek: zkuste to znovu!',
+      skipped: 'Přeskočeno',
+      yourAnswer: 'Vaše odpověď',
+      correctAnswer: 'Správná odpověď:',
+      pauseTime: 'Váš čas',
+      pausePoints: '18 bodů',
+      copied: null,
+      congratulations: null,
     },
   },
 ];
@@ -187,16 +237,24 @@ describe('playing a quest', () => {
         return !!img && img.getAttribute('src')?.startsWith('/stored-files/') && img.naturalWidth > 0;
       });
       await page.waitForSelector('.audio-player[data-playing="true"]');
-      assert.match(await page.textContent('.audio-player .total-time') ?? '', /^\d+:\d\d$/);
+      assert.match((await page.textContent('.audio-player .total-time')) ?? '', /^\d+:\d\d$/);
 
       // Q1 after the small hint: a correct choice brings 8.
       await page.click('.bottom-nav .next');
       await onPage(page, 3);
-      assert.deepEqual(await page.$$eval('.text-choice .letter', (els) => els.map((e) => e.textContent)), ['A', 'B', 'C', 'D']);
+      assert.deepEqual(await page.$$eval('.text-choice .letter', (els) => els.map((e) => e.textContent)), [
+        'A',
+        'B',
+        'C',
+        'D',
+      ]);
       await page.click('.hint-link');
       await page.click('.hint-choice.little');
       await page.waitForSelector('.help-view');
-      await page.waitForFunction((t) => document.querySelector('.help-view')?.textContent?.includes(t), texts.smallHint);
+      await page.waitForFunction(
+        (t) => document.querySelector('.help-view')?.textContent?.includes(t),
+        texts.smallHint,
+      );
       await page.click('.modal-box .close-mark');
       await page.click('.text-choice[data-answer-id="11"]');
       await waitDialog(page, texts.sure);
@@ -208,16 +266,29 @@ describe('playing a quest', () => {
 
       // Q2: a wrong picture shows the correct picture; the choices are then marked and locked.
       await nextUntil(page, 7);
-      assert.deepEqual(await page.$$eval('.picture-choice .letter', (els) => els.map((e) => e.textContent)), ['A', 'B', 'C', 'D']);
+      assert.deepEqual(await page.$$eval('.picture-choice .letter', (els) => els.map((e) => e.textContent)), [
+        'A',
+        'B',
+        'C',
+        'D',
+      ]);
       await page.click('.picture-choice[data-answer-id="21"]');
       await confirm(page);
       await waitDialog(page, texts.zero);
       assert.ok((await dialogText(page)).startsWith(texts.wrong));
-      await page.waitForSelector('#confirm-dialog-message img.answer-picture[src="/stored-files/101-prague-answers-bridge.png"]');
+      await page.waitForSelector(
+        '#confirm-dialog-message img.answer-picture[src="/stored-files/101-prague-answers-bridge.png"]',
+      );
       await page.click('.confirm-dialog .close-mark');
       assert.equal(await currentPage(page), 7);
-      assert.equal(await page.getAttribute('.picture-choice[data-answer-id="21"]', 'class'), 'choice picture-choice wrong');
-      assert.equal(await page.getAttribute('.picture-choice[data-answer-id="22"]', 'class'), 'choice picture-choice correct');
+      assert.equal(
+        await page.getAttribute('.picture-choice[data-answer-id="21"]', 'class'),
+        'choice picture-choice wrong',
+      );
+      assert.equal(
+        await page.getAttribute('.picture-choice[data-answer-id="22"]', 'class'),
+        'choice picture-choice correct',
+      );
       assert.equal(await page.isDisabled('.picture-choice[data-answer-id="23"]'), true);
 
       // Q3: a written answer matched exactly, sent with the enter key.
@@ -238,7 +309,10 @@ describe('playing a quest', () => {
       await page.click('.bottom-nav .prev');
       await onPage(page, 8);
       assert.equal(await page.textContent('.written-result.correct .submitted'), texts.exact);
-      assert.deepEqual(await storedAnswers(page), [...answered.slice(0, 3), ...[4, 5, 6].map((id) => [id, null, null, false, false, false])]);
+      assert.deepEqual(await storedAnswers(page), [
+        ...answered.slice(0, 3),
+        ...[4, 5, 6].map((id) => [id, null, null, false, false, false]),
+      ]);
 
       // Q4: the big hint, then Next offers to skip at the cost of 6 points.
       await nextUntil(page, 12);
@@ -287,18 +361,31 @@ describe('playing a quest', () => {
       assert.deepEqual(body.user_answers.map(answerRow), answered);
       assert.deepEqual(await storedAnswers(page), answered);
       assert.equal(await page.textContent('.finish-page .score'), texts.score);
-      assert.equal(await page.textContent('.finish-page .time'), clockTime(Date.parse(body.finished) - Date.parse(activated)));
+      assert.equal(
+        await page.textContent('.finish-page .time'),
+        clockTime(Date.parse(body.finished) - Date.parse(activated)),
+      );
       assert.equal(await page.textContent('.finish-page .verdict'), texts.verdict);
       if (texts.congratulations) assert.equal(await page.textContent('.finish-title'), texts.congratulations);
 
       // The list of answers.
       await page.click('.answers-link');
       await onPage(page, 17);
-      const entries = await page.$$eval('.answer-entry', (els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? ''));
+      const entries = await page.$$eval('.answer-entry', (els) =>
+        els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim() ?? ''),
+      );
       assert.equal(entries.length, 6);
-      assert.ok(entries[0].includes(`${texts.yourAnswer}: 1410`) && !entries[0].includes(texts.correctAnswer), entries[0]);
+      assert.ok(
+        entries[0].includes(`${texts.yourAnswer}: 1410`) && !entries[0].includes(texts.correctAnswer),
+        entries[0],
+      );
       assert.ok(entries[1].includes(texts.correctAnswer) && entries[1].includes(texts.zero), entries[1]);
-      assert.equal(await page.locator('.answer-entry:nth-child(2) .correct-answer img[src="/stored-files/101-prague-answers-bridge.png"]').count(), 1);
+      assert.equal(
+        await page
+          .locator('.answer-entry:nth-child(2) .correct-answer img[src="/stored-files/101-prague-answers-bridge.png"]')
+          .count(),
+        1,
+      );
       assert.ok(entries[3].includes(texts.skipped) && !entries[3].includes(texts.yourAnswer), entries[3]);
       assert.equal(await page.locator('.bottom-nav .next').count(), 0);
 
@@ -321,7 +408,10 @@ describe('playing a quest', () => {
       // Pause: the time, the points and the share panel of a finished quest; the back step resumes.
       await page.click('.pause-toggle');
       await page.waitForSelector('.game-pause');
-      assert.match(await page.textContent('.pause-time') ?? '', new RegExp(`^${texts.pauseTime}: \\d\\d:\\d\\d:\\d\\d$`));
+      assert.match(
+        (await page.textContent('.pause-time')) ?? '',
+        new RegExp(`^${texts.pauseTime}: \\d\\d:\\d\\d:\\d\\d$`),
+      );
       assert.equal((await page.textContent('.pause-points'))?.trim(), texts.pausePoints);
       assert.equal((await page.textContent('.nav-bar .title'))?.trim(), '');
       assert.equal(await page.locator('.game-pause .social-share').count(), 1);
@@ -342,7 +432,10 @@ describe('playing a quest', () => {
         await page.waitForSelector('.share-copied');
         assert.equal(await page.textContent('.share-copied'), texts.copied);
         const copied = await page.evaluate(() => navigator.clipboard.readText());
-        assert.equal(copied, 'EXPLORE THE WORLD...\nwith quest tours from RovingFable: \n https://www.example.com/en/quests/prague-walk/\nhttps://www.example.com/');
+        assert.equal(
+          copied,
+          'EXPLORE THE WORLD...\nwith quest tours from RovingFable: \n https://www.example.com/en/quests/prague-walk/\nhttps://www.example.com/',
+        );
       }
 
       assert.deepEqual(await storedAnswers(page), answered);

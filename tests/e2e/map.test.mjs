@@ -70,7 +70,10 @@ async function openSecondStageMap(options = {}) {
  */
 async function callsOf(page, type, method) {
   return page.evaluate(
-    ({ type, method }) => /** @type {any} */ (window).__mapsStandIn.calls.filter((/** @type {any} */ c) => c.type === type && c.method === method),
+    ({ type, method }) =>
+      /** @type {any} */ (window).__mapsStandIn.calls.filter(
+        (/** @type {any} */ c) => c.type === type && c.method === method,
+      ),
     { type, method },
   );
 }
@@ -105,7 +108,10 @@ describe('route map', () => {
   it('on the second stage: reached, reached, to come, and the dotted walking route through all three', async () => {
     const { context, page, problems } = await openSecondStageMap();
     await page.waitForSelector('.road-map .position-button');
-    await eventually(async () => (await callsOf(page, 'DirectionsRenderer', 'setDirections')).length === 1, 'the route is drawn');
+    await eventually(
+      async () => (await callsOf(page, 'DirectionsRenderer', 'setDirections')).length === 1,
+      'the route is drawn',
+    );
     assert.equal(await page.locator('.road-map .no-connection').count(), 0);
 
     const [map] = await callsOf(page, 'Map', 'constructor');
@@ -116,7 +122,10 @@ describe('route map', () => {
       { icon: 'map-next', ...place(STAGES[2]) },
     ]);
     const [first] = await callsOf(page, 'Marker', 'constructor');
-    assert.deepEqual([first.args[0].icon.anchor, first.args[0].icon.scaledSize, first.args[0].label], [{ x: 16, y: 16 }, { width: 32, height: 32 }, '']);
+    assert.deepEqual(
+      [first.args[0].icon.anchor, first.args[0].icon.scaledSize, first.args[0].label],
+      [{ x: 16, y: 16 }, { width: 32, height: 32 }, ''],
+    );
 
     const fits = await callsOf(page, 'Map', 'fitBounds');
     assert.deepEqual(fits[0].args[0], { south: 50.0865, west: 14.4016, north: 50.0911, east: 14.4213 });
@@ -134,7 +143,11 @@ describe('route map', () => {
       map: '[map]',
       preserveViewport: true,
       suppressMarkers: true,
-      polylineOptions: { strokeOpacity: 0, strokeColor: '#4e4e4e', icons: [{ icon: { path: 0, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' }] },
+      polylineOptions: {
+        strokeOpacity: 0,
+        strokeColor: '#4e4e4e',
+        icons: [{ icon: { path: 0, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' }],
+      },
     });
     // The stand-in draws what it was given: three marker pictures and the dots of the route.
     assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 3);
@@ -144,20 +157,37 @@ describe('route map', () => {
   });
 
   it('a position from the browser draws its marker, centres on it and fits it in with the stages', async () => {
-    const { context, page, problems } = await openSecondStageMap({ granted: true, position: { latitude: 50.08, longitude: 14.43 } });
+    const { context, page, problems } = await openSecondStageMap({
+      granted: true,
+      position: { latitude: 50.08, longitude: 14.43 },
+    });
     await eventually(async () => (await markers(page)).some((m) => m.icon === 'map-current'), 'the position marker');
-    assert.deepEqual((await markers(page)).filter((m) => m.icon === 'map-current'), [{ icon: 'map-current', lat: 50.08, lng: 14.43 }]);
+    assert.deepEqual(
+      (await markers(page)).filter((m) => m.icon === 'map-current'),
+      [{ icon: 'map-current', lat: 50.08, lng: 14.43 }],
+    );
     await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length > 0, 're-centring');
     assert.deepEqual((await callsOf(page, 'Map', 'setCenter')).at(-1)?.args[0], { lat: 50.08, lng: 14.43 });
-    await eventually(async () => (await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0].south === 50.08, 'a fit with the position');
-    assert.deepEqual((await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0], { south: 50.08, west: 14.4016, north: 50.0911, east: 14.43 });
+    await eventually(
+      async () => (await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0].south === 50.08,
+      'a fit with the position',
+    );
+    assert.deepEqual((await callsOf(page, 'Map', 'fitBounds')).at(-1)?.args[0], {
+      south: 50.08,
+      west: 14.4016,
+      north: 50.0911,
+      east: 14.43,
+    });
 
     // The crosshair asks again (a position up to a minute old may answer): the answer re-centres
     // and re-fits, and the marker stays the one drawn first.
     const centred = (await callsOf(page, 'Map', 'setCenter')).length;
     const fitted = (await callsOf(page, 'Map', 'fitBounds')).length;
     await page.click('.road-map .position-button');
-    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length === centred + 1, 'centring on the answer');
+    await eventually(
+      async () => (await callsOf(page, 'Map', 'setCenter')).length === centred + 1,
+      'centring on the answer',
+    );
     await eventually(async () => (await callsOf(page, 'Map', 'fitBounds')).length === fitted + 1, 'fitting after it');
     assert.equal((await markers(page)).filter((m) => m.icon === 'map-current').length, 1);
     assert.deepEqual(problems, []);
@@ -168,7 +198,10 @@ describe('route map', () => {
     const { context, page, problems } = await openSecondStageMap();
     await eventually(async () => (await callsOf(page, 'DirectionsService', 'route')).length === 1, 'the map');
     await page.waitForTimeout(300);
-    assert.deepEqual((await markers(page)).map((m) => m.icon), ['map-check', 'map-check', 'map-next']);
+    assert.deepEqual(
+      (await markers(page)).map((m) => m.icon),
+      ['map-check', 'map-check', 'map-next'],
+    );
     assert.equal(await page.locator('.confirm-dialog').count(), 0);
     assert.deepEqual(problems, []);
     await context.close();
@@ -208,7 +241,11 @@ describe('offline navigation', () => {
     assert.equal(await page.locator('.road-map').count(), 0);
     await page.evaluate(() => {
       /** @type {any} */ (window).__opened = [];
-      window.open = (/** @type {any} */ url) => (/** @type {any} */ (window).__opened.push(String(url)), null);
+      const opened = /** @type {any} */ (window).__opened;
+      window.open = (/** @type {any} */ url) => {
+        opened.push(String(url));
+        return null;
+      };
     });
     await page.click('.navigate-offline .navigate-button');
     await page.waitForSelector('.navigation-apps');
@@ -253,11 +290,19 @@ describe('offline navigation', () => {
   });
 
   it("the line to the stage follows the browser's position on its own watch, online and offline, and never moves the map", async () => {
-    const { context, page, problems } = await openSecondStageMap({ granted: true, position: { latitude: 50.089, longitude: 14.4213 } });
+    const { context, page, problems } = await openSecondStageMap({
+      granted: true,
+      position: { latitude: 50.089, longitude: 14.4213 },
+    });
     const line = () =>
-      page.$$eval('.wayfinding-line .way-stage, .wayfinding-line .way-distance, .wayfinding-line .way-point', (parts) => parts.map((part) => part.textContent?.trim()).join(' '));
+      page.$$eval('.wayfinding-line .way-stage, .wayfinding-line .way-distance, .wayfinding-line .way-point', (parts) =>
+        parts.map((part) => part.textContent?.trim()).join(' '),
+      );
     await eventually(async () => (await line()) === 'Stage 2 of 3 167 m S', 'the distance north of the second stage');
-    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length === 1, 'the route map centred once on its one-shot position');
+    await eventually(
+      async () => (await callsOf(page, 'Map', 'setCenter')).length === 1,
+      'the route map centred once on its one-shot position',
+    );
     const fitted = (await callsOf(page, 'Map', 'fitBounds')).length;
 
     await context.setGeolocation({ latitude: 50.0875, longitude: 14.44 });
@@ -285,7 +330,10 @@ describe('offline navigation', () => {
 
 describe("the wayfinding line's position watch", () => {
   it('runs only while the map page is shown, the app in the foreground and the game not paused', async () => {
-    const { context, page } = await openSecondStageMap({ granted: true, position: { latitude: 50.089, longitude: 14.4213 } });
+    const { context, page } = await openSecondStageMap({
+      granted: true,
+      position: { latitude: 50.089, longitude: 14.4213 },
+    });
     // Counts the browser's own watches that are running, and lets the test hide the page.
     await page.evaluate(() => {
       const geo = navigator.geolocation;

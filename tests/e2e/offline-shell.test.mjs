@@ -40,7 +40,11 @@ async function visitedApp() {
   await opened.page.waitForSelector('.login-form');
   await signIn(opened.page);
   await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 5000 });
-  await eventually(opened.page, () => caches.keys().then((names) => names.some((name) => name.startsWith('rovingfable-shell-'))), 'the shell kept');
+  await eventually(
+    opened.page,
+    () => caches.keys().then((names) => names.some((name) => name.startsWith('rovingfable-shell-'))),
+    'the shell kept',
+  );
   return { ...opened, policyReports };
 }
 
@@ -68,7 +72,10 @@ describe('offline app shell', () => {
     const online = await listedQuestIds(page);
     assert.ok(online.length > 0);
     const stored = await page.evaluate(() =>
-      /** @type {any} */ (window).__rovingfableFiles.requestAndSaveFile('2001/images/prague/tile.jpg', '101/prague/tile.jpg'),
+      /** @type {any} */ (window).__rovingfableFiles.requestAndSaveFile(
+        '2001/images/prague/tile.jpg',
+        '101/prague/tile.jpg',
+      ),
     );
 
     await context.setOffline(true);
@@ -93,18 +100,31 @@ describe('offline app shell', () => {
       await signIn(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 5000 });
       const stored = await page.evaluate(() =>
-        /** @type {any} */ (window).__rovingfableFiles.requestAndSaveFile('2001/images/prague/tile.jpg', '101/prague/tile.jpg'),
+        /** @type {any} */ (window).__rovingfableFiles.requestAndSaveFile(
+          '2001/images/prague/tile.jpg',
+          '101/prague/tile.jpg',
+        ),
       );
-      const shells = () => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('rovingfable-shell-')));
-      await eventually(page, () => caches.keys().then((names) => names.some((name) => name.startsWith('rovingfable-shell-'))), 'the shell kept');
+      const shells = () =>
+        page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('rovingfable-shell-')));
+      await eventually(
+        page,
+        () => caches.keys().then((names) => names.some((name) => name.startsWith('rovingfable-shell-'))),
+        'the shell kept',
+      );
       const [first] = await shells();
       const records = await storedRecords(page);
 
       const worker = path.join(build, 'sw.js');
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0123456789abcdef"'));
+      writeFileSync(
+        worker,
+        readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0123456789abcdef"'),
+      );
       await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
-        const changed = new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        const changed = new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
         await registration.update();
         await changed;
       });
@@ -121,7 +141,11 @@ describe('offline app shell', () => {
       assert.deepEqual(await storedRecords(page), records);
       assert.equal(await pictureLoads(page, stored), true);
       // Restarted, no page uses the older shell any more.
-      await eventually(page, () => caches.keys().then((names) => names.filter((name) => name.startsWith('rovingfable-shell-')).length === 1), 'the older shell dropped');
+      await eventually(
+        page,
+        () => caches.keys().then((names) => names.filter((name) => name.startsWith('rovingfable-shell-')).length === 1),
+        'the older shell dropped',
+      );
       assert.deepEqual(await shells(), ['rovingfable-shell-0123456789abcdef']);
       await context.close();
     } finally {
@@ -172,7 +196,8 @@ describe('content security', () => {
     // Once for each copy of the policy in force: the page's meta element and the emulator's header.
     for (let i = 0; i < 20 && policyReports.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(policyReports.length, 2);
-    for (const report of policyReports) assert.match(report, /^Content-Security-Policy blocked inline \(script-src-elem\)/);
+    for (const report of policyReports)
+      assert.match(report, /^Content-Security-Policy blocked inline \(script-src-elem\)/);
     await context.close();
   });
 
@@ -181,20 +206,25 @@ describe('content security', () => {
       {
         from: 'prague-walk',
         description: '<p>Old town<script>window.__ran = "script"</script></p>',
-        intro: '<p><img src="data:," onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">more</a></p>',
+        intro:
+          '<p><img src="data:," onerror="window.__ran = \'onerror\'"><a href="javascript:window.__ran=\'link\'">more</a></p>',
       },
     ]);
     const { context, page, policyReports, problems } = await visitedApp();
     await journey(page);
-    await page.evaluate((questId) => {
-      location.hash = `#/${questId}`;
-    }, (await listedQuestIds(page))[0]);
+    await page.evaluate(
+      (questId) => {
+        location.hash = `#/${questId}`;
+      },
+      (await listedQuestIds(page))[0],
+    );
     await page.waitForSelector('.intro');
     assert.equal(await page.locator('.intro [onerror], .intro a[href^="javascript:"], .description script').count(), 0);
     await page.click('.intro a');
     assert.equal(await page.evaluate(() => /** @type {any} */ (window).__ran), undefined);
     // The sanitiser's parsing of the text may meet the handler; the policy refuses it.
-    for (const report of policyReports) assert.match(report, /^Content-Security-Policy blocked inline \(script-src-(attr|elem)\)/);
+    for (const report of policyReports)
+      assert.match(report, /^Content-Security-Policy blocked inline \(script-src-(attr|elem)\)/);
     assert.deepEqual(scriptErrors(problems), []);
     await context.close();
   });

@@ -25,7 +25,9 @@ async function axeFindings(page) {
     const result = await /** @type {any} */ (window).axe.run(document, { resultTypes: ['violations'] });
     return result.violations
       .filter((/** @type {any} */ v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((/** @type {any} */ v) => `${v.id}: ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(', ')}`);
+      .map(
+        (/** @type {any} */ v) => `${v.id}: ${v.nodes.map((/** @type {any} */ n) => n.target.join(' ')).join(', ')}`,
+      );
   });
 }
 
@@ -59,10 +61,18 @@ function smallControls(page) {
       .filter((element) => {
         if (element.matches('.open-quest')) return false;
         const box = element.getBoundingClientRect();
-        const shown = box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth && getComputedStyle(element).visibility !== 'hidden';
+        const shown =
+          box.width > 0 &&
+          box.height > 0 &&
+          box.right > 0 &&
+          box.left < innerWidth &&
+          getComputedStyle(element).visibility !== 'hidden';
         return shown && (box.width < 44 || box.height < 44);
       })
-      .map((element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`),
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} ${Math.round(element.getBoundingClientRect().width)}×${Math.round(element.getBoundingClientRect().height)}`,
+      ),
   );
 }
 
@@ -190,7 +200,9 @@ describe('fast taps on a written answer', () => {
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.confirm-dialog', { state: 'detached' });
     const records = Object.values(/** @type {any} */ (await storedRecords(page)));
-    const written = records.filter((r) => typeof r?.written_answer === 'string' || typeof r?.writtenAnswer === 'string');
+    const written = records.filter(
+      (r) => typeof r?.written_answer === 'string' || typeof r?.writtenAnswer === 'string',
+    );
     assert.equal(written.length, 1, 'one stored written answer');
     assert.equal(await page.locator('.confirm-dialog.skipped-answer').count(), 0);
     await context.close();
@@ -227,7 +239,9 @@ describe('catalogue on a small phone', () => {
       await emu.faults([{ path: '*/assets/2001/images/prague/finale.jpg', delayMs: 10_000 }]);
       const { context, page } = await phone({ width: 320, height: 568 }, locale);
       await signIn(page);
-      const overflowing = await page.$$eval('.info-row .info', (infos) => infos.filter((info) => info.scrollWidth > info.clientWidth + 1).map((info) => info.textContent));
+      const overflowing = await page.$$eval('.info-row .info', (infos) =>
+        infos.filter((info) => info.scrollWidth > info.clientWidth + 1).map((info) => info.textContent),
+      );
       assert.deepEqual(overflowing, [], locale);
       const height = () => page.$eval(card('101'), (element) => Math.round(element.getBoundingClientRect().height));
       const before = await height();
@@ -250,8 +264,12 @@ describe('catalogue on a small phone', () => {
     await page.reload();
     await page.waitForSelector(`${card('101')} .card-background`, { state: 'attached' });
     await page.waitForTimeout(300);
-    const shown = await page.$$eval('.card-background', (images) =>
-      /** @type {HTMLImageElement[]} */ (images).filter((image) => getComputedStyle(image).visibility !== 'hidden' && image.complete && image.naturalWidth === 0).length,
+    const shown = await page.$$eval(
+      '.card-background',
+      (images) =>
+        /** @type {HTMLImageElement[]} */ (images).filter(
+          (image) => getComputedStyle(image).visibility !== 'hidden' && image.complete && image.naturalWidth === 0,
+        ).length,
     );
     assert.equal(shown, 0);
     await context.close();
@@ -260,7 +278,9 @@ describe('catalogue on a small phone', () => {
 
 describe('game screens on a small phone', () => {
   it('the wayfinding line online and offline, the marked choices and both result looks have no serious accessibility fault', async () => {
-    const { context, page } = await phone({ width: 320, height: 568 }, 'cs-CZ', { geolocation: { latitude: 50.0862, longitude: 14.4118 } });
+    const { context, page } = await phone({ width: 320, height: 568 }, 'cs-CZ', {
+      geolocation: { latitude: 50.0862, longitude: 14.4118 },
+    });
     /** @type {Record<string, string[]>} */
     const found = {};
     const check = async (/** @type {string} */ screen) => {
@@ -315,26 +335,39 @@ describe('game screens on a small phone', () => {
       return !!document.elementFromPoint(innerWidth / 2, bar.top - 2)?.closest('.finish-page');
     });
     assert.equal(underBar, true, 'the finish page lies right above the bottom bar');
-    const heights = await page.$$eval('.share-button', (buttons) => buttons.map((button) => Math.round(button.getBoundingClientRect().height)));
+    const heights = await page.$$eval('.share-button', (buttons) =>
+      buttons.map((button) => Math.round(button.getBoundingClientRect().height)),
+    );
     assert.equal(new Set(heights).size, 1, `share buttons ${heights.join(', ')}`);
     await context.close();
   });
 
   it('sideways, the position button sits above the bottom bar and a text page shows its text on the first screen', async () => {
-    const { context, page } = await phone({ width: 844, height: 390 }, 'en-GB', { geolocation: { latitude: 50.0862, longitude: 14.4118 } });
+    const { context, page } = await phone({ width: 844, height: 390 }, 'en-GB', {
+      geolocation: { latitude: 50.0862, longitude: 14.4118 },
+    });
     await signIn(page);
     await downloadQuest(page, '101');
     await startQuest(page, '101');
     await page.waitForSelector('.road-map .position-button');
-    const [button, bar] = await Promise.all(['.road-map .position-button', '.bottom-nav'].map((selector) => page.$eval(selector, (element) => element.getBoundingClientRect().toJSON())));
+    const [button, bar] = await Promise.all(
+      ['.road-map .position-button', '.bottom-nav'].map((selector) =>
+        page.$eval(selector, (element) => element.getBoundingClientRect().toJSON()),
+      ),
+    );
     assert.ok(button.bottom <= bar.top, `button ends at ${button.bottom}, the bar starts at ${bar.top}`);
-    assert.equal(await page.evaluate(() => document.scrollingElement?.scrollHeight === innerHeight), true, 'the map page does not scroll');
+    assert.equal(
+      await page.evaluate(() => document.scrollingElement?.scrollHeight === innerHeight),
+      true,
+      'the map page does not scroll',
+    );
     await page.click('.bottom-nav .next');
     await page.waitForSelector('.text-page .page-picture img');
-    await page.waitForFunction(() => /** @type {HTMLImageElement} */ (document.querySelector('.text-page .page-picture img')).complete);
+    await page.waitForFunction(
+      () => /** @type {HTMLImageElement} */ (document.querySelector('.text-page .page-picture img')).complete,
+    );
     const bodyTop = await page.$eval('.text-page .page-name', (element) => element.getBoundingClientRect().top);
     assert.ok(bodyTop < 390 - 52, `the text starts at ${bodyTop}`);
     await context.close();
   });
 });
-

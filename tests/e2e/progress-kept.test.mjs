@@ -20,7 +20,16 @@ const SHORT_QUEST = {
       coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
       substages: [
         { type: 'substages', head: 'Square', body: '<p>Look up.</p>' },
-        { type: 'questions', id: 1, head: 'First', name: '<p>One?</p>', answers: [{ id: 11, text: 'yes', correct: true }, { id: 12, text: 'no', correct: false }] },
+        {
+          type: 'questions',
+          id: 1,
+          head: 'First',
+          name: '<p>One?</p>',
+          answers: [
+            { id: 11, text: 'yes', correct: true },
+            { id: 12, text: 'no', correct: false },
+          ],
+        },
         { type: 'questions', id: 2, head: 'Second', name: '<p>Two?</p>', correct_answer: ['yes', LONG_ANSWER] },
       ],
     },
@@ -98,7 +107,11 @@ function fillStorage(page) {
 
 /** @param {import('playwright-core').Page} page */
 function freeStorage(page) {
-  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler-')).forEach((key) => localStorage.removeItem(key)));
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((key) => key.startsWith('filler-'))
+      .forEach((key) => localStorage.removeItem(key)),
+  );
 }
 
 /**
@@ -118,10 +131,12 @@ async function pressLogout(page) {
 const storedQuest = async (page) => /** @type {any} */ (await storedRecords(page))['quest:101'];
 
 /** The bodies of the reports the server accepted, in order. */
-const accepted = async () => (await emu.reports()).filter((r) => r.status !== null && r.status < 300).map((r) => r.body);
+const accepted = async () =>
+  (await emu.reports()).filter((r) => r.status !== null && r.status < 300).map((r) => r.body);
 
 /** @param {import('playwright-core').Page} page */
-const outboxOf = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{"accounts":{}}').accounts);
+const outboxOf = (page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{"accounts":{}}').accounts);
 
 describe('a restart without the quest list', () => {
   /** @type {Array<[string, (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<unknown>]>} */
@@ -230,16 +245,27 @@ describe('reports', () => {
     await page.waitForSelector('.game-detail[data-page="0"]');
     await playToFinish(page);
     const refused = await emu.reports();
-    assert.ok(refused.length >= 1 && refused.every((r) => r.status === 503 && 'activated' in r.body && !('finished' in r.body)), 'the finish waits behind the start');
+    assert.ok(
+      refused.length >= 1 && refused.every((r) => r.status === 503 && 'activated' in r.body && !('finished' in r.body)),
+      'the finish waits behind the start',
+    );
     await emu.clearFaults();
     let again = await reopen(context);
     await eventually(async () => (await accepted()).length === 2, 'start and finish accepted');
-    assert.deepEqual((await accepted()).map((body) => Object.keys(body)), [['activated'], ['activated', 'finished', 'points', 'user_answers']]);
+    assert.deepEqual(
+      (await accepted()).map((body) => Object.keys(body)),
+      [['activated'], ['activated', 'finished', 'points', 'user_answers']],
+    );
 
     // A report for a quest the account no longer has cannot be accepted: it goes with the list.
     await emu.setQuests([{ from: 'prague-walk', id: 105 }]);
     await again.evaluate(() =>
-      localStorage.setItem('CapacitorStorage.outbox', JSON.stringify({ accounts: { 'player@example.com': [{ id: 'old', questId: '101', kind: 'finish', body: { finished: 'x' } }] } })),
+      localStorage.setItem(
+        'CapacitorStorage.outbox',
+        JSON.stringify({
+          accounts: { 'player@example.com': [{ id: 'old', questId: '101', kind: 'finish', body: { finished: 'x' } }] },
+        }),
+      ),
     );
     await emu.faults([{ ...PUT_101, status: 404 }]);
     again = await reopen(context);
@@ -264,7 +290,10 @@ describe('a full record storage', () => {
     assert.equal(await page.locator('.question-page.settled').count(), 0, 'not answered');
     assert.equal(await page.inputValue('.answer-field'), LONG_ANSWER, 'the typed text is still there');
     const answers = Object.values(await storedRecords(page)).filter((r) => /** @type {any} */ (r)?.question_id === 2);
-    assert.deepEqual(answers.map((r) => /** @type {any} */ (r).written_answer), [-1]);
+    assert.deepEqual(
+      answers.map((r) => /** @type {any} */ (r).written_answer),
+      [-1],
+    );
     await freeStorage(page);
     await page.press('.answer-field', 'Enter');
     await confirmDialog(page);
@@ -299,12 +328,27 @@ describe('a full record storage', () => {
 });
 
 describe('a server reply of the wrong shape', () => {
-  const INTRUDER = { type: 'quests', id: 101, name: 'Intruder', state: 'new', stages: [], bought: '2030-01-01T00:00:00Z' };
+  const INTRUDER = {
+    type: 'quests',
+    id: 101,
+    name: 'Intruder',
+    state: 'new',
+    stages: [],
+    bought: '2030-01-01T00:00:00Z',
+  };
   /** @type {Array<[string, import('./support/harness.mjs').FaultRule, boolean]>} */
   const CASES = [
     ['the list answered with one object', { path: LIST, body: JSON.stringify(INTRUDER) }, false],
-    ["the refresh of another quest answered with this quest's item", { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify(INTRUDER) }, true],
-    ['the refresh of another quest answered with a list', { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify([INTRUDER]) }, true],
+    [
+      "the refresh of another quest answered with this quest's item",
+      { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify(INTRUDER) },
+      true,
+    ],
+    [
+      'the refresh of another quest answered with a list',
+      { path: '*/zel-api/v1/quests/102', method: 'GET', body: JSON.stringify([INTRUDER]) },
+      true,
+    ],
   ];
   for (const [name, fault, download] of CASES) {
     it(`${name} leaves the quest in progress as it was`, async () => {
@@ -327,8 +371,12 @@ describe('a server reply of the wrong shape', () => {
       const after = await storedRecords(page);
       const kept = /** @type {any} */ (after)['quest:101'];
       const was = /** @type {any} */ (before)['quest:101'];
-      assert.deepEqual([kept.name, kept.state, kept.activated, kept.user_answers, kept.assets], [was.name, was.state, was.activated, was.user_answers, was.assets]);
-      for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:'))) assert.deepEqual(after[key], /** @type {any} */ (before)[key]);
+      assert.deepEqual(
+        [kept.name, kept.state, kept.activated, kept.user_answers, kept.assets],
+        [was.name, was.state, was.activated, was.user_answers, was.assets],
+      );
+      for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:')))
+        assert.deepEqual(after[key], /** @type {any} */ (before)[key]);
       await page.click(`${card('101')} .quest-name`);
       await page.waitForSelector('.game-detail[data-page="4"]');
       await context.close();
@@ -368,7 +416,9 @@ describe('one quest at a time', () => {
     await downloadQuest(page, '102');
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.game-detail');
-    const answers = Object.values(await storedRecords(page)).filter((r) => /** @type {any} */ (r)?.question_id !== undefined);
+    const answers = Object.values(await storedRecords(page)).filter(
+      (r) => /** @type {any} */ (r)?.question_id !== undefined,
+    );
     assert.deepEqual(answers.map((r) => /** @type {any} */ (r).answer_id).sort(), [-1, -1]);
     await page.evaluate(() => (location.hash = '#/'));
     await page.click(`${card('102')} .quest-name`);
@@ -400,15 +450,24 @@ describe('records of one account', () => {
       await playToFinish(page);
       await eventually(async () => (await own.reports()).some((r) => 'finished' in r.body), 'the finish tried');
       // The token runs out: a 401 at start, and someone else signs in on this phone.
-      await own.faults([{ path: LIST, status: 401, times: 1 }, { ...PUT_101, status: 500 }]);
+      await own.faults([
+        { path: LIST, status: 401, times: 1 },
+        { ...PUT_101, status: 500 },
+      ]);
       await page.reload();
       await page.waitForSelector('.login-form');
       await signIn(page, { email: 'second@example.com', password: 'second-password' });
       await page.waitForSelector(card('102'));
       await new Promise((resolve) => setTimeout(resolve, 500));
-      assert.deepEqual((await page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id')))), ['102']);
+      assert.deepEqual(
+        await page.$$eval('.quest-item', (items) => items.map((item) => item.getAttribute('data-quest-id'))),
+        ['102'],
+      );
       const records = Object.keys(await storedRecords(page));
-      assert.ok(!records.includes('quest:101') && !records.some((key) => key.startsWith('user-answer:')), 'nothing of the first account is left');
+      assert.ok(
+        !records.includes('quest:101') && !records.some((key) => key.startsWith('user-answer:')),
+        'nothing of the first account is left',
+      );
       const tries = (await own.reports()).length;
       assert.equal(Object.keys(await outboxOf(page)).join(), 'player@example.com');
       // Logout of the second account keeps the first one's report; its next sign-in sends it.
@@ -417,7 +476,10 @@ describe('records of one account', () => {
       await page.waitForSelector('.login-form');
       assert.equal((await own.reports()).length, tries, 'not sent for another account');
       await signIn(page);
-      await eventually(async () => (await own.reports()).some((r) => r.status === 200 && 'finished' in r.body), 'the finish accepted');
+      await eventually(
+        async () => (await own.reports()).some((r) => r.status === 200 && 'finished' in r.body),
+        'the finish accepted',
+      );
       await context.close();
     } finally {
       await own.stop();
@@ -432,13 +494,17 @@ describe('records of one account', () => {
     await downloadAndStart(page, '101');
     await page.evaluate(() => (location.hash = '#/'));
     await pressLogout(page);
-    await page.waitForFunction(() => document.querySelector('#confirm-dialog-message')?.textContent?.includes('will be removed'));
+    await page.waitForFunction(() =>
+      document.querySelector('#confirm-dialog-message')?.textContent?.includes('will be removed'),
+    );
     await page.click('.confirm-dialog .no');
     assert.equal(await page.locator('.login-form').count(), 0);
     await pressLogout(page);
     await page.click('.confirm-dialog .yes');
     await page.waitForSelector('.login-form');
-    const keys = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+    const keys = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
+    );
     assert.deepEqual(keys, ['CapacitorStorage.outbox']);
     await context.close();
   });
@@ -515,7 +581,8 @@ describe('stored files with names the file store rewrites', () => {
   it('are downloaded and shown again on the page', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'rovingfable-names-'));
     cpSync(path.resolve('server/data/demo'), dir, { recursive: true });
-    for (const name of [DOTS, CYRILLIC]) cpSync(path.join(dir, 'files/2001/images/prague/tile.jpg'), path.join(dir, 'files/2001/images', name));
+    for (const name of [DOTS, CYRILLIC])
+      cpSync(path.join(dir, 'files/2001/images/prague/tile.jpg'), path.join(dir, 'files/2001/images', name));
     const own = await startEmulator({ dataDir: dir });
     try {
       await own.setQuests([
@@ -523,7 +590,14 @@ describe('stored files with names the file store rewrites', () => {
           ...SHORT_QUEST,
           all_images: [{ img: '/prague/tile.jpg' }, { img: DOTS }, { img: CYRILLIC }],
           all_sounds: [],
-          stages: [{ ...SHORT_QUEST.stages[0], substages: [{ type: 'substages', head: 'Names', image: DOTS, body: `<p><img src="${CYRILLIC}" alt="clock"></p>` }] }],
+          stages: [
+            {
+              ...SHORT_QUEST.stages[0],
+              substages: [
+                { type: 'substages', head: 'Names', image: DOTS, body: `<p><img src="${CYRILLIC}" alt="clock"></p>` },
+              ],
+            },
+          ],
         },
       ]);
       const { context, page } = await openApp(browser, own);
@@ -533,7 +607,12 @@ describe('stored files with names the file store rewrites', () => {
       await page.waitForSelector('.text-page');
       await page.waitForFunction(() => {
         const pictures = /** @type {HTMLImageElement[]} */ ([...document.querySelectorAll('.text-page img')]);
-        return pictures.length === 2 && pictures.every((img) => img.complete && img.naturalWidth > 0 && img.getAttribute('src')?.includes('stored-files/'));
+        return (
+          pictures.length === 2 &&
+          pictures.every(
+            (img) => img.complete && img.naturalWidth > 0 && img.getAttribute('src')?.includes('stored-files/'),
+          )
+        );
       });
       await context.close();
     } finally {

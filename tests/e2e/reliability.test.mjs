@@ -7,7 +7,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
 import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
-import { card, confirmDialog, currentPage, downloadAndStart, eventually, next, recordRequests } from './support/attacks.mjs';
+import {
+  card,
+  confirmDialog,
+  currentPage,
+  downloadAndStart,
+  eventually,
+  next,
+  recordRequests,
+} from './support/attacks.mjs';
 
 // A short quest: map, text page with a picture, two choice questions, finish.
 const SHORT_QUEST = {
@@ -16,9 +24,32 @@ const SHORT_QUEST = {
     {
       coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
       substages: [
-        { type: 'substages', head: 'Square', body: '<p>Look up.</p><p><img class="stored" src="/prague/astronomical-clock.png" alt="clock"></p>', image: '/prague/old-town-square.jpg' },
-        { type: 'questions', id: 1, head: 'First', name: '<p>One?</p>', answers: [{ id: 11, text: 'yes', correct: true }, { id: 12, text: 'no', correct: false }] },
-        { type: 'questions', id: 2, head: 'Second', name: '<p>Two?</p>', answers: [{ id: 21, text: 'yes', correct: true }, { id: 22, text: 'no', correct: false }] },
+        {
+          type: 'substages',
+          head: 'Square',
+          body: '<p>Look up.</p><p><img class="stored" src="/prague/astronomical-clock.png" alt="clock"></p>',
+          image: '/prague/old-town-square.jpg',
+        },
+        {
+          type: 'questions',
+          id: 1,
+          head: 'First',
+          name: '<p>One?</p>',
+          answers: [
+            { id: 11, text: 'yes', correct: true },
+            { id: 12, text: 'no', correct: false },
+          ],
+        },
+        {
+          type: 'questions',
+          id: 2,
+          head: 'Second',
+          name: '<p>Two?</p>',
+          answers: [
+            { id: 21, text: 'yes', correct: true },
+            { id: 22, text: 'no', correct: false },
+          ],
+        },
       ],
     },
   ],
@@ -92,7 +123,16 @@ describe('the app closed in the middle', () => {
     await first.waitForSelector('#confirm-dialog-message .points-line');
     let page = await reopen(context);
     const answered = /** @type {any} */ (await storedRecords(page));
-    assert.deepEqual(Object.values(answered).filter((r) => r?.question_id !== undefined).map((r) => [r.question_id, r.answer_id]).sort(), [[1, 11], [2, -1]]);
+    assert.deepEqual(
+      Object.values(answered)
+        .filter((r) => r?.question_id !== undefined)
+        .map((r) => [r.question_id, r.answer_id])
+        .sort(),
+      [
+        [1, 11],
+        [2, -1],
+      ],
+    );
 
     // Closed right after the step onto the finish page; the game reopens on the question left.
     await openGameAt(page, 4, 3);
@@ -108,7 +148,10 @@ describe('the app closed in the middle', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const reports = await emu.reports();
     assert.equal(reports.length, 2, 'one start and one finish, nothing sent again');
-    assert.deepEqual(reports[1].body.user_answers.map((/** @type {any} */ a) => a.answer_id), [11, 22]);
+    assert.deepEqual(
+      reports[1].body.user_answers.map((/** @type {any} */ a) => a.answer_id),
+      [11, 22],
+    );
     await context.close();
   });
 
@@ -119,7 +162,10 @@ describe('the app closed in the middle', () => {
     await page.click(`${card('101')} .download-quest`);
     await page.click('.download-info .agree');
     await page.click('.select-quest-language button.download');
-    await page.waitForFunction((key) => JSON.parse(localStorage.getItem(key) ?? '{}').is_downloading === true, QUEST_KEY);
+    await page.waitForFunction(
+      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').is_downloading === true,
+      QUEST_KEY,
+    );
     const again = await reopen(context);
     await again.waitForSelector(`${card('101')} .download-quest:not([disabled])`);
     const quest = await storedQuest(again);
@@ -147,7 +193,11 @@ describe('a download that breaks', () => {
         // Part of the file arrives, then the connection drops.
         await context.route('**/assets/2001/images/prague/castle.jpg', async (route) => {
           const response = await route.fetch();
-          await route.fulfill({ status: 200, headers: { ...response.headers(), 'content-length': '999999' }, body: (await response.body()).subarray(0, 1500) });
+          await route.fulfill({
+            status: 200,
+            headers: { ...response.headers(), 'content-length': '999999' },
+            body: (await response.body()).subarray(0, 1500),
+          });
         });
       } else {
         await emu.faults([fault]);
@@ -157,13 +207,17 @@ describe('a download that breaks', () => {
       await page.click('.select-quest-language button.download');
       await page.waitForFunction(
         ({ selector, key }) => {
-          const button = /** @type {HTMLButtonElement | null} */ (document.querySelector(`${selector} .download-quest`));
+          const button = /** @type {HTMLButtonElement | null} */ (
+            document.querySelector(`${selector} .download-quest`)
+          );
           return !!button && !button.disabled && JSON.parse(localStorage.getItem(key) ?? '{}').is_downloading === true;
         },
         { selector: card('101'), key: QUEST_KEY },
       );
       assert.equal((await storedQuest(page)).assets ?? null, null);
-      const cached = await page.evaluate(async () => (await (await caches.open('rovingfable-files')).keys()).map((r) => r.url));
+      const cached = await page.evaluate(async () =>
+        (await (await caches.open('rovingfable-files')).keys()).map((r) => r.url),
+      );
       assert.ok(!cached.some((url) => url.endsWith('101-prague-castle.jpg')), 'the broken file is not in the store');
       await assertResponsive(page);
       await context.close();
@@ -194,7 +248,10 @@ describe('full storage', () => {
     await page.evaluate(() => (location.hash = '#/'));
     await downloadQuest(page, '101');
     assert.ok((await storedQuest(page)).assets.images.length > 0);
-    assert.deepEqual(problems.filter((p) => p.startsWith('pageerror')), []);
+    assert.deepEqual(
+      problems.filter((p) => p.startsWith('pageerror')),
+      [],
+    );
     await context.close();
   });
 
@@ -229,15 +286,23 @@ describe('full storage', () => {
     await page.waitForSelector('.game-detail[data-page="4"]');
     const after = await storedRecords(page);
     assert.equal(/** @type {any} */ (after)['quest:101'].state, 'active');
-    for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:'))) assert.ok(after[key] !== undefined, `${key} is still stored`);
+    for (const key of Object.keys(before).filter((k) => k.startsWith('user-answer:')))
+      assert.ok(after[key] !== undefined, `${key} is still stored`);
     assert.ok(!(await emu.reports()).some((r) => 'finished' in r.body), 'no finish reported');
     await assertResponsive(page);
     // Space freed: the next step onto the finish page finishes the quest.
-    await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('filler-')).forEach((key) => localStorage.removeItem(key)));
+    await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('filler-'))
+        .forEach((key) => localStorage.removeItem(key)),
+    );
     await next(page);
     await page.waitForSelector('.finish-page');
     await eventually(async () => (await storedQuest(page)).state === 'finished', 'the finish stored');
-    assert.deepEqual(problems.filter((p) => p.startsWith('pageerror')), []);
+    assert.deepEqual(
+      problems.filter((p) => p.startsWith('pageerror')),
+      [],
+    );
     await context.close();
   });
 });
@@ -257,10 +322,18 @@ describe('damage between runs', () => {
     await page.waitForSelector('.text-page .page-body p');
     await new Promise((resolve) => setTimeout(resolve, 500));
     const pictures = await page.$$eval('.text-page img', (imgs) =>
-      /** @type {HTMLImageElement[]} */ (imgs).map((img) => ({ src: img.getAttribute('src'), shown: img.getBoundingClientRect().width > 0 && getComputedStyle(img).visibility !== 'hidden', broken: img.complete && img.naturalWidth === 0 })),
+      /** @type {HTMLImageElement[]} */ (imgs).map((img) => ({
+        src: img.getAttribute('src'),
+        shown: img.getBoundingClientRect().width > 0 && getComputedStyle(img).visibility !== 'hidden',
+        broken: img.complete && img.naturalWidth === 0,
+      })),
     );
     assert.ok(pictures.length > 0);
-    assert.deepEqual(pictures.filter((p) => p.broken && p.shown), [], 'no broken picture is shown');
+    assert.deepEqual(
+      pictures.filter((p) => p.broken && p.shown),
+      [],
+      'no broken picture is shown',
+    );
     await next(page);
     await answer(page, '11');
     await page.waitForSelector('.game-detail[data-page="4"]');
@@ -275,8 +348,14 @@ describe('damage between runs', () => {
       localStorage.setItem('CapacitorStorage.record:quest:102', '{"name": "cut of');
       const key = 'CapacitorStorage.record:quest:103';
       const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      localStorage.setItem(key, JSON.stringify({ ...record, name: 7, stages: 'none', assets: 5, user_answers: {}, size: 'big', people: null }));
-      localStorage.setItem('CapacitorStorage.record:user-answer:old', JSON.stringify({ questionId: 1, answer: 'A', quest: '101' }));
+      localStorage.setItem(
+        key,
+        JSON.stringify({ ...record, name: 7, stages: 'none', assets: 5, user_answers: {}, size: 'big', people: null }),
+      );
+      localStorage.setItem(
+        'CapacitorStorage.record:user-answer:old',
+        JSON.stringify({ questionId: 1, answer: 'A', quest: '101' }),
+      );
       localStorage.setItem('CapacitorStorage.record:quest:bad', 'null');
     });
     await page.reload();
@@ -288,7 +367,10 @@ describe('damage between runs', () => {
     assert.equal(await page.locator(card('103')).count(), 1, 'a record with wrong types still shows');
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.quest-detail .start-game');
-    assert.deepEqual(problems.filter((p) => p.startsWith('pageerror')), []);
+    assert.deepEqual(
+      problems.filter((p) => p.startsWith('pageerror')),
+      [],
+    );
     await context.close();
   });
 });
@@ -320,7 +402,9 @@ describe('a slow, silent or wrong server', () => {
         await page.fill('input[name=email]', 'other@example.com');
         assert.equal(await page.inputValue('input[name=email]'), 'other@example.com');
       } else {
-        await page.waitForFunction(() => document.querySelector('.login-form')?.textContent?.includes('Invalid user name or password'));
+        await page.waitForFunction(() =>
+          document.querySelector('.login-form')?.textContent?.includes('Invalid user name or password'),
+        );
         assert.equal(await page.inputValue('input[name=password]'), '');
         assert.equal(await page.isDisabled('button[type=submit]'), false);
       }
@@ -374,7 +458,12 @@ describe('a slow, silent or wrong server', () => {
       // The first run's sends are over (a silent server never answers the start, and the
       // finish waits behind it), so no reply is lost to the restart below.
       await eventually(() => puts() >= (name === 'silent' ? 1 : 2), 'the reports sent');
-      if (name === 'slow') await eventually(async () => (await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))) === '{"accounts":{}}', 'both accepted');
+      if (name === 'slow')
+        await eventually(
+          async () =>
+            (await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))) === '{"accounts":{}}',
+          'both accepted',
+        );
       // Delivered until accepted: the next start sends what the server has not accepted yet,
       // start before finish, and nothing accepted is sent again.
       await emu.clearFaults();
@@ -390,7 +479,10 @@ describe('a slow, silent or wrong server', () => {
       const reports = await emu.reports();
       reports.forEach((report, i) => {
         if (report.status !== null && report.status < 300) {
-          assert.ok(!reports.slice(i + 1).some((later) => JSON.stringify(later.body) === JSON.stringify(report.body)), 'sent again after it was accepted');
+          assert.ok(
+            !reports.slice(i + 1).some((later) => JSON.stringify(later.body) === JSON.stringify(report.body)),
+            'sent again after it was accepted',
+          );
         }
       });
       await context.close();

@@ -43,7 +43,10 @@ describe('login', () => {
     assert.equal(await page.inputValue('input[name=password]'), '');
     await page.type('input[name=email]', 'x');
     assert.equal(await page.locator('.error').count(), 0);
-    assert.deepEqual(problems.filter((p) => !p.includes('403')), []);
+    assert.deepEqual(
+      problems.filter((p) => !p.includes('403')),
+      [],
+    );
     await context.close();
   });
 
@@ -66,7 +69,10 @@ describe('login', () => {
     await page.fill('input[name=email]', 'not-an-address');
     await page.fill('input[name=password]', 'x');
     await page.click('button[type=submit]');
-    assert.equal(await page.$eval('input[name=email]', (input) => /** @type {HTMLInputElement} */ (input).validity.valid), false);
+    assert.equal(
+      await page.$eval('input[name=email]', (input) => /** @type {HTMLInputElement} */ (input).validity.valid),
+      false,
+    );
     assert.equal(await countRequests('POST', '/wp-json/jwt-auth/v1/token'), 0);
     await context.close();
   });
@@ -78,10 +84,18 @@ describe('start', () => {
     await page.waitForSelector('.login-form');
     await signIn(page);
     await page.waitForSelector('.quest-item');
-    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'two quest-list requests');
+    await eventually(
+      async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2,
+      'two quest-list requests',
+    );
     assert.equal(await countRequests('GET', '/wp-json/zel-api/v1/configuration'), 2);
     assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
-    const session = await page.evaluate(() => Object.keys(localStorage).filter((k) => !k.startsWith('CapacitorStorage.')).map((k) => localStorage.getItem(k)).join(''));
+    const session = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => !k.startsWith('CapacitorStorage.'))
+        .map((k) => localStorage.getItem(k))
+        .join(''),
+    );
     assert.ok(session.includes('player@example.com'), 'the session is kept apart from the records');
     const records = JSON.stringify(await storedRecords(page));
     assert.ok(!records.includes('token'), 'no token among the records');
@@ -110,7 +124,15 @@ describe('start', () => {
       await page.evaluate((listed) => {
         const key = 'CapacitorStorage.record:quest:101';
         const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-        localStorage.setItem(key, JSON.stringify({ ...record, name: 'Half downloaded', is_downloading: true, assets: { images: ['x'], sounds: [] } }));
+        localStorage.setItem(
+          key,
+          JSON.stringify({
+            ...record,
+            name: 'Half downloaded',
+            is_downloading: true,
+            assets: { images: ['x'], sounds: [] },
+          }),
+        );
         if (listed) localStorage.setItem('CapacitorStorage.records.downloading', JSON.stringify(listed));
         else localStorage.removeItem('CapacitorStorage.records.downloading');
       }, listed);

@@ -63,7 +63,10 @@ describe('fault rules', () => {
   });
 
   it('delayMs: the answer comes late but whole, and combines with a status', async () => {
-    await setFaults([{ path: '*/configuration', delayMs: 150 }, { path: '*/quests', delayMs: 150, status: 503 }]);
+    await setFaults([
+      { path: '*/configuration', delayMs: 150 },
+      { path: '*/quests', delayMs: 150, status: 503 },
+    ]);
     let started = Date.now();
     const slow = await api(emu, token, '/configuration');
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
@@ -90,7 +93,10 @@ describe('fault rules', () => {
   });
 
   it('a glob matches the whole path, a method narrows it', async () => {
-    await setFaults([{ path: '/wp-json/zel-api/v1/quests/101', method: 'put', status: 500 }, { path: '/quests', status: 500 }]);
+    await setFaults([
+      { path: '/wp-json/zel-api/v1/quests/101', method: 'put', status: 500 },
+      { path: '/quests', status: 500 },
+    ]);
     expect(await statusOf('/quests/101')).toBe(200);
     expect(await statusOf('/quests')).toBe(200);
     expect(await statusOf('/quests/101', { method: 'PUT', body: { activated: '2030-01-01T00:00:00.000Z' } })).toBe(500);
@@ -100,7 +106,9 @@ describe('fault rules', () => {
     await setFaults([{ path: '*/quests/101', method: 'PUT', status: 500 }]);
     await api(emu, token, '/quests/101', { method: 'PUT', body: { activated: '2030-01-01T00:00:00.000Z' } });
     const { body: reports } = await control(emu, 'GET', 'reports');
-    expect(reports).toMatchObject([{ path: `${API}/quests/101`, status: 500, body: { activated: '2030-01-01T00:00:00.000Z' } }]);
+    expect(reports).toMatchObject([
+      { path: `${API}/quests/101`, status: 500, body: { activated: '2030-01-01T00:00:00.000Z' } },
+    ]);
     expect((await (await api(emu, token, '/quests/101')).json()).state).toBe('new');
   });
 
@@ -109,7 +117,9 @@ describe('fault rules', () => {
     const ownToken = await signIn(own);
     await control(own, 'POST', 'faults', [{ path: '*/quests', never: true }]);
     let settled = false;
-    const pending = api(own, ownToken, '/quests').finally(() => { settled = true; });
+    const pending = api(own, ownToken, '/quests').finally(() => {
+      settled = true;
+    });
     pending.catch(() => {});
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(settled).toBe(false);
@@ -172,7 +182,11 @@ describe('clock', () => {
   it('resolves the relative dates of the data against the set time, and goes back to real time', async () => {
     await control(emu, 'POST', 'clock', { now: '2030-01-10T12:00:00.000Z' });
     const [prague, vysehrad, lesser] = await (await api(emu, token, '/quests')).json();
-    expect(prague).toMatchObject({ bought: '2030-01-07T12:00:00.000Z', expired: '2030-07-29T12:00:00.000Z', activated: null });
+    expect(prague).toMatchObject({
+      bought: '2030-01-07T12:00:00.000Z',
+      expired: '2030-07-29T12:00:00.000Z',
+      activated: null,
+    });
     expect(vysehrad).toMatchObject({ activated: '2029-12-10T12:00:00.000Z', finished: '2029-12-11T12:00:00.000Z' });
     expect(lesser).toMatchObject({ state: 'expired', expired: '2029-12-06T12:00:00.000Z' });
 
@@ -191,14 +205,26 @@ describe('replaced quests', () => {
     await control(emu, 'POST', 'clock', { now: '2030-01-10T12:00:00.000Z' });
     const { status } = await control(emu, 'POST', 'quests', {
       quests: [
-        { from: 'prague-walk', id: 201, state: 'active', activated: '-2d', name: { en: 'Second walk', cz: 'Druhá procházka' } },
+        {
+          from: 'prague-walk',
+          id: 201,
+          state: 'active',
+          activated: '-2d',
+          name: { en: 'Second walk', cz: 'Druhá procházka' },
+        },
         { id: '999', quest_id: 'none', name: 'Bare', state: 'new', stages: [] },
       ],
     });
     expect(status).toBe(200);
     const list = await (await api(emu, token, '/quests', { lang: 'cz' })).json();
     expect(list).toHaveLength(2);
-    expect(list[0]).toMatchObject({ id: 201, quest_id: 2001, state: 'active', activated: '2030-01-08T12:00:00.000Z', name: 'Druhá procházka' });
+    expect(list[0]).toMatchObject({
+      id: 201,
+      quest_id: 2001,
+      state: 'active',
+      activated: '2030-01-08T12:00:00.000Z',
+      name: 'Druhá procházka',
+    });
     expect(list[0].stages[0].substages[0].head).toBe('Staroměstské náměstí');
     expect(list[1]).toEqual({ type: 'quests', id: '999', quest_id: 'none', name: 'Bare', state: 'new', stages: [] });
     expect(await statusOf('/quests/101')).toBe(404);
@@ -211,7 +237,10 @@ describe('replaced quests', () => {
   it('a PUT applies to a replaced quest as to any other', async () => {
     await control(emu, 'POST', 'quests', { quests: [{ from: 'prague-walk', id: 201 }] });
     await api(emu, token, '/quests/201', { method: 'PUT', body: { activated: '2030-01-01T00:00:00.000Z' } });
-    expect(await (await api(emu, token, '/quests/201')).json()).toMatchObject({ state: 'active', activated: '2030-01-01T00:00:00.000Z' });
+    expect(await (await api(emu, token, '/quests/201')).json()).toMatchObject({
+      state: 'active',
+      activated: '2030-01-01T00:00:00.000Z',
+    });
   });
 
   it.each([
@@ -221,7 +250,7 @@ describe('replaced quests', () => {
     ['no list', { quests: 'prague-walk' }],
   ])('refuses %s', async (_, body) => {
     expect((await control(emu, 'POST', 'quests', body)).status).toBe(400);
-    expect((await (await api(emu, token, '/quests')).json())).toHaveLength(3);
+    expect(await (await api(emu, token, '/quests')).json()).toHaveLength(3);
   });
 });
 
@@ -234,9 +263,33 @@ describe('request log', () => {
     // (Node's fetch sends "Accept-Language: *" by itself.)
     const { body: log } = await control(emu, 'GET', 'requests');
     expect(log).toEqual([
-      { method: 'GET', path: `${API}/configuration`, acceptLanguage: 'cz', hasAuthorization: true, bearerValid: true, status: 200, at: expect.any(String) },
-      { method: 'GET', path: `${API}/assets/2001/images/prague/tile.jpg`, acceptLanguage: '*', hasAuthorization: true, bearerValid: false, status: 401, at: expect.any(String) },
-      { method: 'GET', path: `${API}/assets/2001/images/prague/tile.jpg`, acceptLanguage: '*', hasAuthorization: true, bearerValid: true, status: 200, at: expect.any(String) },
+      {
+        method: 'GET',
+        path: `${API}/configuration`,
+        acceptLanguage: 'cz',
+        hasAuthorization: true,
+        bearerValid: true,
+        status: 200,
+        at: expect.any(String),
+      },
+      {
+        method: 'GET',
+        path: `${API}/assets/2001/images/prague/tile.jpg`,
+        acceptLanguage: '*',
+        hasAuthorization: true,
+        bearerValid: false,
+        status: 401,
+        at: expect.any(String),
+      },
+      {
+        method: 'GET',
+        path: `${API}/assets/2001/images/prague/tile.jpg`,
+        acceptLanguage: '*',
+        hasAuthorization: true,
+        bearerValid: true,
+        status: 200,
+        at: expect.any(String),
+      },
     ]);
     expect(JSON.stringify(log)).not.toContain(token);
   });

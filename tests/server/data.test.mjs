@@ -6,7 +6,15 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LANGUAGES, buildItem, entryPath, loadDataFolder, localize, referencedFiles, resolveDate } from '../../server/data.mjs';
+import {
+  LANGUAGES,
+  buildItem,
+  entryPath,
+  loadDataFolder,
+  localize,
+  referencedFiles,
+  resolveDate,
+} from '../../server/data.mjs';
 import { DEFAULT_DATA_DIR } from '../../server/settings.mjs';
 import { api, demo, signIn, startEmulator } from './helpers.mjs';
 
@@ -52,7 +60,9 @@ describe('language maps', () => {
 
 describe('demo quests', async () => {
   const data = await loadDataFolder(DEFAULT_DATA_DIR, demo);
-  const cases = [...data.quests.values()].flatMap((quest) => LANGUAGES.map((lang) => /** @type {const} */ ([quest.fileId, lang, quest])));
+  const cases = [...data.quests.values()].flatMap((quest) =>
+    LANGUAGES.map((lang) => /** @type {const} */ ([quest.fileId, lang, quest])),
+  );
 
   it('are three, in the states new, finished and expired', () => {
     expect([...data.quests.values()].map((q) => q.raw.state).sort()).toEqual(['expired', 'finished', 'new']);
@@ -78,7 +88,10 @@ describe('demo quests', async () => {
     const stored = [...listed.images, ...listed.sounds].map((p) => `${item.id}${String(p).replaceAll('/', '-')}`);
     for (const p of [...listed.images, ...listed.sounds]) {
       const key = String(p).replaceAll('/', '-').slice(1);
-      expect(stored.filter((name) => name.includes(key)), key).toHaveLength(1);
+      expect(
+        stored.filter((name) => name.includes(key)),
+        key,
+      ).toHaveLength(1);
     }
   });
 
@@ -106,19 +119,45 @@ describe('a data folder of one’s own', () => {
       await fs.mkdir(path.dirname(path.join(dir, name)), { recursive: true });
       await fs.writeFile(path.join(dir, name), content);
     };
-    await write('accounts.json', JSON.stringify([
-      { email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: ['bridge'] },
-      { email: 'second@example.com', password: 'second-password', quests: [] },
-    ]));
-    await write('configuration.json', JSON.stringify({ languages: [], settings: { web_url: 'https://www.example.com/' } }));
-    await write('quests/bridge.json', JSON.stringify({
-      id: 7, quest_id: 12, state: 'new', background_img: '/bridge/tile.jpg',
-      stages: [{ substages: [
-        { type: 'substages', body: '<p><img src="/bridge/view.png"></p>', sound: { en: '/bridge/en/intro.mp3', cz: '/bridge/cz/intro.mp3', ru: '/bridge/ru/intro.mp3' } },
-        { type: 'questions', id: 1, answers: [{ id: 1, text: '', image: '/bridge/a.png', correct: true }], little_help: { image: '/bridge/hint.png' } },
-      ] }],
-    }));
-    for (const file of ['tile.jpg', 'view.png', 'a.png', 'hint.png']) await write(`files/12/images/bridge/${file}`, Buffer.alloc(1024));
+    await write(
+      'accounts.json',
+      JSON.stringify([
+        { email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: ['bridge'] },
+        { email: 'second@example.com', password: 'second-password', quests: [] },
+      ]),
+    );
+    await write(
+      'configuration.json',
+      JSON.stringify({ languages: [], settings: { web_url: 'https://www.example.com/' } }),
+    );
+    await write(
+      'quests/bridge.json',
+      JSON.stringify({
+        id: 7,
+        quest_id: 12,
+        state: 'new',
+        background_img: '/bridge/tile.jpg',
+        stages: [
+          {
+            substages: [
+              {
+                type: 'substages',
+                body: '<p><img src="/bridge/view.png"></p>',
+                sound: { en: '/bridge/en/intro.mp3', cz: '/bridge/cz/intro.mp3', ru: '/bridge/ru/intro.mp3' },
+              },
+              {
+                type: 'questions',
+                id: 1,
+                answers: [{ id: 1, text: '', image: '/bridge/a.png', correct: true }],
+                little_help: { image: '/bridge/hint.png' },
+              },
+            ],
+          },
+        ],
+      }),
+    );
+    for (const file of ['tile.jpg', 'view.png', 'a.png', 'hint.png'])
+      await write(`files/12/images/bridge/${file}`, Buffer.alloc(1024));
     await write('files/12/sounds/bridge/cz/intro.mp3', Buffer.alloc(3 * 1024));
 
     const emu = await startEmulator({ dataDir: dir, demoEmail: 'tester@example.com', demoPassword: 'tester-password' });
@@ -126,7 +165,12 @@ describe('a data folder of one’s own', () => {
       await expect(signIn(emu)).rejects.toThrow();
       const token = await signIn(emu, { email: 'tester@example.com', password: 'tester-password' });
       const item = await (await api(emu, token, '/quests/7', { lang: 'cz' })).json();
-      expect(item.all_images).toEqual([{ img: '/bridge/tile.jpg' }, { img: '/bridge/view.png' }, { img: '/bridge/a.png' }, { img: '/bridge/hint.png' }]);
+      expect(item.all_images).toEqual([
+        { img: '/bridge/tile.jpg' },
+        { img: '/bridge/view.png' },
+        { img: '/bridge/a.png' },
+        { img: '/bridge/hint.png' },
+      ]);
       expect(item.all_sounds).toEqual([{ sound: '/bridge/cz/intro.mp3' }]);
       expect(item).toMatchObject({ size: 7, image_files: '4', sound_files: '1', bought: null });
       expect((await api(emu, token, '/assets/12/sounds/bridge/cz/intro.mp3')).status).toBe(200);
@@ -145,7 +189,10 @@ describe('a data folder of one’s own', () => {
   ])('refuses %s at start', async (_, { quests, questId = 1 }, message) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'emulator-data-'));
     await fs.mkdir(path.join(dir, 'quests'));
-    await fs.writeFile(path.join(dir, 'accounts.json'), JSON.stringify([{ email: 'a@example.com', password: 'p', quests }]));
+    await fs.writeFile(
+      path.join(dir, 'accounts.json'),
+      JSON.stringify([{ email: 'a@example.com', password: 'p', quests }]),
+    );
     await fs.writeFile(path.join(dir, 'configuration.json'), '{}');
     await fs.writeFile(path.join(dir, 'quests', 'q.json'), JSON.stringify({ id: 1, quest_id: questId }));
     await expect(loadDataFolder(dir, demo)).rejects.toThrow(message);

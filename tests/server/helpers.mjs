@@ -38,7 +38,11 @@ export function api(emu, token, path, { method = 'GET', lang, body } = {}) {
   /** @type {Record<string, string>} */
   const headers = { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   if (lang) headers['Accept-Language'] = lang;
-  return fetch(`${emu.url}${API}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return fetch(`${emu.url}${API}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
 }
 
 /**

@@ -23,7 +23,10 @@ beforeAll(async () => {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'emulator-static-'));
   appDir = path.join(root, 'dist');
   await fs.mkdir(path.join(appDir, 'assets'), { recursive: true });
-  await fs.writeFile(path.join(appDir, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>app</title>`);
+  await fs.writeFile(
+    path.join(appDir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>app</title>`,
+  );
   await fs.writeFile(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
   await fs.writeFile(path.join(root, 'secret.txt'), 'SECRET-OUTSIDE');
   await fs.symlink(path.join(root, 'secret.txt'), path.join(appDir, 'link.txt'));
@@ -113,7 +116,10 @@ describe('bearer token', () => {
   });
 
   it('a refused PUT changes nothing', async () => {
-    await fetch(`${emu.url}${API}/quests/101`, { method: 'PUT', body: JSON.stringify({ activated: '2030-01-01T00:00:00.000Z' }) });
+    await fetch(`${emu.url}${API}/quests/101`, {
+      method: 'PUT',
+      body: JSON.stringify({ activated: '2030-01-01T00:00:00.000Z' }),
+    });
     const item = await (await api(emu, token, '/quests/101')).json();
     expect(item).toMatchObject({ state: 'new', activated: null });
   });
@@ -154,17 +160,53 @@ describe('configuration and quests', () => {
 
   it('sends every attribute of a quest, with a size that is the sum of its files', async () => {
     const item = await (await api(emu, token, '/quests/101', { lang: 'en' })).json();
-    for (const key of ['type', 'id', 'name', 'description', 'intro', 'estimated_duration', 'people', 'sound_info', 'size', 'quest_id',
-      'quest_url', 'available_langs', 'background_img', 'background_img_url', 'image_files', 'sound_files', 'all_images',
-      'all_sounds', 'stages', 'results', 'bought', 'expired', 'activated', 'finished', 'state']) {
+    for (const key of [
+      'type',
+      'id',
+      'name',
+      'description',
+      'intro',
+      'estimated_duration',
+      'people',
+      'sound_info',
+      'size',
+      'quest_id',
+      'quest_url',
+      'available_langs',
+      'background_img',
+      'background_img_url',
+      'image_files',
+      'sound_files',
+      'all_images',
+      'all_sounds',
+      'stages',
+      'results',
+      'bought',
+      'expired',
+      'activated',
+      'finished',
+      'state',
+    ]) {
       expect(item, key).toHaveProperty(key);
     }
-    expect(item).toMatchObject({ type: 'quests', id: 101, quest_id: 2001, state: 'new', activated: null, finished: null });
+    expect(item).toMatchObject({
+      type: 'quests',
+      id: 101,
+      quest_id: 2001,
+      state: 'new',
+      activated: null,
+      finished: null,
+    });
     expect(item.available_langs).toEqual([{ code: 'cz' }, { code: 'en' }, { code: 'ru' }]);
     let kilobytes = 0;
-    for (const [kind, list] of [['images', item.all_images], ['sounds', item.all_sounds]]) {
+    for (const [kind, list] of [
+      ['images', item.all_images],
+      ['sounds', item.all_sounds],
+    ]) {
       for (const entry of list) {
-        const stat = await fs.stat(path.join(DEFAULT_DATA_DIR, 'files', '2001', kind, /** @type {string} */ (Object.values(entry)[0])));
+        const stat = await fs.stat(
+          path.join(DEFAULT_DATA_DIR, 'files', '2001', kind, /** @type {string} */ (Object.values(entry)[0])),
+        );
         kilobytes += Math.round(stat.size / 1024);
       }
     }
@@ -189,13 +231,27 @@ describe('quest reports', () => {
     const start = await api(emu, token, '/quests/101', { method: 'PUT', lang: 'cz', body: { activated } });
     expect(start.status).toBe(200);
     expect(await start.json()).toMatchObject({ id: 101, state: 'active', activated });
-    expect((await (await api(emu, token, '/quests')).json())[0]).toMatchObject({ state: 'active', activated, finished: null });
+    expect((await (await api(emu, token, '/quests')).json())[0]).toMatchObject({
+      state: 'active',
+      activated,
+      finished: null,
+    });
 
     const finishBody = {
       activated,
       finished: '2030-03-01T12:00:00.000Z',
       points: 24,
-      user_answers: [{ question_id: 1, answer_id: null, written_answer: null, little_help: false, big_help: true, skipped: true, type: 'user_answers' }],
+      user_answers: [
+        {
+          question_id: 1,
+          answer_id: null,
+          written_answer: null,
+          little_help: false,
+          big_help: true,
+          skipped: true,
+          type: 'user_answers',
+        },
+      ],
     };
     await api(emu, token, '/quests/101', { method: 'PUT', lang: 'ru', body: finishBody });
     const item = await (await api(emu, token, '/quests/101')).json();
@@ -214,7 +270,13 @@ describe('quest reports', () => {
   it('takes a repeated report as harmless: the first start and the first finish stand, a late start never reopens', async () => {
     const first = { activated: '2030-03-01T10:00:00.000Z' };
     const finish = { activated: first.activated, finished: '2030-03-01T12:00:00.000Z', points: 0, user_answers: [] };
-    for (const body of [first, { activated: '2030-03-02T10:00:00.000Z' }, finish, first, { ...finish, finished: '2030-03-03T12:00:00.000Z' }]) {
+    for (const body of [
+      first,
+      { activated: '2030-03-02T10:00:00.000Z' },
+      finish,
+      first,
+      { ...finish, finished: '2030-03-03T12:00:00.000Z' },
+    ]) {
       expect((await api(emu, token, '/quests/101', { method: 'PUT', body })).status).toBe(200);
     }
     const item = await (await api(emu, token, '/quests/101')).json();
@@ -225,7 +287,11 @@ describe('quest reports', () => {
     ['a body that is not JSON', '/quests/101', 'not json', 400],
     ['a quest of nobody', '/quests/999', JSON.stringify({ activated: '2030-01-01T00:00:00Z' }), 404],
   ])('records %s too, with the status answered', async (_, p, body, status) => {
-    const response = await fetch(`${emu.url}${API}${p}`, { method: 'PUT', headers: { Authorization: `Bearer ${token}` }, body });
+    const response = await fetch(`${emu.url}${API}${p}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}` },
+      body,
+    });
     expect(response.status).toBe(status);
     const { body: reports } = await control(emu, 'GET', 'reports');
     expect(reports).toHaveLength(1);
@@ -248,7 +314,9 @@ describe('asset files', () => {
     expect(response.headers.get('content-length')).toBe(String(file.length));
     expect(bytes.equals(file)).toBe(true);
     // A file opened as a page (an SVG with a script) runs nothing.
-    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    expect(response.headers.get('content-security-policy')).toBe(
+      "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+    );
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
@@ -283,7 +351,9 @@ describe('paths that would leave their folder', () => {
     ['tile pictures', (p) => `/media/2001/images/${p}`, 3, 'accounts.json'],
     ['app files', (p) => `/${p}`, 1, 'secret.txt'],
   ];
-  const cases = routes.flatMap(([route, make, up, file]) => escapes.map(([what, climb]) => [route, what, make(climb(up, file))]));
+  const cases = routes.flatMap(([route, make, up, file]) =>
+    escapes.map(([what, climb]) => [route, what, make(climb(up, file))]),
+  );
 
   it.each(cases)('%s, %s: refused', async (_, __, requestPath) => {
     const response = await rawGet(emu.url, requestPath, { Authorization: `Bearer ${token}` });
@@ -321,7 +391,9 @@ describe('app files', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
     // The page's own policy as a header, with what only a header can say.
-    expect(response.headers['content-security-policy']).toBe(type.startsWith('text/html') ? `${PAGE_POLICY}; frame-ancestors 'none'` : undefined);
+    expect(response.headers['content-security-policy']).toBe(
+      type.startsWith('text/html') ? `${PAGE_POLICY}; frame-ancestors 'none'` : undefined,
+    );
   });
 
   it('404 for a missing file, 405 for other methods', async () => {
@@ -358,7 +430,15 @@ describe('maps stand-in', () => {
     expect(script).not.toContain('test-key');
 
     /** @type {any} */
-    const sandbox = { setTimeout, app: { ready: 0, mapsReady() { this.ready += 1; } } };
+    const sandbox = {
+      setTimeout,
+      app: {
+        ready: 0,
+        mapsReady() {
+          this.ready += 1;
+        },
+      },
+    };
     sandbox.window = sandbox;
     vm.runInNewContext(script, sandbox);
     expect(sandbox.app.ready).toBe(1);
@@ -368,14 +448,34 @@ describe('maps stand-in', () => {
     bounds.extend({ lat: 50.0911, lng: 14.4016 });
     const map = new maps.Map(null, { zoom: 14 });
     map.fitBounds(bounds);
-    new maps.Marker({ map, position: new maps.LatLng(50.0865, 14.4114), icon: { url: '/m.svg', size: new maps.Size(32, 32) } });
+    new maps.Marker({
+      map,
+      position: new maps.LatLng(50.0865, 14.4114),
+      icon: { url: '/m.svg', size: new maps.Size(32, 32) },
+    });
     const route = await new maps.DirectionsService().route({
-      origin: new maps.LatLng(50.0875, 14.4213), destination: new maps.LatLng(50.0911, 14.4016), travelMode: maps.TravelMode.WALKING,
+      origin: new maps.LatLng(50.0875, 14.4213),
+      destination: new maps.LatLng(50.0911, 14.4016),
+      travelMode: maps.TravelMode.WALKING,
     });
     expect(route.routes).toHaveLength(1);
-    const calls = sandbox.__mapsStandIn.calls.map((/** @type {{type: string, method: string}} */ c) => `${c.type}.${c.method}`);
-    expect(calls).toEqual(['Map.constructor', 'Map.fitBounds', 'Marker.constructor', 'Marker.setMap', 'DirectionsService.constructor', 'DirectionsService.route']);
-    expect(sandbox.__mapsStandIn.calls[1].args[0]).toEqual({ south: 50.0875, west: 14.4016, north: 50.0911, east: 14.4213 });
+    const calls = sandbox.__mapsStandIn.calls.map(
+      (/** @type {{type: string, method: string}} */ c) => `${c.type}.${c.method}`,
+    );
+    expect(calls).toEqual([
+      'Map.constructor',
+      'Map.fitBounds',
+      'Marker.constructor',
+      'Marker.setMap',
+      'DirectionsService.constructor',
+      'DirectionsService.route',
+    ]);
+    expect(sandbox.__mapsStandIn.calls[1].args[0]).toEqual({
+      south: 50.0875,
+      west: 14.4016,
+      north: 50.0911,
+      east: 14.4213,
+    });
     expect(sandbox.__mapsStandIn.loads).toEqual([{ v: '3.43', callback: 'app.mapsReady' }]);
   });
 });

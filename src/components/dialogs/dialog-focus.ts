@@ -26,7 +26,11 @@ export function useDialogFocus(shown: () => unknown, box: Ref<HTMLElement | null
   watch(shown, (open, wasOpen) => {
     const current = ++turn;
     if (open) {
-      if (!wasOpen) opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+      if (!wasOpen)
+        opener =
+          document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+            ? document.activeElement
+            : null;
       void focusInside(current);
     } else {
       const back = opener;

@@ -140,8 +140,7 @@ export const cs: TranslationTable = {
   },
   progress_info: 'Stahování questu <strong>{{percent}} % hotovo</strong>',
   quest_lng_alert: 'Jazyk zakoupeného questu nelze změnit!',
-  quest_uncompleted:
-    'Nový quest nemůžete začít, dokud nedokončíte předchozí. Nebo se znovu přihlaste do aplikace.',
+  quest_uncompleted: 'Nový quest nemůžete začít, dokud nedokončíte předchozí. Nebo se znovu přihlaste do aplikace.',
   quests: {
     expired: 'Dokončené questy',
     title: 'Moje questy',
@@ -169,7 +168,8 @@ export const cs: TranslationTable = {
     title: 'Úložiště aplikace je plné',
     kept: 'Tento krok se neuložil. Vše, co bylo uloženo dříve, zůstává.',
     phone: 'Uvolněte v telefonu trochu místa a zkuste to znovu.',
-    browser: 'Úložiště prohlížeče pro tento web je plné: uvolněte část z něj (data webu v nastavení prohlížeče) a zkuste to znovu.',
+    browser:
+      'Úložiště prohlížeče pro tento web je plné: uvolněte část z něj (data webu v nastavení prohlížeče) a zkuste to znovu.',
   },
   written_answer_result: {
     right_answer: 'Správná odpověď:',

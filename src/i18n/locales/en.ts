@@ -12,7 +12,7 @@ export const en = {
   answer_skip: {
     btn: 'Skip this question',
     // The caller appends the points line after the small print.
-    dialog: '<h3>Do you really want to skip this question?</h3><p><small>If so, you\'ll lose</small></p>',
+    dialog: "<h3>Do you really want to skip this question?</h3><p><small>If so, you'll lose</small></p>",
   },
   answer_skipped: {
     btn: 'Continue',
@@ -172,7 +172,8 @@ export const en = {
     title: "The app's storage is full",
     kept: 'This step was not saved. Everything saved before is kept.',
     phone: 'Free some space on the phone, then try again.',
-    browser: "The browser's storage for this site is full: free some of it (site data in the browser's settings), then try again.",
+    browser:
+      "The browser's storage for this site is full: free some of it (site data in the browser's settings), then try again.",
   },
   written_answer_result: {
     right_answer: 'The right answer:',

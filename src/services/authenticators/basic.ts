@@ -35,7 +35,12 @@ export const basic = {
   /** Accepts stored data unchanged, without asking the server. */
   async restore(data: unknown): Promise<SessionData> {
     const value = data as Partial<SessionData> | null;
-    if (!value || typeof value.email !== 'string' || typeof value.apiURL !== 'string' || typeof value.token !== 'string') {
+    if (
+      !value ||
+      typeof value.email !== 'string' ||
+      typeof value.apiURL !== 'string' ||
+      typeof value.token !== 'string'
+    ) {
       throw new AuthenticationError();
     }
     return { authenticator: 'basic', email: value.email, apiURL: value.apiURL, token: value.token };

@@ -9,7 +9,11 @@ import { demoAccount } from './harness.mjs';
  * @param {{platform?: string, locale?: string, offline?: boolean, hasTouch?: boolean}} [options]
  */
 export async function openApp(browser, emu, options = {}) {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-GB', hasTouch: options.hasTouch ?? false, viewport: { width: 390, height: 780 } });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-GB',
+    hasTouch: options.hasTouch ?? false,
+    viewport: { width: 390, height: 780 },
+  });
   if (options.platform) {
     const platformName = options.platform;
     await context.addInitScript((name) => {
@@ -22,7 +26,8 @@ export async function openApp(browser, emu, options = {}) {
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
     // Failed loads are recorded with their address below.
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) problems.push(`console: ${message.text()}`);
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      problems.push(`console: ${message.text()}`);
   });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${new URL(response.url()).pathname}`);
@@ -55,7 +60,10 @@ export async function storedRecords(page) {
     const out = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = /** @type {string} */ (localStorage.key(i));
-      if (key.startsWith('CapacitorStorage.record:')) out[key.slice('CapacitorStorage.record:'.length)] = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+      if (key.startsWith('CapacitorStorage.record:'))
+        out[key.slice('CapacitorStorage.record:'.length)] = JSON.parse(
+          /** @type {string} */ (localStorage.getItem(key)),
+        );
     }
     return out;
   });

@@ -36,7 +36,12 @@ export function recordRequests(context) {
   /** @type {SentRequest[]} */
   const sent = [];
   context.on('request', (request) => {
-    sent.push({ url: request.url(), method: request.method(), resourceType: request.resourceType(), headers: request.headers() });
+    sent.push({
+      url: request.url(),
+      method: request.method(),
+      resourceType: request.resourceType(),
+      headers: request.headers(),
+    });
   });
   return sent;
 }
@@ -93,7 +98,10 @@ export const currentPage = async (page) => Number(await page.getAttribute('.game
 export async function next(page) {
   const before = await currentPage(page);
   await page.click('.bottom-nav .next');
-  await page.waitForFunction((b) => Number(document.querySelector('.game-detail')?.getAttribute('data-page')) !== b, before);
+  await page.waitForFunction(
+    (b) => Number(document.querySelector('.game-detail')?.getAttribute('data-page')) !== b,
+    before,
+  );
 }
 
 /**
@@ -102,7 +110,11 @@ export async function next(page) {
  * @param {string} [text]
  */
 export async function confirmDialog(page, text) {
-  if (text) await page.waitForFunction((t) => document.querySelector('#confirm-dialog-message')?.textContent?.includes(t), text);
+  if (text)
+    await page.waitForFunction(
+      (t) => document.querySelector('#confirm-dialog-message')?.textContent?.includes(t),
+      text,
+    );
   else await page.waitForSelector('.confirm-dialog .ok');
   await page.click('.confirm-dialog .ok');
 }
@@ -126,7 +138,9 @@ export function keptData(page) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
         const response = await cache.match(request);
-        cached.push(`${name} ${request.url} ${JSON.stringify([...request.headers])} ${JSON.stringify([...(response?.headers ?? [])])}`);
+        cached.push(
+          `${name} ${request.url} ${JSON.stringify([...request.headers])} ${JSON.stringify([...(response?.headers ?? [])])}`,
+        );
         const type = response?.headers.get('Content-Type') ?? '';
         if (/text|json|javascript/.test(type)) cached.push(await /** @type {Response} */ (response).text());
       }
@@ -144,10 +158,13 @@ export function keptData(page) {
 export async function blockOutside(context, appOrigin) {
   /** @type {string[]} */
   const outside = [];
-  await context.route((url) => url.origin !== appOrigin && url.protocol !== 'data:', (route) => {
-    outside.push(route.request().url());
-    return route.abort('blockedbyclient');
-  });
+  await context.route(
+    (url) => url.origin !== appOrigin && url.protocol !== 'data:',
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
   return outside;
 }
 
@@ -159,7 +176,11 @@ export async function blockOutside(context, appOrigin) {
  * @param {{locale?: string}} [options]
  */
 export async function openCheckableApp(browser, emu, options = {}) {
-  const context = await browser.newContext({ locale: options.locale ?? 'en-GB', viewport: { width: 390, height: 780 }, bypassCSP: true });
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-GB',
+    viewport: { width: 390, height: 780 },
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   /** @type {string[]} */
   const problems = [];

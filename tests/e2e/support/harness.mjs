@@ -81,22 +81,32 @@ export async function startEmulator({ dataDir, staticDir = 'dist' } = {}) {
     state: emulator.state,
     stop: () => emulator.close(),
     /** Fresh state: no reports, faults, quest changes or clock; signed-in pages stay signed in. */
-    reset: async () => { await control('POST', 'reset'); },
+    reset: async () => {
+      await control('POST', 'reset');
+    },
     /** @param {FaultRule[]} rules replaces the rules; first match wins */
-    faults: async (rules) => { await control('POST', 'faults', rules); },
-    clearFaults: async () => { await control('DELETE', 'faults'); },
+    faults: async (rules) => {
+      await control('POST', 'faults', rules);
+    },
+    clearFaults: async () => {
+      await control('DELETE', 'faults');
+    },
     /** @returns {Promise<Report[]>} every PUT received, oldest first */
     reports: () => control('GET', 'reports'),
     /** @returns {Promise<RequestLogEntry[]>} every REST request received, oldest first */
     requests: () => control('GET', 'requests'),
     /** @param {string | null} iso the emulator's fixed time, or null for real time */
-    setClock: async (iso) => { await control('POST', 'clock', { now: iso }); },
+    setClock: async (iso) => {
+      await control('POST', 'clock', { now: iso });
+    },
     /**
      * Replaces the account's quests: full items, or `{from: "<quest file id>", ...overrides}`.
      * @param {Record<string, unknown>[]} quests
      * @param {string} [email] the demo account when absent
      */
-    setQuests: async (quests, email) => { await control('POST', 'quests', { email, quests }); },
+    setQuests: async (quests, email) => {
+      await control('POST', 'quests', { email, quests });
+    },
   };
 }
 

@@ -97,10 +97,25 @@ describe('tap on a card', () => {
     ['not downloaded: nothing', quest({ assets: null }), false, 'nothing'],
     ['downloaded with two empty lists: the detail', quest(), false, 'detail'],
     ['active with answers: the game', quest({ isActive: true }), true, 'game'],
-    ['active without answers here (started elsewhere): resumed', quest({ isActive: true, answerCount: 0 }), true, 'resume'],
-    ['finished recently without answers: nothing', quest({ isFinished: true, isCurrent: false, finished: FINISHED, answerCount: 0 }), false, 'nothing'],
+    [
+      'active without answers here (started elsewhere): resumed',
+      quest({ isActive: true, answerCount: 0 }),
+      true,
+      'resume',
+    ],
+    [
+      'finished recently without answers: nothing',
+      quest({ isFinished: true, isCurrent: false, finished: FINISHED, answerCount: 0 }),
+      false,
+      'nothing',
+    ],
     ['current while another is active: the dialog', quest(), true, 'quest-uncompleted'],
-    ['finished long ago while another is active: the detail', quest({ isFinished: true, isCurrent: false, finished: '2026-01-01T10:00:00' }), true, 'detail'],
+    [
+      'finished long ago while another is active: the detail',
+      quest({ isFinished: true, isCurrent: false, finished: '2026-01-01T10:00:00' }),
+      true,
+      'detail',
+    ],
     ['expired while another is active: the detail', quest({ isCurrent: false }), true, 'detail'],
   ])('%s', (_name, tapped, someActive, expected) => {
     expect(tapAction(tapped, someActive, now)).toBe(expected);
@@ -109,8 +124,18 @@ describe('tap on a card', () => {
 
 describe('list and card', () => {
   it('groups current quests, then completed ones, in the order given; other states in neither', () => {
-    const q = (id: string, isCurrent: boolean, isExpiredOrFinished: boolean) => ({ id, isCurrent, isExpiredOrFinished });
-    const groups = groupQuests([q('done', false, true), q('new', true, false), q('odd', false, false), q('active', true, false), q('gone', false, true)]);
+    const q = (id: string, isCurrent: boolean, isExpiredOrFinished: boolean) => ({
+      id,
+      isCurrent,
+      isExpiredOrFinished,
+    });
+    const groups = groupQuests([
+      q('done', false, true),
+      q('new', true, false),
+      q('odd', false, false),
+      q('active', true, false),
+      q('gone', false, true),
+    ]);
     expect(groups.current.map((x) => x.id)).toEqual(['new', 'active']);
     expect(groups.completed.map((x) => x.id)).toEqual(['done', 'gone']);
     expect(groupQuests([])).toEqual({ current: [], completed: [] });
@@ -156,13 +181,31 @@ describe('language chosen first on the download sheet', () => {
 });
 
 describe('where the card says the player stands', () => {
-  const base = { assets: { images: [], sounds: [] }, isActive: false, isFinished: false, isExpired: false, answerCount: 0, stageNumber: 1, stageCount: 4, points: 0, allPoints: 0 };
+  const base = {
+    assets: { images: [], sounds: [] },
+    isActive: false,
+    isFinished: false,
+    isExpired: false,
+    answerCount: 0,
+    stageNumber: 1,
+    stageCount: 4,
+    points: 0,
+    allPoints: 0,
+  };
   it.each([
     ['not downloaded', { assets: null }, null],
     ['downloaded, not started', {}, { kind: 'ready' }],
     ['downloaded, expired', { isExpired: true }, null],
-    ['being played', { isActive: true, answerCount: 5, stageNumber: 2, points: 18 }, { kind: 'in_progress', stage: 2, stages: 4, points: 18 }],
-    ['finished with its answers here', { isFinished: true, answerCount: 5, points: 34, allPoints: 50 }, { kind: 'finished', points: 34, allPoints: 50 }],
+    [
+      'being played',
+      { isActive: true, answerCount: 5, stageNumber: 2, points: 18 },
+      { kind: 'in_progress', stage: 2, stages: 4, points: 18 },
+    ],
+    [
+      'finished with its answers here',
+      { isFinished: true, answerCount: 5, points: 34, allPoints: 50 },
+      { kind: 'finished', points: 34, allPoints: 50 },
+    ],
     ['finished, answers not on this phone', { isFinished: true, assets: null }, { kind: 'finished_plain' }],
   ])('%s', (_case, overrides, standing) => {
     expect(cardStanding({ ...base, ...overrides })).toEqual(standing);

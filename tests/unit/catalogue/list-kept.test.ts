@@ -23,8 +23,21 @@ describe('the quest list kept behind a detail', () => {
     setPlatform({ storage: memoryStorage() });
     resetRecordStore();
     await recordStore().import([
-      { type: 'quests', id: '1', attributes: { name: 'Started', state: 'active', activated: addDays(NOW, -1).toISOString(), assets: { images: [], sounds: [] } } },
-      { type: 'quests', id: '2', attributes: { name: 'Bought', state: 'new', bought: addDays(NOW, -10).toISOString() } },
+      {
+        type: 'quests',
+        id: '1',
+        attributes: {
+          name: 'Started',
+          state: 'active',
+          activated: addDays(NOW, -1).toISOString(),
+          assets: { images: [], sounds: [] },
+        },
+      },
+      {
+        type: 'quests',
+        id: '2',
+        attributes: { name: 'Bought', state: 'new', bought: addDays(NOW, -10).toISOString() },
+      },
     ]);
   });
   afterEach(() => {
@@ -36,7 +49,16 @@ describe('the quest list kept behind a detail', () => {
   it('comes back with the same cards, their days left read at the moment it is shown again', async () => {
     const router = createRouter({
       history: createMemoryHistory(),
-      routes: [{ path: '/', component: QuestsFrame, children: [{ path: '', component: QuestsIndex }, { path: ':quest_id', component: Detail }] }],
+      routes: [
+        {
+          path: '/',
+          component: QuestsFrame,
+          children: [
+            { path: '', component: QuestsIndex },
+            { path: ':quest_id', component: Detail },
+          ],
+        },
+      ],
     });
     await router.push('/');
     const wrapper = mount(RouterView, { global: { plugins: [router] } });
@@ -57,6 +79,8 @@ describe('the quest list kept behind a detail', () => {
     await flushPromises();
     expect(wrapper.get('[data-quest-id="1"]').element).toBe(card);
     expect(badges()).toEqual(['Expires in 2 days', 'Finished']);
-    expect(wrapper.findAll('.completed-quests .quest-item').map((item) => item.attributes('data-quest-id'))).toEqual(['2']);
+    expect(wrapper.findAll('.completed-quests .quest-item').map((item) => item.attributes('data-quest-id'))).toEqual([
+      '2',
+    ]);
   });
 });

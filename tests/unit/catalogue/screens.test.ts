@@ -67,7 +67,11 @@ function fakeQuest(overrides: Record<string, unknown> = {}) {
     availableLangs: [{ code: 'cz' }, { code: 'en' }] as unknown,
     // As the record reads its content.
     get content() {
-      return { stages: [], results: [], languages: readLanguages((this as { availableLangs: unknown }).availableLangs) };
+      return {
+        stages: [],
+        results: [],
+        languages: readLanguages((this as { availableLangs: unknown }).availableLangs),
+      };
     },
     backgroundImg: '/prague/tile.jpg',
     backgroundImgUrl: 'https://example.com/tile.jpg',
@@ -178,7 +182,14 @@ describe('quest card', () => {
     ['cs', {}, 'Připraveno ke spuštění'],
   ] as const)('in %s a downloaded quest says %#: %s', async (locale, overrides, line) => {
     i18n.locale = locale;
-    const { quest } = fakeQuest({ assets: { images: [], sounds: [] }, stageCount: 4, stageNumber: 1, points: 0, allPoints: 0, ...overrides });
+    const { quest } = fakeQuest({
+      assets: { images: [], sounds: [] },
+      stageCount: 4,
+      stageNumber: 1,
+      points: 0,
+      allPoints: 0,
+      ...overrides,
+    });
     const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
     expect(wrapper.get('.standing').text()).toBe(line);
   });
@@ -244,18 +255,41 @@ describe('language sheet', () => {
   function sheet(availableLangs: unknown) {
     const afterSubmit = vi.fn();
     const close = vi.fn();
-    const wrapper = mount(SelectQuestLanguage, { props: { options: { languages: readLanguages(availableLangs) }, afterSubmit, close } });
+    const wrapper = mount(SelectQuestLanguage, {
+      props: { options: { languages: readLanguages(availableLangs) }, afterSubmit, close },
+    });
     return { wrapper, afterSubmit, close };
   }
-  const offered = (wrapper: ReturnType<typeof sheet>['wrapper']) => wrapper.findAll('option').map((option) => option.text());
+  const offered = (wrapper: ReturnType<typeof sheet>['wrapper']) =>
+    wrapper.findAll('option').map((option) => option.text());
 
   it.each([
     ['only English', [{ code: 'en' }], ['english'], 'en'],
     ['English then Russian, in the table order', [{ code: 'en' }, { code: 'ru' }], ['русский', 'english'], 'en'],
-    ['a first code not in the table, the display language offered after it', [{ code: 'de' }, { code: 'en' }], ['english'], 'en'],
-    ['a first code not in the table, the display language not offered', [{ code: 'de' }, { code: 'ru' }], ['русский'], 'de'],
-    ['Czech first, the display language English offered second', [{ code: 'cz' }, { code: 'en' }], ['čeština', 'english'], 'en'],
-    ['Czech then Russian, the display language English not offered', [{ code: 'cz' }, { code: 'ru' }], ['русский', 'čeština'], 'cz'],
+    [
+      'a first code not in the table, the display language offered after it',
+      [{ code: 'de' }, { code: 'en' }],
+      ['english'],
+      'en',
+    ],
+    [
+      'a first code not in the table, the display language not offered',
+      [{ code: 'de' }, { code: 'ru' }],
+      ['русский'],
+      'de',
+    ],
+    [
+      'Czech first, the display language English offered second',
+      [{ code: 'cz' }, { code: 'en' }],
+      ['čeština', 'english'],
+      'en',
+    ],
+    [
+      'Czech then Russian, the display language English not offered',
+      [{ code: 'cz' }, { code: 'ru' }],
+      ['русский', 'čeština'],
+      'cz',
+    ],
   ])('%s', async (_name, langs, entries, chosen) => {
     const { wrapper, afterSubmit, close } = sheet(langs);
     expect(offered(wrapper)).toEqual(entries);
@@ -321,35 +355,52 @@ describe('quest detail', () => {
   it.each([
     ['with its answers', [{}]],
     ['without its answers here (started on another phone)', []],
-  ])('the active quest %s offers "Continue", which gives it its answers and opens the game without asking', async (_name, userAnswers) => {
-    vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
-    const router = makeRouter();
-    await router.push('/101');
-    const push = vi.spyOn(router, 'push');
-    const { quest } = fakeQuest({ isActive: true, userAnswers });
-    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
-    await wrapper.get('.continue-game').trigger('click');
-    await flushPromises();
-    expect(wrapper.get('.continue-game').text()).toBe('Continue');
-    expect(confirmDialog.isOpen).toBe(false);
-    expect(quest.resume).toHaveBeenCalledTimes(1);
-    expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
-    expect(quest.start).not.toHaveBeenCalled();
-  });
+  ])(
+    'the active quest %s offers "Continue", which gives it its answers and opens the game without asking',
+    async (_name, userAnswers) => {
+      vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
+      const router = makeRouter();
+      await router.push('/101');
+      const push = vi.spyOn(router, 'push');
+      const { quest } = fakeQuest({ isActive: true, userAnswers });
+      const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
+      await wrapper.get('.continue-game').trigger('click');
+      await flushPromises();
+      expect(wrapper.get('.continue-game').text()).toBe('Continue');
+      expect(confirmDialog.isOpen).toBe(false);
+      expect(quest.resume).toHaveBeenCalledTimes(1);
+      expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
+      expect(quest.start).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the info row as on the card', async () => {
     const { quest } = fakeQuest();
     const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [makeRouter()] } });
-    expect(wrapper.findAll('.info-row .info').map((info) => info.text())).toEqual(['1–4 players', '2 hours', 'Headphones', '1 MB']);
+    expect(wrapper.findAll('.info-row .info').map((info) => info.text())).toEqual([
+      '1–4 players',
+      '2 hours',
+      'Headphones',
+      '1 MB',
+    ]);
   });
 });
 
-describe('dialog with the quest\'s stored pictures', () => {
+describe("dialog with the quest's stored pictures", () => {
   it('replaces a picture by its stored file and sanitises the message', async () => {
-    const files: FileStore = { start: async () => undefined, write: async () => '', canResolveURLs: () => true, showsByURL: () => true, readAsDataURL: async () => 'data:,' };
+    const files: FileStore = {
+      start: async () => undefined,
+      write: async () => '',
+      canResolveURLs: () => true,
+      showsByURL: () => true,
+      readAsDataURL: async () => 'data:,',
+    };
     setPlatform({ files });
     const stored = '/stored-files/101-prague-answers-bridge.png';
-    confirmDialog.show('<p><img src="/prague/answers/bridge.png" alt="x"><img src="/none.png" onerror="alert(1)"></p>', { okDialog: true, assets: [stored] });
+    confirmDialog.show(
+      '<p><img src="/prague/answers/bridge.png" alt="x"><img src="/none.png" onerror="alert(1)"></p>',
+      { okDialog: true, assets: [stored] },
+    );
     const wrapper = mount(ConfirmDialog);
     await flushPromises();
     const pictures = wrapper.findAll('.message img');

@@ -105,7 +105,9 @@ describe('bottom-nav', () => {
     [{ nextDisabled: true, prevDisabled: true }, ['prev', 'next'], []],
   ])('with %o shows %o and acts on %o', async (flags, shown, acting) => {
     const calls: string[] = [];
-    const wrapper = mount(BottomNav, { props: { ...flags, prev: () => calls.push('prev'), next: () => calls.push('next') } });
+    const wrapper = mount(BottomNav, {
+      props: { ...flags, prev: () => calls.push('prev'), next: () => calls.push('next') },
+    });
     expect(['prev', 'next'].filter((name) => wrapper.find(`.${name}`).exists())).toEqual(shown);
     for (const name of shown) await wrapper.find(`.${name}`).trigger('click');
     expect(calls).toEqual(acting);

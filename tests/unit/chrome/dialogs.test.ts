@@ -40,14 +40,22 @@ describe('confirm-dialog service', () => {
     confirmDialog.show('m', { afterConfirm: () => seen.push(confirmDialog.isOpen, locked()) });
     confirmDialog.confirm();
     expect(seen).toEqual([true, true]);
-    expect([confirmDialog.isOpen, confirmDialog.message, confirmDialog.options, locked()]).toEqual([false, '', {}, false]);
+    expect([confirmDialog.isOpen, confirmDialog.message, confirmDialog.options, locked()]).toEqual([
+      false,
+      '',
+      {},
+      false,
+    ]);
   });
 
   it.each([
     ['on the next turn', (open: () => void) => setTimeout(open, 0)],
     ['inside the action', (open: () => void) => open()],
   ])('a follow-up opened %s stays open and keeps the page locked', async (_when, schedule) => {
-    confirmDialog.show('question', { okDialog: true, afterConfirm: () => schedule(() => confirmDialog.show('result', { okDialog: true })) });
+    confirmDialog.show('question', {
+      okDialog: true,
+      afterConfirm: () => schedule(() => confirmDialog.show('result', { okDialog: true })),
+    });
     confirmDialog.confirm();
     await nextTurn();
     expect([confirmDialog.isOpen, confirmDialog.message, locked()]).toEqual([true, 'result', true]);
@@ -96,23 +104,29 @@ describe('confirm-dialog panel', () => {
     ['.close-mark', 2, OVERLAY_GRACE_MS - 1, true],
     ['.close-mark', 2, OVERLAY_GRACE_MS, false],
     ['.no', 1, 0, false],
-  ] as const)('%s tapped (click %i) %i ms after opening: still open %s, the action never runs', async (selector, clicks, after, open) => {
-    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
-    const action = vi.fn();
-    confirmDialog.show('<h3>Sure?</h3>', { afterConfirm: action });
-    const wrapper = mount(ConfirmDialog);
-    now.mockReturnValue(1_000_000 + after);
-    await wrapper.find(selector).trigger('click', { detail: clicks });
-    now.mockRestore();
-    expect(action).not.toHaveBeenCalled();
-    expect(confirmDialog.isOpen).toBe(open);
-    expect(wrapper.find('[role="dialog"]').exists()).toBe(open);
-  });
+  ] as const)(
+    '%s tapped (click %i) %i ms after opening: still open %s, the action never runs',
+    async (selector, clicks, after, open) => {
+      const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+      const action = vi.fn();
+      confirmDialog.show('<h3>Sure?</h3>', { afterConfirm: action });
+      const wrapper = mount(ConfirmDialog);
+      now.mockReturnValue(1_000_000 + after);
+      await wrapper.find(selector).trigger('click', { detail: clicks });
+      now.mockRestore();
+      expect(action).not.toHaveBeenCalled();
+      expect(confirmDialog.isOpen).toBe(open);
+      expect(wrapper.find('[role="dialog"]').exists()).toBe(open);
+    },
+  );
 
   it('the two-button form confirms with "Yes" in the display language; the message is formatted', async () => {
     i18n.locale = 'cs';
     const action = vi.fn();
-    confirmDialog.show(`<h3>${escapeHtml('<b>Tom & "Jerry"</b>')}</h3>`, { afterConfirm: action, extraClasses: ['skipped-answer'] });
+    confirmDialog.show(`<h3>${escapeHtml('<b>Tom & "Jerry"</b>')}</h3>`, {
+      afterConfirm: action,
+      extraClasses: ['skipped-answer'],
+    });
     const wrapper = mount(ConfirmDialog);
     const box = wrapper.find('[role="dialog"]');
     expect(box.attributes('aria-modal')).toBe('true');
@@ -138,18 +152,24 @@ describe('confirm-dialog panel', () => {
     ['without assets', {}],
     ['with assets', { assets: ['files/a.png'] }],
     ['whose pictures cannot be read', { assets: ['files/a.png'] }, true],
-  ])('a message %s is always sanitised with the app profile: classes stay, nothing runs or links', async (_case, options, unreadable = false) => {
-    if (unreadable) confirmDialog.setPictureResolver(() => Promise.reject(new Error('gone')));
-    confirmDialog.show('<p class="uppercase" onclick="alert(1)">Hi<script>alert(2)</script><a href="https://evil.example/">x</a></p><img src="x" onerror="alert(3)">', {
-      okDialog: true,
-      ...options,
-    });
-    const wrapper = mount(ConfirmDialog);
-    await vi.waitFor(() => expect(wrapper.find('.message p').exists()).toBe(true));
-    const html = wrapper.find('.message').html();
-    expect(wrapper.find('.message p').classes()).toContain('uppercase');
-    expect(html).not.toMatch(/onclick|onerror|<script|href=/);
-  });
+  ])(
+    'a message %s is always sanitised with the app profile: classes stay, nothing runs or links',
+    async (_case, options, unreadable = false) => {
+      if (unreadable) confirmDialog.setPictureResolver(() => Promise.reject(new Error('gone')));
+      confirmDialog.show(
+        '<p class="uppercase" onclick="alert(1)">Hi<script>alert(2)</script><a href="https://evil.example/">x</a></p><img src="x" onerror="alert(3)">',
+        {
+          okDialog: true,
+          ...options,
+        },
+      );
+      const wrapper = mount(ConfirmDialog);
+      await vi.waitFor(() => expect(wrapper.find('.message p').exists()).toBe(true));
+      const html = wrapper.find('.message').html();
+      expect(wrapper.find('.message p').classes()).toContain('uppercase');
+      expect(html).not.toMatch(/onclick|onerror|<script|href=/);
+    },
+  );
 });
 
 describe('modal', () => {
@@ -194,7 +214,8 @@ describe('modal', () => {
     const seen: unknown[] = [];
     const shows = [
       () => modal.show('download-info', { afterSubmit: (agreed: boolean) => seen.push(agreed) }),
-      () => modal.show('select-quest-language', { languages: [], afterSubmit: (code: string) => seen.push(code.length) }),
+      () =>
+        modal.show('select-quest-language', { languages: [], afterSubmit: (code: string) => seen.push(code.length) }),
       () => modal.show('help-view', { data: { image: '', body: '' }, quest }),
       () => modal.show('help-selection', { afterSubmit: (kind: HintKind) => seen.push(kind) }),
     ];
@@ -235,9 +256,12 @@ describe('modal', () => {
     modal.show('download-info', { afterSubmit });
     now.mockReturnValue(3_000_000 + OVERLAY_GRACE_MS);
     // A sheet that closes itself through the `close` it is handed.
-    const ClosingSheet = Object.assign((props: { close: () => void }) => h('button', { class: 'sheet-close', onClick: () => props.close() }), {
-      props: ['close'],
-    });
+    const ClosingSheet = Object.assign(
+      (props: { close: () => void }) => h('button', { class: 'sheet-close', onClick: () => props.close() }),
+      {
+        props: ['close'],
+      },
+    );
     const wrapper = mount(ModalComponent, { global: { stubs: { DownloadInfo: ClosingSheet } } });
     await wrapper.find(selector).trigger('click');
     expect([modal.isOpen, modal.name, locked()]).toEqual([false, '', false]);

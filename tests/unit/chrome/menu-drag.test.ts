@@ -21,22 +21,117 @@ function play(isOpen: boolean, steps: Step[]): { isOpen: boolean; drag: MenuDrag
 
 describe('side menu drag', () => {
   it.each<[string, boolean, Step[], boolean, number[]]>([
-    ['a tap on the closed grip does nothing', false, [['start', 0, 5], ['end', 0]], false, [-260, -260]],
-    ['a drag past half the width opens', false, [['start', 0, 5], ['move', 0, 150], ['end', 0]], true, [-260, -115, 0]],
-    ['release at exactly −130 opens', false, [['start', 0, 10], ['move', 0, 140], ['end', 0]], true, [-260, -130, 0]],
-    ['release at −131 stays closed', false, [['start', 0, 10], ['move', 0, 139], ['end', 0]], false, [-260, -131, -260]],
-    ['never further right than open', false, [['start', 0, 5], ['move', 0, 900], ['end', 0]], true, [-260, 0, 0]],
-    ['never further left than closed (drag leaving the screen)', true, [['start', 0, 200], ['move', 0, -80], ['end', 0]], false, [0, -260, -260]],
-    ['the open panel pulled left by less than half springs back', true, [['start', 0, 200], ['move', 0, 100], ['end', 0]], true, [0, -100, 0]],
-    ['the open panel pulled left by more than half closes', true, [['start', 0, 200], ['move', 0, 60], ['end', 0]], false, [0, -140, -260]],
+    [
+      'a tap on the closed grip does nothing',
+      false,
+      [
+        ['start', 0, 5],
+        ['end', 0],
+      ],
+      false,
+      [-260, -260],
+    ],
+    [
+      'a drag past half the width opens',
+      false,
+      [
+        ['start', 0, 5],
+        ['move', 0, 150],
+        ['end', 0],
+      ],
+      true,
+      [-260, -115, 0],
+    ],
+    [
+      'release at exactly −130 opens',
+      false,
+      [
+        ['start', 0, 10],
+        ['move', 0, 140],
+        ['end', 0],
+      ],
+      true,
+      [-260, -130, 0],
+    ],
+    [
+      'release at −131 stays closed',
+      false,
+      [
+        ['start', 0, 10],
+        ['move', 0, 139],
+        ['end', 0],
+      ],
+      false,
+      [-260, -131, -260],
+    ],
+    [
+      'never further right than open',
+      false,
+      [
+        ['start', 0, 5],
+        ['move', 0, 900],
+        ['end', 0],
+      ],
+      true,
+      [-260, 0, 0],
+    ],
+    [
+      'never further left than closed (drag leaving the screen)',
+      true,
+      [
+        ['start', 0, 200],
+        ['move', 0, -80],
+        ['end', 0],
+      ],
+      false,
+      [0, -260, -260],
+    ],
+    [
+      'the open panel pulled left by less than half springs back',
+      true,
+      [
+        ['start', 0, 200],
+        ['move', 0, 100],
+        ['end', 0],
+      ],
+      true,
+      [0, -100, 0],
+    ],
+    [
+      'the open panel pulled left by more than half closes',
+      true,
+      [
+        ['start', 0, 200],
+        ['move', 0, 60],
+        ['end', 0],
+      ],
+      false,
+      [0, -140, -260],
+    ],
     [
       'a second finger neither moves nor ends the drag',
       false,
-      [['start', 0, 5], ['start', 1, 250], ['move', 1, 250], ['move', 0, 200], ['end', 1], ['end', 0]],
+      [
+        ['start', 0, 5],
+        ['start', 1, 250],
+        ['move', 1, 250],
+        ['move', 0, 200],
+        ['end', 1],
+        ['end', 0],
+      ],
       true,
       [-260, -260, -260, -65, -65, 0],
     ],
-    ['a lift of a finger that never started ends nothing', false, [['move', 0, 200], ['end', 0]], false, [-260, -260]],
+    [
+      'a lift of a finger that never started ends nothing',
+      false,
+      [
+        ['move', 0, 200],
+        ['end', 0],
+      ],
+      false,
+      [-260, -260],
+    ],
   ])('%s', (_name, startOpen, steps, endsOpen, positions) => {
     const result = play(startOpen, steps);
     expect(result.positions).toEqual(positions);

@@ -19,8 +19,12 @@ function documentWith(head: string, href = 'http://127.0.0.1:8080/index.html'): 
 describe('build settings', () => {
   it('takes production values from the environment and refuses plain http', () => {
     expect(buildSettings('production', production, '0.0.0+abc').apiURL).toBe('https://quests.example/wp-json');
-    expect(() => buildSettings('production', { ...production, ROVINGFABLE_API_URL: 'http://quests.example/wp-json' }, 'v')).toThrow(/https/);
-    expect(() => buildSettings('production', { ...production, ROVINGFABLE_MAPS_KEY: '' }, 'v')).toThrow(/ROVINGFABLE_MAPS_KEY/);
+    expect(() =>
+      buildSettings('production', { ...production, ROVINGFABLE_API_URL: 'http://quests.example/wp-json' }, 'v'),
+    ).toThrow(/https/);
+    expect(() => buildSettings('production', { ...production, ROVINGFABLE_MAPS_KEY: '' }, 'v')).toThrow(
+      /ROVINGFABLE_MAPS_KEY/,
+    );
   });
 
   it('round-trips through the page, resolving demo roots against its origin', () => {

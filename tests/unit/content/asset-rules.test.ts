@@ -25,7 +25,12 @@ describe('name rule', () => {
     ['an empty key', STORED, '/', undefined],
     ['a reference that is no text', STORED, 5, undefined],
     ['a list that is no list', 'x', '/2019/05/a.jpg', undefined],
-    ['native stored URLs', ['http://localhost/_capacitor_file_/data/files/7-img-a.jpg'], '/img/a.jpg', 'http://localhost/_capacitor_file_/data/files/7-img-a.jpg'],
+    [
+      'native stored URLs',
+      ['http://localhost/_capacitor_file_/data/files/7-img-a.jpg'],
+      '/img/a.jpg',
+      'http://localhost/_capacitor_file_/data/files/7-img-a.jpg',
+    ],
   ])('%s', (_case, list, reference, expected) => {
     expect(assetsSrc(list, reference)).toBe(expected);
   });
@@ -51,7 +56,10 @@ describe('names the file store rewrites', () => {
 
   it('a rewritten name is never found in a list without its file', () => {
     const list = [storedAt('101', '/q/a.b.jpg'), storedAt('101', `/квесты/${'другое-'.repeat(20)}/картинка.jpg`)];
-    expect([assetsSrc(list, '/q/a..b.jpg'), assetsSrc(list, `/квесты/${'очень-длинное-название-'.repeat(6)}/картинка.jpg`)]).toEqual([undefined, undefined]);
+    expect([
+      assetsSrc(list, '/q/a..b.jpg'),
+      assetsSrc(list, `/квесты/${'очень-длинное-название-'.repeat(6)}/картинка.jpg`),
+    ]).toEqual([undefined, undefined]);
   });
 });
 
@@ -74,7 +82,6 @@ describe('path-part rule', () => {
   });
 });
 
-
 describe('picture sources in a rich text', () => {
   it.each([
     ['double quotes', '<p><img src="/a/b.jpg"></p>', ['/a/b.jpg']],
@@ -95,18 +102,24 @@ describe('picture sources in a rich text', () => {
 
   it('gives where each source stands', () => {
     const text = '<p>x</p><img src="/a.jpg"><img alt="" src=\'/b.jpg\'>';
-    for (const { source, index } of findPictureSources(text)) expect(text.slice(index, index + source.length)).toBe(source);
+    for (const { source, index } of findPictureSources(text))
+      expect(text.slice(index, index + source.length)).toBe(source);
   });
 });
 
 describe('replacements in source order', () => {
   function replaceAll(text: string, map: Record<string, string>): string {
     const found = findPictureSources(text).filter((f) => f.source in map);
-    return applyReplacements(text, found.map((f) => ({ ...f, replacement: map[f.source] })));
+    return applyReplacements(
+      text,
+      found.map((f) => ({ ...f, replacement: map[f.source] })),
+    );
   }
 
   it('replaces two tags with the same source, one after the other', () => {
-    expect(replaceAll('<img src="/2019/05/a.jpg"><img src="/2019/05/a.jpg">', { '/2019/05/a.jpg': 'S' })).toBe('<img src="S"><img src="S">');
+    expect(replaceAll('<img src="/2019/05/a.jpg"><img src="/2019/05/a.jpg">', { '/2019/05/a.jpg': 'S' })).toBe(
+      '<img src="S"><img src="S">',
+    );
   });
 
   it('leaves the same path elsewhere in the text alone', () => {
@@ -122,13 +135,20 @@ describe('replacements in source order', () => {
   });
 
   it('keeps sources without a replacement as written', () => {
-    expect(replaceAll('<img src="/a.jpg"><img src="/b.jpg">', { '/b.jpg': 'B' })).toBe('<img src="/a.jpg"><img src="B">');
+    expect(replaceAll('<img src="/a.jpg"><img src="/b.jpg">', { '/b.jpg': 'B' })).toBe(
+      '<img src="/a.jpg"><img src="B">',
+    );
   });
 
   it('takes replacements given out of order by their places', () => {
     const text = '<img src="/1"><img src="/2">';
     const [one, two] = findPictureSources(text);
-    expect(applyReplacements(text, [{ ...two, replacement: 'B' }, { ...one, replacement: 'A' }])).toBe('<img src="A"><img src="B">');
+    expect(
+      applyReplacements(text, [
+        { ...two, replacement: 'B' },
+        { ...one, replacement: 'A' },
+      ]),
+    ).toBe('<img src="A"><img src="B">');
   });
 });
 
@@ -145,7 +165,12 @@ describe('download rules', () => {
   it("never gives a file of one quest the name of another quest's file", () => {
     // Without its separator, quest 30's "1-x.svg" would be stored over quest 301's "/x.svg" (and go
     // with quest 30 when that one is removed).
-    const files: [string, string][] = [['301', '/x.svg'], ['30', '1-x.svg'], ['30', '/1-x.svg'], ['3', '01-x.svg']];
+    const files: [string, string][] = [
+      ['301', '/x.svg'],
+      ['30', '1-x.svg'],
+      ['30', '/1-x.svg'],
+      ['3', '01-x.svg'],
+    ];
     const names = files.map(([id, path]) => storedFileName(id, path));
     expect(new Set(names).size, names.join(', ')).toBe(3);
     expect(names[1]).toBe(names[2]);

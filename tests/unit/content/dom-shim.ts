@@ -5,7 +5,11 @@
 const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
 
 function ownNodeName(node: Node): string {
-  for (let proto = Object.getPrototypeOf(node); proto && proto !== Node.prototype; proto = Object.getPrototypeOf(proto)) {
+  for (
+    let proto = Object.getPrototypeOf(node);
+    proto && proto !== Node.prototype;
+    proto = Object.getPrototypeOf(proto)
+  ) {
     const getter = Object.getOwnPropertyDescriptor(proto, 'nodeName')?.get;
     if (getter) return getter.call(node) as string;
   }
@@ -57,7 +61,8 @@ function createNodeIterator(root: Node, whatToShow = 0xffffffff): NodeIterator {
     pointerBeforeReferenceNode: false,
     nextNode(): Node | null {
       // A reference removed since the last step: carry on from the node that preceded it.
-      let at: Node | null = reference === null ? root : root.contains(reference) ? following(reference, root) : following(before, root);
+      let at: Node | null =
+        reference === null ? root : root.contains(reference) ? following(reference, root) : following(before, root);
       if (reference === null && !shows(root, whatToShow)) at = following(root, root);
       for (; at; at = following(at, root)) {
         if (shows(at, whatToShow)) {

@@ -31,7 +31,9 @@ function serve(url: string, init?: RequestInit): Promise<Response> {
   const headers = new Headers(init?.headers);
   if (!url.startsWith(ASSETS)) {
     refreshLanguage = headers.get('Accept-Language');
-    return Promise.resolve(new Response(JSON.stringify(refresh), { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    return Promise.resolve(
+      new Response(JSON.stringify(refresh), { status: 200, headers: { 'Content-Type': 'application/json' } }),
+    );
   }
   const path = url.slice(ASSETS.length);
   assetRequests.push({ path, authorization: headers.get('Authorization') });
@@ -80,7 +82,9 @@ beforeEach(async () => {
     showsByURL: () => true,
     readAsDataURL: async () => 'data:,',
   };
-  const secure = memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 'secret-token' }) });
+  const secure = memoryStorage({
+    session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 'secret-token' }),
+  });
   setPlatform({ storage, secureStorage: secure, files });
   resetRecordStore();
   await session.restore();
@@ -97,7 +101,10 @@ afterEach(() => {
 
 describe('assetsDownload', () => {
   it('refreshes in the chosen language, then stores every file under its name, URLs in completion order', async () => {
-    const quest = await questWith({ all_images: [{ img: '/a/b.jpg' }, { img: '/c.png' }], all_sounds: [{ mp3: '/x.mp3' }] });
+    const quest = await questWith({
+      all_images: [{ img: '/a/b.jpg' }, { img: '/c.png' }],
+      all_sounds: [{ mp3: '/x.mp3' }],
+    });
     const done = quest.assetsDownload();
     await until(() => gates.size === 3);
     expect(refreshLanguage).toBe('cz');
@@ -184,7 +191,10 @@ describe('assetsDownload', () => {
 
   it('touches no flag when the refresh fails', async () => {
     const quest = await questWith({});
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 500, statusText: 'Server Error' })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{}', { status: 500, statusText: 'Server Error' })),
+    );
     await expect(quest.assetsDownload()).rejects.toMatchObject({ status: 500 });
     expect([quest.assetsLoading, quest.isDownloading]).toEqual([false, false]);
     expect(stored().is_downloading ?? null).toBeNull();

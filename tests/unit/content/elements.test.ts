@@ -48,7 +48,11 @@ describe('assets-src-elem', () => {
     onStore(true);
     const wrapper = mount(AssetsSrcElem, { props: { assetName: A, alt: 'Bridge' }, attrs: { class: 'answer-image' } });
     await flushPromises();
-    expect(wrapper.get('img').attributes()).toMatchObject({ src: A, alt: 'Bridge', class: 'answer-image assets-src-elem' });
+    expect(wrapper.get('img').attributes()).toMatchObject({
+      src: A,
+      alt: 'Bridge',
+      class: 'answer-image assets-src-elem',
+    });
     expect(reads.size).toBe(0);
     expect(wrapper.emitted('loadEnd')).toBeUndefined();
   });

@@ -40,7 +40,20 @@ describe('stored file names', () => {
   });
 
   it('never yields a name that points elsewhere', () => {
-    const nasty = ['..', '.', '', '/', '\\', '%2e%2e', '%2e', '../../x', 'a/../../b', '\u0000', '.%2e/x', `${'a'.repeat(500)}/..`];
+    const nasty = [
+      '..',
+      '.',
+      '',
+      '/',
+      '\\',
+      '%2e%2e',
+      '%2e',
+      '../../x',
+      'a/../../b',
+      '\u0000',
+      '.%2e/x',
+      `${'a'.repeat(500)}/..`,
+    ];
     for (const name of nasty) {
       const safe = safeFileName(name);
       expect(safe).not.toMatch(/[/\\]|\.\.|%2e|%2f|%5c|^\.|^$/i);
@@ -121,14 +134,27 @@ describe('browser file store', () => {
 
   it('streams files that arrive together into one opening of the store, and opens it afresh later', async () => {
     const urls = await Promise.all(
-      ['7-a.jpg', '7-b.jpg', '7-c.mp3'].map((name, i) => webFiles.writeStream(name, Promise.resolve({ body: body([[i, 1], [2]]), type: i < 2 ? 'image/jpeg' : 'audio/mpeg', length: 3 }))),
+      ['7-a.jpg', '7-b.jpg', '7-c.mp3'].map((name, i) =>
+        webFiles.writeStream(
+          name,
+          Promise.resolve({ body: body([[i, 1], [2]]), type: i < 2 ? 'image/jpeg' : 'audio/mpeg', length: 3 }),
+        ),
+      ),
     );
     expect(fake.state.opened).toEqual([FILES_CACHE]);
     const stored = fake.entries.get(new URL(urls[2], document.baseURI).href);
-    expect([stored?.headers.get('Content-Type'), stored?.headers.get('Content-Length'), [...new Uint8Array(await stored!.arrayBuffer())]]).toEqual(['audio/mpeg', '3', [2, 1, 2]]);
+    expect([
+      stored?.headers.get('Content-Type'),
+      stored?.headers.get('Content-Length'),
+      [...new Uint8Array(await stored!.arrayBuffer())],
+    ]).toEqual(['audio/mpeg', '3', [2, 1, 2]]);
     await webFiles.writeStream('7-d.jpg', Promise.resolve({ body: body([[1]]), type: '', length: null }));
     expect(fake.state.opened).toEqual([FILES_CACHE, FILES_CACHE]);
-    expect(fake.entries.get(new URL('7-d.jpg', new URL('stored-files/', document.baseURI)).href)?.headers.get('Content-Type')).toBe('image/jpeg');
+    expect(
+      fake.entries
+        .get(new URL('7-d.jpg', new URL('stored-files/', document.baseURI)).href)
+        ?.headers.get('Content-Type'),
+    ).toBe('image/jpeg');
   });
 
   it.each([

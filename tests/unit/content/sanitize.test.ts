@@ -29,7 +29,11 @@ describe.each([
     ['a javascript: link', '<a href=" javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a data URL that is no picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
     ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
-    ['a frame, a form, meta and base', '<iframe srcdoc="<b>x</b>"></iframe><form action="/x"><input></form><meta http-equiv="refresh"><base href="https://evil/">', ''],
+    [
+      'a frame, a form, meta and base',
+      '<iframe srcdoc="<b>x</b>"></iframe><form action="/x"><input></form><meta http-equiv="refresh"><base href="https://evil/">',
+      '',
+    ],
     ['an svg with script', '<svg><script>alert(1)</script></svg>', ''],
     ['an id', '<p id="app">x</p>', '<p>x</p>'],
   ])('drops %s', (_case, html, expected) => {
@@ -38,18 +42,25 @@ describe.each([
 });
 
 describe('classes', () => {
-  const FAKE_DIALOG = '<a class="dialog-layer" href="https://evil.example/login"><span class="dialog-overlay"></span><span class="primary-button">Session expired</span></a>';
+  const FAKE_DIALOG =
+    '<a class="dialog-layer" href="https://evil.example/login"><span class="dialog-overlay"></span><span class="primary-button">Session expired</span></a>';
 
   it("are dropped from quest content, so it cannot take on the app's look", () => {
-    expect(sanitizeQuestHtml(FAKE_DIALOG)).toBe(`<a href="https://evil.example/login" ${OUT}><span></span><span>Session expired</span></a>`);
-    expect(sanitizeQuestHtml('<img class="wide" src="/stored-files/7-a.jpg">')).toBe('<img src="/stored-files/7-a.jpg">');
+    expect(sanitizeQuestHtml(FAKE_DIALOG)).toBe(
+      `<a href="https://evil.example/login" ${OUT}><span></span><span>Session expired</span></a>`,
+    );
+    expect(sanitizeQuestHtml('<img class="wide" src="/stored-files/7-a.jpg">')).toBe(
+      '<img src="/stored-files/7-a.jpg">',
+    );
   });
 
   it("stay in the app's own texts, which carry no links", () => {
     expect(sanitizeAppHtml('<h3 class="uppercase">Skipped</h3><p><strong class="emphasis">5 days</strong></p>')).toBe(
       '<h3 class="uppercase">Skipped</h3><p><strong class="emphasis">5 days</strong></p>',
     );
-    expect(sanitizeAppHtml(FAKE_DIALOG)).toBe('<a class="dialog-layer"><span class="dialog-overlay"></span><span class="primary-button">Session expired</span></a>');
+    expect(sanitizeAppHtml(FAKE_DIALOG)).toBe(
+      '<a class="dialog-layer"><span class="dialog-overlay"></span><span class="primary-button">Session expired</span></a>',
+    );
   });
 });
 
@@ -57,9 +68,29 @@ describe('classes', () => {
 // phones have no service worker in front of their files, so the sanitiser is what keeps a quest
 // link from opening one of them as a page of the app.
 const PLATFORMS = [
-  { name: 'web', origin: 'http://127.0.0.1:8080', own: ['http://127.0.0.1:8080/stored-files/101-x-evil.svg', 'http://127.0.0.1:8080/#/login', 'http://127.0.0.1/'] },
-  { name: 'android', origin: 'https://localhost', own: ['https://localhost/_capacitor_file_/data/user/0/com.rovingfable.player/files/101-x-evil.svg', 'http://localhost/_capacitor_file_/data/files/101-x-evil.svg', 'https://localhost/index.html'] },
-  { name: 'ios', origin: 'capacitor://localhost', own: ['capacitor://localhost/_capacitor_file_/var/mobile/101-x-evil.svg', 'http://localhost/_capacitor_file_/var/mobile/101-x-evil.svg', 'capacitor://localhost/'] },
+  {
+    name: 'web',
+    origin: 'http://127.0.0.1:8080',
+    own: ['http://127.0.0.1:8080/stored-files/101-x-evil.svg', 'http://127.0.0.1:8080/#/login', 'http://127.0.0.1/'],
+  },
+  {
+    name: 'android',
+    origin: 'https://localhost',
+    own: [
+      'https://localhost/_capacitor_file_/data/user/0/com.rovingfable.player/files/101-x-evil.svg',
+      'http://localhost/_capacitor_file_/data/files/101-x-evil.svg',
+      'https://localhost/index.html',
+    ],
+  },
+  {
+    name: 'ios',
+    origin: 'capacitor://localhost',
+    own: [
+      'capacitor://localhost/_capacitor_file_/var/mobile/101-x-evil.svg',
+      'http://localhost/_capacitor_file_/var/mobile/101-x-evil.svg',
+      'capacitor://localhost/',
+    ],
+  },
 ];
 
 // Refused on every platform.
@@ -100,20 +131,24 @@ describe.each(PLATFORMS)('quest links on $name', ({ origin, own }) => {
 });
 
 /** Moves the test page to another address (happy-dom's own control). */
-const setPageURL = (url: string) => (window as unknown as { happyDOM: { setURL(to: string): void } }).happyDOM.setURL(url);
+const setPageURL = (url: string) =>
+  (window as unknown as { happyDOM: { setURL(to: string): void } }).happyDOM.setURL(url);
 
 describe('quest links in the markup', () => {
   const before = window.location.href;
   afterEach(() => setPageURL(before));
 
-  it.each(PLATFORMS)('on $name keep only the addresses that leave the app, marked to open outside', ({ origin, own }) => {
-    setPageURL(`${origin}/`);
-    expect(window.location.href).toBe(`${origin}/`);
-    for (const href of [...own, ...REFUSED]) {
-      expect(sanitizeQuestHtml(`<a href="${href}">x</a>`), href).toBe('<a>x</a>');
-    }
-    expect(sanitizeQuestHtml('<a href="https://www.example.com/a">a</a><a href="mailto:x@example.com">m</a>')).toBe(
-      `<a href="https://www.example.com/a" ${OUT}>a</a><a href="mailto:x@example.com" ${OUT}>m</a>`,
-    );
-  });
+  it.each(PLATFORMS)(
+    'on $name keep only the addresses that leave the app, marked to open outside',
+    ({ origin, own }) => {
+      setPageURL(`${origin}/`);
+      expect(window.location.href).toBe(`${origin}/`);
+      for (const href of [...own, ...REFUSED]) {
+        expect(sanitizeQuestHtml(`<a href="${href}">x</a>`), href).toBe('<a>x</a>');
+      }
+      expect(sanitizeQuestHtml('<a href="https://www.example.com/a">a</a><a href="mailto:x@example.com">m</a>')).toBe(
+        `<a href="https://www.example.com/a" ${OUT}>a</a><a href="mailto:x@example.com" ${OUT}>m</a>`,
+      );
+    },
+  );
 });

@@ -38,7 +38,12 @@ const STAGES = [
       },
     ],
   },
-  { coordinates: { pos_wgs_lat: '50.09', pos_wgs_lng: '14.40' }, substages: [{ type: 'questions', id: 3, name: 'River?', correct_answer: ['Vltava', 'Moldau'], big_help: { body: 'Vl…' } }] },
+  {
+    coordinates: { pos_wgs_lat: '50.09', pos_wgs_lng: '14.40' },
+    substages: [
+      { type: 'questions', id: 3, name: 'River?', correct_answer: ['Vltava', 'Moldau'], big_help: { body: 'Vl…' } },
+    ],
+  },
 ];
 // Pages: 0 map, 1 stage, 2 text, 3 Q1, 4 Q2, 5 map, 6 stage, 7 Q3, 8 finish, 9 answers.
 const IMAGES = ['/stored-files/7-prague-tower.png', '/stored-files/7-prague-bridge.png'];
@@ -66,11 +71,15 @@ afterEach(() => {
 
 async function playing(page = 0): Promise<{ quest: Quest; actions: GameActions; store: RecordStore }> {
   const store = new RecordStore(storage, [Quest, UserAnswer]);
-  await store.import([{ type: 'quests', id: '7', attributes: { state: 'new', stages: STAGES, assets: { images: IMAGES, sounds: [] } } }]);
+  await store.import([
+    { type: 'quests', id: '7', attributes: { state: 'new', stages: STAGES, assets: { images: IMAGES, sounds: [] } } },
+  ]);
   const quest = store.peekRecord(Quest, '7') as Quest;
   await quest.start();
   quest.page = page;
-  const actions = gameActions(quest, (index, how) => mirrored.push([index, how.replace]), { later: (run) => void pending.push(run) });
+  const actions = gameActions(quest, (index, how) => mirrored.push([index, how.replace]), {
+    later: (run) => void pending.push(run),
+  });
   return { quest, actions, store };
 }
 
@@ -81,7 +90,11 @@ async function nextTurn(): Promise<void> {
   runs.forEach((run) => run());
 }
 
-const text = (markup: string) => markup.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+const text = (markup: string) =>
+  markup
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 
 async function storedAnswer(questionId: number): Promise<Record<string, unknown>> {
   const keys = await storage.keys();
@@ -110,7 +123,11 @@ describe('page steps', () => {
   it('asks to skip an open question instead of moving; Prev moves back without asking', async () => {
     const { quest, actions } = await playing(3);
     actions.next();
-    expect([quest.page, confirmDialog.isOpen, confirmDialog.options.extraClasses]).toEqual([3, true, ['skipped-answer']]);
+    expect([quest.page, confirmDialog.isOpen, confirmDialog.options.extraClasses]).toEqual([
+      3,
+      true,
+      ['skipped-answer'],
+    ]);
     confirmDialog.close();
     actions.prev();
     expect([quest.page, confirmDialog.isOpen]).toEqual([2, false]);
@@ -164,7 +181,9 @@ describe('answer flow', () => {
     confirmDialog.confirm();
     await nextTurn();
     expect(text(confirmDialog.message)).toBe('Wrong 0 points The correct answer is:');
-    expect(confirmDialog.message).toContain('<img class="answer-picture" src="/stored-files/7-prague-bridge.png" alt="img">');
+    expect(confirmDialog.message).toContain(
+      '<img class="answer-picture" src="/stored-files/7-prague-bridge.png" alt="img">',
+    );
     expect(confirmDialog.options.extraClasses).toEqual(['skipped-answer']);
     confirmDialog.close();
     expect([quest.page, quest.userAnswer!.isAnswered, quest.userAnswer!.points]).toEqual([4, true, 0]);
@@ -173,7 +192,13 @@ describe('answer flow', () => {
   it('escapes the text of the correct answer', async () => {
     const { quest, actions } = await playing(3);
     const answer = quest.userAnswer!;
-    answer.question = { ...answer.question, answers: [{ id: 11, text: '<img src=x onerror=alert(1)>', correct: true }, { id: 12, text: 'No' }] };
+    answer.question = {
+      ...answer.question,
+      answers: [
+        { id: 11, text: '<img src=x onerror=alert(1)>', correct: true },
+        { id: 12, text: 'No' },
+      ],
+    };
     actions.answer({ kind: 'choice', id: 12 });
     confirmDialog.confirm();
     await nextTurn();
@@ -258,13 +283,21 @@ describe('hint flow', () => {
     await vi.waitFor(() => expect(quest.userAnswer!.littleHelp).toBe(true));
     expect((await storedAnswer(1)).little_help).toBe(true);
     await nextTurn();
-    expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual(['help-view', { image: '', body: '<p>old</p>' }, quest]);
+    expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual([
+      'help-view',
+      { image: '', body: '<p>old</p>' },
+      quest,
+    ]);
     modal.close();
     actions.help();
     modal.afterSubmit('bigHelp');
     await nextTurn();
     // The big hint is empty: its use is still recorded and its sheet opens empty.
-    expect([quest.userAnswer!.bigHelp, modal.name, modal.optionsOf('help-view')?.data]).toEqual([true, 'help-view', { body: '', image: '' }]);
+    expect([quest.userAnswer!.bigHelp, modal.name, modal.optionsOf('help-view')?.data]).toEqual([
+      true,
+      'help-view',
+      { body: '', image: '' },
+    ]);
     actions.answer({ kind: 'choice', id: 11 });
     confirmDialog.confirm();
     await vi.waitFor(() => expect(quest.userAnswer!.points).toBe(4));

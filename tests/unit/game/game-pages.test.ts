@@ -41,11 +41,23 @@ afterEach(() => {
 
 async function questionOn(page: number) {
   const store = new RecordStore(memoryStorage(), [Quest, UserAnswer]);
-  await store.import([{ type: 'quests', id: '7', attributes: { state: 'new', stages: [{ substages: QUESTIONS }], assets: { images: IMAGES, sounds: [] } } }]);
+  await store.import([
+    {
+      type: 'quests',
+      id: '7',
+      attributes: { state: 'new', stages: [{ substages: QUESTIONS }], assets: { images: IMAGES, sounds: [] } },
+    },
+  ]);
   const quest = store.peekRecord(Quest, '7') as Quest;
   await quest.start();
   quest.page = page;
-  const actions = { next: vi.fn(), prev: vi.fn(), startAgain: vi.fn(), answer: vi.fn(), help: vi.fn() } satisfies GameActions;
+  const actions = {
+    next: vi.fn(),
+    prev: vi.fn(),
+    startAgain: vi.fn(),
+    answer: vi.fn(),
+    help: vi.fn(),
+  } satisfies GameActions;
   const mountPage = async () => {
     const current = quest.currentPage;
     if (current?.type !== 'question') throw new Error('not a question page');
@@ -61,7 +73,15 @@ describe('question page', () => {
     const { quest, actions, mountPage } = await questionOn(0);
     const wrapper = await mountPage();
     // Content order, each choice lettered by its place in the list (the missing picture keeps C).
-    expect(wrapper.findAll('.choice').map((b) => [b.classes('text-choice') ? 'text' : 'picture', b.find('.letter').text(), b.find('.choice-text').exists() ? b.find('.choice-text').text() : b.find('img').attributes('src')])).toEqual([
+    expect(
+      wrapper
+        .findAll('.choice')
+        .map((b) => [
+          b.classes('text-choice') ? 'text' : 'picture',
+          b.find('.letter').text(),
+          b.find('.choice-text').exists() ? b.find('.choice-text').text() : b.find('img').attributes('src'),
+        ]),
+    ).toEqual([
       ['text', 'A', 'One'],
       ['picture', 'B', IMAGES[0]],
       ['text', 'D', 'Four'],
@@ -73,7 +93,11 @@ describe('question page', () => {
 
     quest.userAnswer!.answerId = 15;
     await flushPromises();
-    expect(wrapper.findAll('.choice').map((b) => [b.attributes('data-answer-id'), b.classes().filter((c) => c === 'correct' || c === 'wrong')])).toEqual([
+    expect(
+      wrapper
+        .findAll('.choice')
+        .map((b) => [b.attributes('data-answer-id'), b.classes().filter((c) => c === 'correct' || c === 'wrong')]),
+    ).toEqual([
       ['11', []],
       ['12', ['correct']],
       ['14', []],
@@ -86,13 +110,35 @@ describe('question page', () => {
   });
 
   it.each([
-    ['a wrong choice', 15, [['11', ''], ['12', '✓ Correct'], ['14', ''], ['15', 'Your choice ✗ Wrong']]],
-    ['a correct choice', 12, [['11', ''], ['12', 'Your choice ✓ Correct'], ['14', ''], ['15', '']]],
+    [
+      'a wrong choice',
+      15,
+      [
+        ['11', ''],
+        ['12', '✓ Correct'],
+        ['14', ''],
+        ['15', 'Your choice ✗ Wrong'],
+      ],
+    ],
+    [
+      'a correct choice',
+      12,
+      [
+        ['11', ''],
+        ['12', 'Your choice ✓ Correct'],
+        ['14', ''],
+        ['15', ''],
+      ],
+    ],
   ])('after %s the marks carry a symbol and a word, and the own choice is named', async (_case, chosen, lines) => {
     const { quest, mountPage } = await questionOn(0);
     quest.userAnswer!.answerId = chosen;
     const wrapper = await mountPage();
-    const markLine = (b: ReturnType<typeof wrapper.find>) => b.findAll('.mark-line > span').map((part) => part.text()).join(' ');
+    const markLine = (b: ReturnType<typeof wrapper.find>) =>
+      b
+        .findAll('.mark-line > span')
+        .map((part) => part.text())
+        .join(' ');
     expect(wrapper.findAll('.choice').map((b) => [b.attributes('data-answer-id'), markLine(b)])).toEqual(lines);
     expect(wrapper.find('[data-answer-id="12"] .mark-symbol').attributes('aria-hidden')).toBe('true');
   });

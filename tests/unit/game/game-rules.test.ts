@@ -27,7 +27,8 @@ describe('durationFormat', () => {
 });
 
 describe('shownChoices', () => {
-  const stored = (image: string) => (image.startsWith('/ok') ? `/stored-files/7${image.replace(/\//g, '-')}` : undefined);
+  const stored = (image: string) =>
+    image.startsWith('/ok') ? `/stored-files/7${image.replace(/\//g, '-')}` : undefined;
 
   it.each([
     {
@@ -49,7 +50,13 @@ describe('shownChoices', () => {
     },
     {
       name: 'texts only: lettered among themselves, an empty entry takes no letter',
-      answers: [{ id: 1, text: 'One' }, { id: 2 }, { id: 3, text: 'Three' }, { id: 4, image: '/missing.png' }, { id: 5, text: 'Five' }],
+      answers: [
+        { id: 1, text: 'One' },
+        { id: 2 },
+        { id: 3, text: 'Three' },
+        { id: 4, image: '/missing.png' },
+        { id: 5, text: 'Five' },
+      ],
       shown: [
         [1, 'text', 'A', null],
         [3, 'text', 'B', null],
@@ -58,7 +65,11 @@ describe('shownChoices', () => {
     },
     {
       name: 'pictures only: by place in the whole list, a missing picture keeps its letter',
-      answers: [{ id: 1, image: '/missing.png' }, { id: 2, image: '/ok/a.png' }, { id: 3, image: '/ok/b.png' }],
+      answers: [
+        { id: 1, image: '/missing.png' },
+        { id: 2, image: '/ok/a.png' },
+        { id: 3, image: '/ok/b.png' },
+      ],
       shown: [
         [2, 'picture', 'B', '/stored-files/7-ok-a.png'],
         [3, 'picture', 'C', '/stored-files/7-ok-b.png'],
@@ -72,7 +83,11 @@ describe('shownChoices', () => {
   });
 
   it('gives no letter from the ninth place on, for mixed choices too', () => {
-    const answers = readAnswers({ answers: Array.from({ length: 10 }, (_, i) => (i % 2 ? { id: i, text: `t${i}` } : { id: i, image: `/ok/${i}.png` })) });
+    const answers = readAnswers({
+      answers: Array.from({ length: 10 }, (_, i) =>
+        i % 2 ? { id: i, text: `t${i}` } : { id: i, image: `/ok/${i}.png` },
+      ),
+    });
     expect(shownChoices(answers, stored).map((c) => c.letter)).toEqual([...ALPHABETH, '', '']);
   });
 

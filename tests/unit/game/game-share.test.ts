@@ -28,13 +28,19 @@ describe('shareResult', () => {
   it('hands each target the message of the display language, with no link before the configuration is loaded', async () => {
     const share = fakeShare();
     i18n.locale = 'cs';
-    const message = { text: 'POZNEJTE SVĚT ...\ns quest exkurzemi od RovingFable: \n https://www.example.com/cz/q/', url: null };
+    const message = {
+      text: 'POZNEJTE SVĚT ...\ns quest exkurzemi od RovingFable: \n https://www.example.com/cz/q/',
+      url: null,
+    };
     await shareResult('facebook', quest);
     await shareResult('vkontakte', quest);
     await shareResult('other', { quest_url: null });
     expect(share.toFacebook).toHaveBeenCalledWith(message);
     expect(share.toApp).toHaveBeenCalledWith('com.vkontakte.android', message);
-    expect(share.toSheet).toHaveBeenCalledWith({ text: 'POZNEJTE SVĚT ...\ns quest exkurzemi od RovingFable:', url: null });
+    expect(share.toSheet).toHaveBeenCalledWith({
+      text: 'POZNEJTE SVĚT ...\ns quest exkurzemi od RovingFable:',
+      url: null,
+    });
   });
 
   it('a cancelled or failed share ends quietly', async () => {

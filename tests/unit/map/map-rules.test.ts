@@ -9,7 +9,8 @@ import { geoLink, nativeNavigationApps, webNavigationApps } from '@/platform/lau
 
 const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng } });
 // Stages as sent, read as the quest record reads them.
-const stageMarkers = (stages: unknown, stageIndex: number | null | undefined) => rules.stageMarkers(readStages(stages), stageIndex);
+const stageMarkers = (stages: unknown, stageIndex: number | null | undefined) =>
+  rules.stageMarkers(readStages(stages), stageIndex);
 const directionsLocations = (stages: unknown) => rules.directionsLocations(readStages(stages));
 const stageToNavigate = (stages: unknown, stageIndex: unknown) => rules.stageToNavigate(readStages(stages), stageIndex);
 
@@ -35,7 +36,10 @@ describe('stage locations', () => {
   it('skips stages without a place but keeps the stage indices and the order', () => {
     const stages = [at('50.1', '14.4'), { substages: [] }, at('', ''), at('50.3', '14.6')];
     expect(stageMarkers(stages, null).map((m) => m.stageIndex)).toEqual([0, 3]);
-    expect(directionsLocations(stages)).toEqual([{ lat: 50.1, lng: 14.4 }, { lat: 50.3, lng: 14.6 }]);
+    expect(directionsLocations(stages)).toEqual([
+      { lat: 50.1, lng: 14.4 },
+      { lat: 50.3, lng: 14.6 },
+    ]);
   });
 
   it.each([null, undefined, 'stages', [null, 3, 'x']])('reads %j as no stages', (stages) => {
@@ -75,17 +79,38 @@ describe('view and route', () => {
   });
 
   it('fits only valid locations: a position of 0 or not a number is left out', () => {
-    expect(fitLocations([{ lat: 50, lng: 14 }, { lat: 0, lng: 14 }, { lat: NaN, lng: 14 }])).toEqual([{ lat: 50, lng: 14 }]);
+    expect(
+      fitLocations([
+        { lat: 50, lng: 14 },
+        { lat: 0, lng: 14 },
+        { lat: NaN, lng: 14 },
+      ]),
+    ).toEqual([{ lat: 50, lng: 14 }]);
   });
 
   it.each([
     ['no stage', [], null],
-    ['one stage', [at('50.1', '14.4')], { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.1, lng: 14.4 }, waypoints: [] }],
-    ['two stages', [at('50.1', '14.4'), at('50.2', '14.5')], { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.2, lng: 14.5 }, waypoints: [] }],
+    [
+      'one stage',
+      [at('50.1', '14.4')],
+      { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.1, lng: 14.4 }, waypoints: [] },
+    ],
+    [
+      'two stages',
+      [at('50.1', '14.4'), at('50.2', '14.5')],
+      { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.2, lng: 14.5 }, waypoints: [] },
+    ],
     [
       'four stages, one without a valid place',
       [at('50.1', '14.4'), at('50.2', '14.5'), at('0', '14.6'), at('50.3', '14.6'), at('50.4', '14.7')],
-      { origin: { lat: 50.1, lng: 14.4 }, destination: { lat: 50.4, lng: 14.7 }, waypoints: [{ lat: 50.2, lng: 14.5 }, { lat: 50.3, lng: 14.6 }] },
+      {
+        origin: { lat: 50.1, lng: 14.4 },
+        destination: { lat: 50.4, lng: 14.7 },
+        waypoints: [
+          { lat: 50.2, lng: 14.5 },
+          { lat: 50.3, lng: 14.6 },
+        ],
+      },
     ],
   ])('walking route from %s', (_, stages, expected) => {
     const route = walkingRoute(directionsLocations(stages));
@@ -104,7 +129,11 @@ describe('offline hand-off', () => {
 
   it('puts the destination into every address as a value only', () => {
     const hostile = { lat: '50.1&q=evil', lng: '14.4#<x>' };
-    for (const app of [...webNavigationApps(hostile), ...nativeNavigationApps(hostile, 'android'), ...nativeNavigationApps(hostile, 'ios')]) {
+    for (const app of [
+      ...webNavigationApps(hostile),
+      ...nativeNavigationApps(hostile, 'android'),
+      ...nativeNavigationApps(hostile, 'ios'),
+    ]) {
       expect(app.url).toContain('50.1%26q%3Devil');
       expect(app.url).not.toContain('&q=evil');
       expect(app.url).not.toContain('<x>');

@@ -23,7 +23,10 @@ const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, p
 const THREE = [at('50.0865', '14.4114'), at('50.0875', '14.4213'), at('50.0911', '14.4016')];
 
 function questOf(stages: unknown[], stageIndex?: number): Quest {
-  return { content: { stages: readStages(stages) }, currentPage: { type: 'map', data: {}, stageIndex } } as unknown as Quest;
+  return {
+    content: { stages: readStages(stages) },
+    currentPage: { type: 'map', data: {}, stageIndex },
+  } as unknown as Quest;
 }
 
 function fakeMaps(loaded = true) {
@@ -115,7 +118,9 @@ describe('road-map', () => {
       { lat: 50.0911, lng: 14.4016 },
     ];
     expect(log.fits).toEqual([stagesOnly]);
-    expect(log.routes).toEqual([{ origin: stagesOnly[0], destination: stagesOnly[2], waypoints: [stagesOnly[1]], travelMode: 'WALKING' }]);
+    expect(log.routes).toEqual([
+      { origin: stagesOnly[0], destination: stagesOnly[2], waypoints: [stagesOnly[1]], travelMode: 'WALKING' },
+    ]);
 
     // The position: centred on, then fitted with the stages; its marker drawn once.
     position.answer({ lat: 50.08, lng: 14.42 });
@@ -123,7 +128,11 @@ describe('road-map', () => {
     expect(log.centres).toEqual([{ lat: 50.08, lng: 14.42 }]);
     expect(log.order.slice(-2)).toEqual(['centre', 'fit']);
     expect(log.fits.at(-1)).toEqual([...stagesOnly, { lat: 50.08, lng: 14.42 }]);
-    expect(log.markers.at(-1)).toMatchObject({ lat: 50.08, lng: 14.42, iconUrl: expect.stringContaining('map-current') });
+    expect(log.markers.at(-1)).toMatchObject({
+      lat: 50.08,
+      lng: 14.42,
+      iconUrl: expect.stringContaining('map-current'),
+    });
 
     // A newer position from the crosshair re-centres and re-fits but leaves the marker.
     await wrapper.find('.position-button').trigger('click');
@@ -270,7 +279,10 @@ describe('navigate-offline', () => {
 
   it('hands over this page stage as stored, under texts looked up at the tap', async () => {
     const log = fakeLauncher();
-    const wrapper = mount(NavigateOffline, { props: { quest: questOf([at('50.1', '14.4'), at('', 14.5)], 1) }, attachTo: document.body });
+    const wrapper = mount(NavigateOffline, {
+      props: { quest: questOf([at('50.1', '14.4'), at('', 14.5)], 1) },
+      attachTo: document.body,
+    });
     i18n.locale = 'cs';
     await wrapper.find('.navigate-button').trigger('click');
     await flushPromises();
@@ -284,4 +296,3 @@ describe('navigate-offline', () => {
     wrapper.unmount();
   });
 });
-

@@ -57,15 +57,18 @@ describe('wayfinding line', () => {
   it.each([
     ['cs', 50.0755, 14.4378, 'Etapa 4 z 4', '3,1 km', 'SZ'],
     ['ru', 50.0906, 14.4005, 'Этап 4 из 4', '96 м', 'СВ'],
-  ])('in %s writes the number, the distance and the compass word in that language', async (locale, lat, lng, stage, distance, point) => {
-    i18n.locale = locale as 'cs' | 'ru';
-    const { phone, wrapper } = mountLine(3);
-    phone.move(lat, lng);
-    await flushPromises();
-    expect(wrapper.get('.way-stage').text()).toBe(stage);
-    expect(wrapper.get('.way-distance').text()).toBe(distance);
-    expect(wrapper.get('.way-point').text()).toBe(point);
-  });
+  ])(
+    'in %s writes the number, the distance and the compass word in that language',
+    async (locale, lat, lng, stage, distance, point) => {
+      i18n.locale = locale as 'cs' | 'ru';
+      const { phone, wrapper } = mountLine(3);
+      phone.move(lat, lng);
+      await flushPromises();
+      expect(wrapper.get('.way-stage').text()).toBe(stage);
+      expect(wrapper.get('.way-distance').text()).toBe(distance);
+      expect(wrapper.get('.way-point').text()).toBe(point);
+    },
+  );
 
   it("turns the arrow against the phone's heading once it reports one; the word stays the compass point", async () => {
     const { phone, wrapper } = mountLine(0);

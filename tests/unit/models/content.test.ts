@@ -97,12 +97,31 @@ describe('written-answer or choice question', () => {
   });
 
   it.each([
-    ['accepted texts', { correct_answer: ['Vltava', 7], answers: [{ id: 1, text: 'ignored', correct: true }] }, { kind: 'written', accepted: ['Vltava', '7'] }],
-    ['choices only', { answers: [{ id: 1, text: 'A', correct: true }] }, { kind: 'choice', choices: [{ id: 1, text: 'A', image: '', correct: true }] }],
-    ['an empty accepted list beside choices', { correct_answer: [], answers: [{ id: 2, text: 'B' }] }, { kind: 'choice', choices: [{ id: 2, text: 'B', image: '', correct: false }] }],
+    [
+      'accepted texts',
+      { correct_answer: ['Vltava', 7], answers: [{ id: 1, text: 'ignored', correct: true }] },
+      { kind: 'written', accepted: ['Vltava', '7'] },
+    ],
+    [
+      'choices only',
+      { answers: [{ id: 1, text: 'A', correct: true }] },
+      { kind: 'choice', choices: [{ id: 1, text: 'A', image: '', correct: true }] },
+    ],
+    [
+      'an empty accepted list beside choices',
+      { correct_answer: [], answers: [{ id: 2, text: 'B' }] },
+      { kind: 'choice', choices: [{ id: 2, text: 'B', image: '', correct: false }] },
+    ],
     ['nothing usable', { correct_answer: [null, {}], answers: 'x' }, { kind: 'choice', choices: [] }],
   ])('a question with %s is parsed as its kind', (_case, entry, expected) => {
-    expect(parseQuestion({ id: 3, little_help: { body: 'h' }, ...entry })).toEqual({ id: 3, head: '', name: '', image: '', hints: { littleHelp: { image: '', body: 'h' }, bigHelp: null }, ...expected });
+    expect(parseQuestion({ id: 3, little_help: { body: 'h' }, ...entry })).toEqual({
+      id: 3,
+      head: '',
+      name: '',
+      image: '',
+      hints: { littleHelp: { image: '', body: 'h' }, bigHelp: null },
+      ...expected,
+    });
   });
 
   it('reads a question with bad keys without throwing', () => {
@@ -179,7 +198,13 @@ describe('stages and coordinates', () => {
 describe('results and file lists', () => {
   it('reads thresholds sent as numbers or texts and drops unreadable entries', () => {
     expect(
-      readResults([{ min_points: '20', result: 'Good' }, { min_points: null, result: 'x' }, 'x', { min_points: '', result: 'y' }, { min_points: 0, result: 'Try again' }]),
+      readResults([
+        { min_points: '20', result: 'Good' },
+        { min_points: null, result: 'x' },
+        'x',
+        { min_points: '', result: 'y' },
+        { min_points: 0, result: 'Try again' },
+      ]),
     ).toEqual([
       { min_points: 20, result: 'Good' },
       { min_points: 0, result: 'Try again' },

@@ -42,19 +42,22 @@ const isoText = fc
   });
 
 describe('reading ISO 8601 date-times', () => {
-  it.each(['UTC', 'Europe/Prague', 'America/Sao_Paulo', 'Asia/Kathmandu'])('reads every form as the date library does, in %s', (tz) => {
-    withTimeZone(tz, () => {
-      fc.assert(
-        fc.property(isoText, (text) => {
-          const expected = parseISO(text).getTime();
-          // Whatever the library refuses (31 April, 24:30) is refused here too.
-          if (Number.isNaN(expected)) expect(parseISODateTime(text)).toBeNaN();
-          else expect(parseISODateTime(text)).toBe(expected);
-        }),
-        { numRuns: 400 },
-      );
-    });
-  });
+  it.each(['UTC', 'Europe/Prague', 'America/Sao_Paulo', 'Asia/Kathmandu'])(
+    'reads every form as the date library does, in %s',
+    (tz) => {
+      withTimeZone(tz, () => {
+        fc.assert(
+          fc.property(isoText, (text) => {
+            const expected = parseISO(text).getTime();
+            // Whatever the library refuses (31 April, 24:30) is refused here too.
+            if (Number.isNaN(expected)) expect(parseISODateTime(text)).toBeNaN();
+            else expect(parseISODateTime(text)).toBe(expected);
+          }),
+          { numRuns: 400 },
+        );
+      });
+    },
+  );
 
   it.each([
     ['2026-03', () => new Date(2026, 2, 1).getTime()],
@@ -65,10 +68,20 @@ describe('reading ISO 8601 date-times', () => {
   });
 
   // Week and ordinal dates, which no record or server reply carries, are not read.
-  it.each(['', 'tomorrow', '2026-13-01', '2023-02-29', '2026-01-02T25:00', '2026-01-02T10:60', '2026-01-02T10:00:00+02:75', '2026-01-02Z', '2026-W01-1', '2026-032', ' 2026-01-02', '2026-01-02T10:00 +02:00'])(
-    '%j is no date',
-    (text) => {
-      expect(parseISODateTime(text)).toBeNaN();
-    },
-  );
+  it.each([
+    '',
+    'tomorrow',
+    '2026-13-01',
+    '2023-02-29',
+    '2026-01-02T25:00',
+    '2026-01-02T10:60',
+    '2026-01-02T10:00:00+02:75',
+    '2026-01-02Z',
+    '2026-W01-1',
+    '2026-032',
+    ' 2026-01-02',
+    '2026-01-02T10:00 +02:00',
+  ])('%j is no date', (text) => {
+    expect(parseISODateTime(text)).toBeNaN();
+  });
 });

@@ -36,8 +36,12 @@ async function reportsWhen(count: number): Promise<Report[]> {
 }
 
 beforeAll(async () => {
-  const { createEmulator } = (await import(/* @vite-ignore */ emulatorModule)) as { createEmulator(o: object): Promise<Emulator> };
-  const { DEFAULT_DEMO_EMAIL: email, DEFAULT_DEMO_PASSWORD: password } = (await import(/* @vite-ignore */ settingsModule)) as Record<string, string>;
+  const { createEmulator } = (await import(/* @vite-ignore */ emulatorModule)) as {
+    createEmulator(o: object): Promise<Emulator>;
+  };
+  const { DEFAULT_DEMO_EMAIL: email, DEFAULT_DEMO_PASSWORD: password } = (await import(
+    /* @vite-ignore */ settingsModule
+  )) as Record<string, string>;
   emulator = await createEmulator({ port: 0, staticDir: null });
   const reply = await fetch(`${emulator.url}/wp-json/jwt-auth/v1/token`, {
     method: 'POST',
@@ -48,7 +52,9 @@ beforeAll(async () => {
   setSettings(buildSettings('demo', {}, 'v'));
   setPlatform({
     storage: memoryStorage(),
-    secureStorage: memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email, apiURL: `${emulator.url}/wp-json`, token }) }),
+    secureStorage: memoryStorage({
+      session: JSON.stringify({ authenticator: 'basic', email, apiURL: `${emulator.url}/wp-json`, token }),
+    }),
   });
   resetRecordStore();
   restoreServices = provideServices();
@@ -75,7 +81,13 @@ describe('a quest played against the emulator', () => {
     expect(game.activeQuest).toBe(quest);
     await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
     const afterStart = await reportsWhen(1);
-    expect(afterStart).toEqual([expect.objectContaining({ path: '/wp-json/zel-api/v1/quests/101', body: { activated: quest.activated }, status: 200 })]);
+    expect(afterStart).toEqual([
+      expect.objectContaining({
+        path: '/wp-json/zel-api/v1/quests/101',
+        body: { activated: quest.activated },
+        status: 200,
+      }),
+    ]);
 
     const answers = quest.userAnswers;
     expect(answers.length).toBeGreaterThan(1);

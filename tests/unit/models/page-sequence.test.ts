@@ -13,7 +13,8 @@ import {
 import { readStages, unreachable } from '../../../src/models/content';
 
 // Stages as sent, read as the quest record reads them.
-const buildPages = (stages: unknown, title: (n: number) => string, names: PageLabels) => buildParsedPages(readStages(stages), title, names);
+const buildPages = (stages: unknown, title: (n: number) => string, names: PageLabels) =>
+  buildParsedPages(readStages(stages), title, names);
 
 const labels = { map: 'Map', finish: 'The end', yourAnswers: 'List of answers' };
 const stageTitle = (n: number) => `Stage ${n}`;
@@ -80,7 +81,18 @@ describe('building the page sequence', () => {
       }
     });
     expect(parsed).toEqual([
-      ['map'], ['stage'], ['text', 'Intro'], ['choice', 1], ['text', 'Square'], ['other', 'videos'], ['other', 'finish'], ['choice', 2], ['map'], ['stage'], ['finish'], ['your-answers'],
+      ['map'],
+      ['stage'],
+      ['text', 'Intro'],
+      ['choice', 1],
+      ['text', 'Square'],
+      ['other', 'videos'],
+      ['other', 'finish'],
+      ['choice', 2],
+      ['map'],
+      ['stage'],
+      ['finish'],
+      ['your-answers'],
     ]);
   });
 

@@ -24,7 +24,15 @@ const STAGES = [
     coordinates: { pos_wgs_lat: '50.08', pos_wgs_lng: '14.41' },
     substages: [
       { type: 'substages', name: 'Intro' },
-      { type: 'questions', id: 1, name: 'Q1', answers: [{ id: 'a', text: 'A', correct: true }, { id: 'b', image: '/b.png' }] },
+      {
+        type: 'questions',
+        id: 1,
+        name: 'Q1',
+        answers: [
+          { id: 'a', text: 'A', correct: true },
+          { id: 'b', image: '/b.png' },
+        ],
+      },
     ],
   },
   {
@@ -52,7 +60,9 @@ beforeEach(() => {
   setClock(() => clock);
   reports = [];
   active = false;
-  restoreServices = provideServices(heldReports((id, body) => void reports.push({ id, json: JSON.stringify(body) }), { hasActiveQuest: () => active }));
+  restoreServices = provideServices(
+    heldReports((id, body) => void reports.push({ id, json: JSON.stringify(body) }), { hasActiveQuest: () => active }),
+  );
 });
 
 afterEach(() => {
@@ -63,20 +73,35 @@ afterEach(() => {
 
 async function questIn(storage: KeyValueStorage, attributes: Record<string, unknown> = {}) {
   const store = new RecordStore(storage, [Quest, UserAnswer]);
-  const item = { type: 'quests', id: '7', attributes: { state: 'new', bought: iso(addDays(NOW, -10)), stages: STAGES, results: RESULTS, ...attributes } };
+  const item = {
+    type: 'quests',
+    id: '7',
+    attributes: { state: 'new', bought: iso(addDays(NOW, -10)), stages: STAGES, results: RESULTS, ...attributes },
+  };
   await store.import([item]);
   return { store, quest: store.peekRecord(Quest, '7') as Quest };
 }
 
-const makeQuest = async (attributes: Record<string, unknown> = {}) => (await questIn(memoryStorage(), attributes)).quest;
+const makeQuest = async (attributes: Record<string, unknown> = {}) =>
+  (await questIn(memoryStorage(), attributes)).quest;
 
 describe('validity and day counts on the record', () => {
   it.each([
-    ['new, explicit end in 5 days', { expired: '2026-03-15T12:00:00' }, { isCurrent: true, isActive: false, isExpired: false, dayRemaining: '', expiresTo: 'Expires in 5 days' }],
+    [
+      'new, explicit end in 5 days',
+      { expired: '2026-03-15T12:00:00' },
+      { isCurrent: true, isActive: false, isExpired: false, dayRemaining: '', expiresTo: 'Expires in 5 days' },
+    ],
     [
       'active 3 days 2 hours',
       { state: 'active', activated: iso(addHours(addDays(NOW, -3), -2)), expired: '2026-03-11T13:00:00' },
-      { isCurrent: true, isActive: true, isExpired: false, dayRemaining: 'Expires in 1 day', expiresTo: 'Expires in 1 day' },
+      {
+        isCurrent: true,
+        isActive: true,
+        isExpired: false,
+        dayRemaining: 'Expires in 1 day',
+        expiresTo: 'Expires in 1 day',
+      },
     ],
     [
       'active 4 days 23 hours',
@@ -86,10 +111,25 @@ describe('validity and day counts on the record', () => {
     [
       'active 5 days and 1 ms, no end of validity',
       { state: 'active', activated: iso(addMilliseconds(addDays(NOW, -5), -1)), bought: null },
-      { isCurrent: false, isActive: false, isExpired: true, isExpiredOrFinished: true, dayRemaining: 'Expired', expiresTo: '' },
+      {
+        isCurrent: false,
+        isActive: false,
+        isExpired: true,
+        isExpiredOrFinished: true,
+        dayRemaining: 'Expired',
+        expiresTo: '',
+      },
     ],
-    ['state expired shows the end date', { state: 'expired', bought: '2025-06-02T10:00:00' }, { isCurrent: false, isExpired: true, dayRemaining: 'Expired', expiresTo: '2.6.2026' }],
-    ['finished', { state: 'finished', activated: iso(addDays(NOW, -1)) }, { isFinished: true, isExpiredOrFinished: true, isCurrent: false, isActivated: true }],
+    [
+      'state expired shows the end date',
+      { state: 'expired', bought: '2025-06-02T10:00:00' },
+      { isCurrent: false, isExpired: true, dayRemaining: 'Expired', expiresTo: '2.6.2026' },
+    ],
+    [
+      'finished',
+      { state: 'finished', activated: iso(addDays(NOW, -1)) },
+      { isFinished: true, isExpiredOrFinished: true, isCurrent: false, isActivated: true },
+    ],
   ])('%s', async (_name, attributes, expected) => {
     const quest = await makeQuest(attributes);
     expect(Object.fromEntries(Object.keys(expected).map((key) => [key, quest[key as keyof Quest]]))).toEqual(expected);
@@ -107,10 +147,22 @@ describe('validity and day counts on the record', () => {
     const remaining = computed(() => quest.dayRemaining);
     const heads = computed(() => quest.pagesData.map((page) => page.data.head));
     expect(remaining.value).toBe('Expires in 4 days');
-    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual(['Map', 'Stage 1', 'Stage 1', 'The end', 'List of answers']);
+    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual([
+      'Map',
+      'Stage 1',
+      'Stage 1',
+      'The end',
+      'List of answers',
+    ]);
     i18n.locale = 'cs';
     expect(remaining.value).toBe('Expiruje za 4 dny');
-    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual(['Mapa', 'Etapa 1', 'Etapa 1', 'Konec', 'Seznam odpovědí']);
+    expect(heads.value.slice(0, 3).concat(heads.value.slice(FINISH))).toEqual([
+      'Mapa',
+      'Etapa 1',
+      'Etapa 1',
+      'Konec',
+      'Seznam odpovědí',
+    ]);
   });
 });
 
@@ -118,7 +170,17 @@ describe('page sequence on the record', () => {
   it('is built once and kept across reads and page steps', async () => {
     const quest = await makeQuest();
     const pages = quest.pagesData;
-    expect(pages.map((page) => page.type)).toEqual(['map', 'stage', 'substage', 'question', 'question', 'question', 'question', 'finish', 'your-answers']);
+    expect(pages.map((page) => page.type)).toEqual([
+      'map',
+      'stage',
+      'substage',
+      'question',
+      'question',
+      'question',
+      'question',
+      'finish',
+      'your-answers',
+    ]);
     quest.nextPage();
     quest.prevPage();
     expect(quest.pagesData).toBe(pages);
@@ -127,7 +189,11 @@ describe('page sequence on the record', () => {
 
   it.each([
     ['the display language', async () => void (i18n.locale = 'ru')],
-    ['the stages', async (store: RecordStore) => store.import([{ type: 'quests', id: '7', attributes: { state: 'new', stages: [STAGES[1], STAGES[0]] } }])],
+    [
+      'the stages',
+      async (store: RecordStore) =>
+        store.import([{ type: 'quests', id: '7', attributes: { state: 'new', stages: [STAGES[1], STAGES[0]] } }]),
+    ],
   ])('is rebuilt when %s changes, keeping the current index', async (_name, change) => {
     const { store, quest } = await questIn(memoryStorage());
     quest.page = 4;
@@ -138,12 +204,16 @@ describe('page sequence on the record', () => {
     expect(quest.currentPage).toBe(quest.pagesData[4]);
   });
 
-
   it('reads stages, verdicts and languages once, again only for the field that changed, and stores them as received', async () => {
     const storage = memoryStorage();
     const { quest } = await questIn(storage, { available_langs: [{ code: 'cz' }, 'en', { code: 'en' }] });
     const { stages, results } = quest.content;
-    expect([stages.length, stages[0].location, results, quest.content.languages]).toEqual([2, { lat: 50.08, lng: 14.41 }, RESULTS, ['cz', '', 'en']]);
+    expect([stages.length, stages[0].location, results, quest.content.languages]).toEqual([
+      2,
+      { lat: 50.08, lng: 14.41 },
+      RESULTS,
+      ['cz', '', 'en'],
+    ]);
     expect(quest.content.stages).toBe(stages);
     expect(quest.pagesData[0].stageIndex).toBe(0);
 
@@ -153,7 +223,11 @@ describe('page sequence on the record', () => {
 
     await quest.save();
     const stored = JSON.parse(storage.data.get('record:quest:7') ?? '{}');
-    expect([stored.stages, stored.results, stored.available_langs]).toEqual([STAGES, [{ min_points: '0', result: 'Anyone' }], [{ code: 'cz' }, 'en', { code: 'en' }]]);
+    expect([stored.stages, stored.results, stored.available_langs]).toEqual([
+      STAGES,
+      [{ min_points: '0', result: 'Anyone' }],
+      [{ code: 'cz' }, 'en', { code: 'en' }],
+    ]);
   });
   it('moves one page at a time and stops at both ends', async () => {
     const quest = await makeQuest();
@@ -204,7 +278,9 @@ describe('start', () => {
     const { store, quest } = await questIn(storage);
     const calls: string[] = [];
     const save = store.save.bind(store);
-    vi.spyOn(store, 'save').mockImplementation((record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)));
+    vi.spyOn(store, 'save').mockImplementation(
+      (record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)),
+    );
     provideServices(heldReports((_id, body) => void calls.push(`report ${JSON.stringify(body)}`)));
     holdQuest = true;
     let done = false;
@@ -214,9 +290,18 @@ describe('start', () => {
     expect(done).toBe(false);
     releaseQuest();
     await started;
-    expect(calls).toEqual(['store user-answer', 'store user-answer', 'store quest', `report {"activated":"${iso(NOW)}"}`]);
+    expect(calls).toEqual([
+      'store user-answer',
+      'store user-answer',
+      'store quest',
+      `report {"activated":"${iso(NOW)}"}`,
+    ]);
     const stored = JSON.parse((await base.get('record:quest:7')) as string);
-    expect([stored.state, stored.activated, stored.user_answers]).toEqual(['active', iso(NOW), quest.userAnswers.map((a) => a.id)]);
+    expect([stored.state, stored.activated, stored.user_answers]).toEqual([
+      'active',
+      iso(NOW),
+      quest.userAnswers.map((a) => a.id),
+    ]);
   });
 
   it.each([
@@ -233,7 +318,12 @@ describe('start', () => {
     const storedBefore = new Map(storage.data);
     const stateBefore = [quest.state, quest.activated];
     await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
-    expect([store.peekAll(UserAnswer), reports, storage.data, [quest.state, quest.activated]]).toEqual([[], [], storedBefore, stateBefore]);
+    expect([store.peekAll(UserAnswer), reports, storage.data, [quest.state, quest.activated]]).toEqual([
+      [],
+      [],
+      storedBefore,
+      stateBefore,
+    ]);
   });
 
   it('is refused the second time, leaving one set of answers', async () => {
@@ -241,7 +331,9 @@ describe('start', () => {
     await quest.start();
     clock = addHours(NOW, 1);
     await expect(quest.start()).rejects.toBeInstanceOf(StartRefused);
-    expect([quest.userAnswers.length, quest.store.peekAll(UserAnswer).length, reports.length, quest.activated]).toEqual([2, 2, 1, iso(NOW)]);
+    expect([quest.userAnswers.length, quest.store.peekAll(UserAnswer).length, reports.length, quest.activated]).toEqual(
+      [2, 2, 1, iso(NOW)],
+    );
   });
 });
 
@@ -269,9 +361,21 @@ describe('finish and score', () => {
     clock = addHours(NOW, 2);
     await quest.finish();
     const finished = iso(addHours(NOW, 2));
-    const answer = (id: number, answerId: string | null, written: string | null, little: boolean) =>
-      ({ question_id: id, answer_id: answerId, written_answer: written, little_help: little, big_help: false, skipped: false, type: 'user_answers' });
-    const body = { activated: iso(NOW), finished, points: 8, user_answers: [answer(1, 'a', null, true), answer(2, null, 'vltava', false)] };
+    const answer = (id: number, answerId: string | null, written: string | null, little: boolean) => ({
+      question_id: id,
+      answer_id: answerId,
+      written_answer: written,
+      little_help: little,
+      big_help: false,
+      skipped: false,
+      type: 'user_answers',
+    });
+    const body = {
+      activated: iso(NOW),
+      finished,
+      points: 8,
+      user_answers: [answer(1, 'a', null, true), answer(2, null, 'vltava', false)],
+    };
     expect(reports[1]).toEqual({ id: '7', json: JSON.stringify(body) });
     const stored = JSON.parse(storage.data.get('record:quest:7') as string);
     expect([stored.state, stored.finished]).toEqual(['finished', finished]);
@@ -305,12 +409,22 @@ describe('finish and score', () => {
 describe('derived values on arbitrary content', () => {
   it('never throw', async () => {
     const any = fc.jsonValue();
-    const attrs = fc.record({ stages: any, results: any, state: any, bought: any, expired: any, activated: any, finished: any }, { requiredKeys: [] });
+    const attrs = fc.record(
+      { stages: any, results: any, state: any, bought: any, expired: any, activated: any, finished: any },
+      { requiredKeys: [] },
+    );
     await fc.assert(
       fc.asyncProperty(attrs, fc.nat(12), async (attributes, page) => {
         const quest = await makeQuest(attributes);
         quest.page = page;
-        void [quest.pagesData, quest.currentPage, quest.questions, quest.userAnswer, quest.dayRemaining, quest.expiresTo];
+        void [
+          quest.pagesData,
+          quest.currentPage,
+          quest.questions,
+          quest.userAnswer,
+          quest.dayRemaining,
+          quest.expiresTo,
+        ];
         void [quest.isCurrent, quest.isExpiredOrFinished, quest.pointsResult, quest.result];
         await quest.start().catch((error) => expect(error).toBeInstanceOf(StartRefused));
         void [quest.points, quest.nextPage(), quest.prevPage()];
@@ -330,7 +444,9 @@ describe('the game service and the active quest', () => {
     puts.length = 0;
     setPlatform({
       storage: memoryStorage(),
-      secureStorage: memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 't' }) }),
+      secureStorage: memoryStorage({
+        session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 't' }),
+      }),
     });
     resetRecordStore();
     await session.restore();
@@ -365,7 +481,11 @@ describe('the game service and the active quest', () => {
     clock = addDays(NOW, 5); // quest 2 runs out of time
     expect(game.activeQuest).toBeNull();
     await quest.start();
-    await vi.waitFor(() => expect(puts).toEqual([{ url: `${API}/zel-api/v1/quests/a%2F1`, body: JSON.stringify({ activated: iso(clock) }) }]));
+    await vi.waitFor(() =>
+      expect(puts).toEqual([
+        { url: `${API}/zel-api/v1/quests/a%2F1`, body: JSON.stringify({ activated: iso(clock) }) },
+      ]),
+    );
     expect(game.activeQuest).toBe(quest);
   });
 });

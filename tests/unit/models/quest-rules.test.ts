@@ -191,7 +191,16 @@ describe('score and verdict', () => {
   });
 
   it('gives the later of equal thresholds and nothing when none is reached', () => {
-    expect(verdict([{ min_points: 20, result: 'first' }, { min_points: 20, result: 'second' }, { min_points: 0, result: 'low' }], 25)).toBe('second');
+    expect(
+      verdict(
+        [
+          { min_points: 20, result: 'first' },
+          { min_points: 20, result: 'second' },
+          { min_points: 0, result: 'low' },
+        ],
+        25,
+      ),
+    ).toBe('second');
     expect(verdict([{ min_points: 10, result: 'ten' }], 9)).toBe('');
     expect(verdict(undefined, 50)).toBe('');
   });

@@ -13,10 +13,42 @@ describe('reports to the server', () => {
       points: 14,
       userAnswers: [
         // Key order of the input must not leak into the output.
-        { skipped: false, bigHelp: true, littleHelp: false, writtenAnswer: -1, answerId: 'b', questionId: 7, kind: 'choice' },
-        { kind: 'written', questionId: 8, answerId: -1, writtenAnswer: 'Vltava', littleHelp: true, bigHelp: false, skipped: false },
-        { kind: 'choice', questionId: 9, answerId: -1, writtenAnswer: -1, littleHelp: false, bigHelp: false, skipped: true },
-        { kind: 'written', questionId: 10, answerId: 3, writtenAnswer: '-1', littleHelp: undefined as unknown as boolean, bigHelp: false, skipped: false },
+        {
+          skipped: false,
+          bigHelp: true,
+          littleHelp: false,
+          writtenAnswer: -1,
+          answerId: 'b',
+          questionId: 7,
+          kind: 'choice',
+        },
+        {
+          kind: 'written',
+          questionId: 8,
+          answerId: -1,
+          writtenAnswer: 'Vltava',
+          littleHelp: true,
+          bigHelp: false,
+          skipped: false,
+        },
+        {
+          kind: 'choice',
+          questionId: 9,
+          answerId: -1,
+          writtenAnswer: -1,
+          littleHelp: false,
+          bigHelp: false,
+          skipped: true,
+        },
+        {
+          kind: 'written',
+          questionId: 10,
+          answerId: 3,
+          writtenAnswer: '-1',
+          littleHelp: undefined as unknown as boolean,
+          bigHelp: false,
+          skipped: false,
+        },
       ],
     });
     expect(JSON.stringify(body)).toBe(
@@ -29,8 +61,10 @@ describe('reports to the server', () => {
   });
 
   it('sends an empty list for a quest without questions and keeps missing times as null', () => {
-    expect(JSON.stringify(finishReport({ activated: null, finished: '2026-06-15T12:30:00.000Z', points: 0, userAnswers: [] }))).toBe(
-      '{"activated":null,"finished":"2026-06-15T12:30:00.000Z","points":0,"user_answers":[]}',
-    );
+    expect(
+      JSON.stringify(
+        finishReport({ activated: null, finished: '2026-06-15T12:30:00.000Z', points: 0, userAnswers: [] }),
+      ),
+    ).toBe('{"activated":null,"finished":"2026-06-15T12:30:00.000Z","points":0,"user_answers":[]}');
   });
 });

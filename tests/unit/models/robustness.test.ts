@@ -3,15 +3,28 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answersClass } from '../../../src/models/answers-class';
 import { addPoints, correctAnswer, isAnswered, isCorrect, yourAnswer } from '../../../src/models/answer-rules';
-import { hasHints, parseQuestion, readFileLists, readLatLng, readResults, readStages } from '../../../src/models/content';
+import {
+  hasHints,
+  parseQuestion,
+  readFileLists,
+  readLatLng,
+  readResults,
+  readStages,
+} from '../../../src/models/content';
 import { buildPages, nextSteps, prevSteps, questionsOf } from '../../../src/models/page-sequence';
 import { verdict } from '../../../src/models/quest-rules';
 
 const any = fc.jsonValue();
-const answer = fc.record({ id: any, text: any, image: any, correct: fc.oneof(fc.boolean(), any) }, { requiredKeys: [] });
+const answer = fc.record(
+  { id: any, text: any, image: any, correct: fc.oneof(fc.boolean(), any) },
+  { requiredKeys: [] },
+);
 const entry = fc.record(
   {
-    type: fc.oneof(fc.constantFrom('substage', 'substages', 'question', 'questions', 'finish', 'stages', 'videos'), any),
+    type: fc.oneof(
+      fc.constantFrom('substage', 'substages', 'question', 'questions', 'finish', 'stages', 'videos'),
+      any,
+    ),
     head: any,
     id: any,
     answers: fc.oneof(fc.array(fc.oneof(answer, any)), any),
@@ -31,10 +44,23 @@ const id = fc.oneof(fc.constant(-1), fc.integer({ min: -2, max: 5 }), fc.string(
 describe('robustness', () => {
   it('pages, scores and verdicts come from any JSON', () => {
     fc.assert(
-      fc.property(stages, any, any, any, id, fc.oneof(fc.constant(-1), fc.string()), fc.boolean(), fc.boolean(), fc.boolean(),
+      fc.property(
+        stages,
+        any,
+        any,
+        any,
+        id,
+        fc.oneof(fc.constant(-1), fc.string()),
+        fc.boolean(),
+        fc.boolean(),
+        fc.boolean(),
         (st, results, images, sounds, answerId, writtenAnswer, littleHelp, bigHelp, skipped) => {
           const before = JSON.stringify(st);
-          const pages = buildPages(readStages(st), (n) => `Stage ${n}`, { map: 'Map', finish: 'End', yourAnswers: 'Answers' });
+          const pages = buildPages(readStages(st), (n) => `Stage ${n}`, {
+            map: 'Map',
+            finish: 'End',
+            yourAnswers: 'Answers',
+          });
           expect(JSON.stringify(st)).toBe(before);
           expect(pages.slice(-2).map((p) => p.type)).toEqual(['finish', 'your-answers']);
           expect(pages.filter((p) => p.type === 'finish')).toHaveLength(1);

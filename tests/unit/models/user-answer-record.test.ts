@@ -28,16 +28,34 @@ const text = (value: string) => ({ kind: 'text', text: value });
 describe('derived values', () => {
   it.each([
     ['untouched', {}, [false, false, 0, 10, text(''), picture]],
-    ['correct picture choice, both hints', { answerId: 2, littleHelp: true, bigHelp: true }, [true, true, 4, 4, picture, picture]],
+    [
+      'correct picture choice, both hints',
+      { answerId: 2, littleHelp: true, bigHelp: true },
+      [true, true, 4, 4, picture, picture],
+    ],
     ['second correct choice, given as text id', { answerId: 'x' }, [true, true, 10, 10, text('East'), picture]],
     ['wrong choice with the big hint', { answerId: 1, bigHelp: true }, [true, false, 0, 6, text('North'), picture]],
     ['skipped', { skipped: true, littleHelp: true }, [true, false, 0, 0, text(''), picture]],
-    ['written, second accepted text', { question: WRITTEN, writtenAnswer: 'Moldau' }, [true, true, 10, 10, text('Moldau'), text('Vltava')]],
-    ['written, differs in case', { question: WRITTEN, writtenAnswer: 'vltava' }, [true, false, 0, 10, text('vltava'), text('Vltava')]],
-    ['written "-1" is an answer', { question: WRITTEN, writtenAnswer: '-1' }, [true, false, 0, 10, text('-1'), text('Vltava')]],
+    [
+      'written, second accepted text',
+      { question: WRITTEN, writtenAnswer: 'Moldau' },
+      [true, true, 10, 10, text('Moldau'), text('Vltava')],
+    ],
+    [
+      'written, differs in case',
+      { question: WRITTEN, writtenAnswer: 'vltava' },
+      [true, false, 0, 10, text('vltava'), text('Vltava')],
+    ],
+    [
+      'written "-1" is an answer',
+      { question: WRITTEN, writtenAnswer: '-1' },
+      [true, false, 0, 10, text('-1'), text('Vltava')],
+    ],
   ])('%s', (_name, fields, expected) => {
     const ua = makeAnswer(fields);
-    expect([ua.isAnswered, ua.isCorrect, ua.points, ua.addPoints(true), ua.yourAnswer, ua.correctAnswer]).toEqual(expected);
+    expect([ua.isAnswered, ua.isCorrect, ua.points, ua.addPoints(true), ua.yourAnswer, ua.correctAnswer]).toEqual(
+      expected,
+    );
   });
 
   it('marks the choices once answered', () => {
@@ -64,10 +82,28 @@ describe('storage', () => {
     const storage = memoryStorage();
     const store = new RecordStore(storage, [Quest, UserAnswer]);
     await store.import([{ type: 'quests', id: '7', attributes: { user_answers: ['u1'] } }]);
-    storage.data.set('record:user-answer:u1', JSON.stringify({ question_id: '4', question: CHOICE, quest: '7', little_help: true }));
+    storage.data.set(
+      'record:user-answer:u1',
+      JSON.stringify({ question_id: '4', question: CHOICE, quest: '7', little_help: true }),
+    );
     const ua = await store.findRecord(UserAnswer, 'u1');
-    expect([ua.questionId, ua.answerId, ua.writtenAnswer, ua.littleHelp, ua.skipped, ua.quest?.id]).toEqual([4, -1, -1, true, false, '7']);
-    expect(ua.reported).toEqual({ kind: 'choice', questionId: 4, answerId: -1, writtenAnswer: -1, littleHelp: true, bigHelp: false, skipped: false });
+    expect([ua.questionId, ua.answerId, ua.writtenAnswer, ua.littleHelp, ua.skipped, ua.quest?.id]).toEqual([
+      4,
+      -1,
+      -1,
+      true,
+      false,
+      '7',
+    ]);
+    expect(ua.reported).toEqual({
+      kind: 'choice',
+      questionId: 4,
+      answerId: -1,
+      writtenAnswer: -1,
+      littleHelp: true,
+      bigHelp: false,
+      skipped: false,
+    });
     expect((store.peekRecord(Quest, '7') as Quest).userAnswers).toEqual([ua]);
   });
 });

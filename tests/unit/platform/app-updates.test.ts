@@ -26,8 +26,18 @@ async function deliver(data: unknown): Promise<void> {
 
 describe('a newer build ready', () => {
   it.each([
-    ['a shell without this page’s entry', { 'rovingfable-shell-b': false }, { type: 'rovingfable-shell', cache: 'rovingfable-shell-b' }, 1],
-    ['the shell this page runs from', { 'rovingfable-shell-a': true }, { type: 'rovingfable-shell', cache: 'rovingfable-shell-a' }, 0],
+    [
+      'a shell without this page’s entry',
+      { 'rovingfable-shell-b': false },
+      { type: 'rovingfable-shell', cache: 'rovingfable-shell-b' },
+      1,
+    ],
+    [
+      'the shell this page runs from',
+      { 'rovingfable-shell-a': true },
+      { type: 'rovingfable-shell', cache: 'rovingfable-shell-a' },
+      0,
+    ],
     ['a shell that is gone', {}, { type: 'rovingfable-shell', cache: 'rovingfable-shell-c' }, 0],
     ['another message', { 'rovingfable-shell-b': false }, { type: 'other', cache: 'rovingfable-shell-b' }, 0],
     ['a message without a name', { 'rovingfable-shell-b': false }, { type: 'rovingfable-shell', cache: 7 }, 0],

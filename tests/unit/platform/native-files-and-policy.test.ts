@@ -5,15 +5,28 @@ import { buildSettings } from '../../../build/settings';
 import { contentSecurityPolicy, cspMeta } from '../../../build/web-app';
 import { describeViolation } from '@/config/csp-report';
 
-const disk = vi.hoisted(() => ({ files: new Map<string, string>(), full: false, transferFails: false, platform: 'android' }));
+const disk = vi.hoisted(() => ({
+  files: new Map<string, string>(),
+  full: false,
+  transferFails: false,
+  platform: 'android',
+}));
 
 const opened = vi.hoisted(() => [] as string[]);
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => disk.platform, convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_') },
+  Capacitor: {
+    isNativePlatform: () => true,
+    getPlatform: () => disk.platform,
+    convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
+  },
 }));
-vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) } }));
-vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: async ({ url }: { url: string }) => void opened.push(`launcher ${url}`) } }));
+vi.mock('@capacitor/browser', () => ({
+  Browser: { open: async ({ url }: { url: string }) => void opened.push(`browser ${url}`) },
+}));
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: { openUrl: async ({ url }: { url: string }) => void opened.push(`launcher ${url}`) },
+}));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Data: 'DATA' },
   Filesystem: {
@@ -68,7 +81,13 @@ describe('native file store under a failing disk', () => {
     ['a write', () => nativeFiles.write('101-a.jpg', new Blob(['picture'])), () => (disk.full = true)],
     [
       'a download',
-      () => nativeFiles.download({ url: 'https://q.example/a.jpg', headers: {}, fileName: '101-a.jpg', onProgress: () => undefined }),
+      () =>
+        nativeFiles.download({
+          url: 'https://q.example/a.jpg',
+          headers: {},
+          fileName: '101-a.jpg',
+          onProgress: () => undefined,
+        }),
       () => (disk.transferFails = true),
     ],
   ])('fails %s cut by a full disk, leaving neither the partial file nor a stored one', async (_case, act, fill) => {
@@ -91,8 +110,13 @@ describe('native file store on each phone', () => {
 describe('outside links on a phone', () => {
   it('opens web pages in the system browser and mail and phone addresses in their apps', async () => {
     opened.length = 0;
-    for (const url of ['https://www.example.com/', 'mailto:guide@example.com', 'tel:+420123456789']) await nativeLinks.open(url);
-    expect(opened).toEqual(['browser https://www.example.com/', 'launcher mailto:guide@example.com', 'launcher tel:+420123456789']);
+    for (const url of ['https://www.example.com/', 'mailto:guide@example.com', 'tel:+420123456789'])
+      await nativeLinks.open(url);
+    expect(opened).toEqual([
+      'browser https://www.example.com/',
+      'launcher mailto:guide@example.com',
+      'launcher tel:+420123456789',
+    ]);
   });
 });
 
@@ -107,7 +131,8 @@ describe('content security policy', () => {
     },
     'v',
   );
-  const directives = (policy: string) => Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  const directives = (policy: string) =>
+    Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
 
   it('allows scripts from the app and the maps origin, connections to the REST root and maps servers', () => {
     const policy = directives(contentSecurityPolicy(production));
@@ -142,9 +167,11 @@ describe('content security policy', () => {
       sourceFile: 'https://localhost/assets/index.js?v=1',
       lineNumber: 3,
     });
-    expect(report).toBe('Content-Security-Policy blocked https://evil.example/x.js (script-src-elem) at https://localhost/assets/index.js:3');
-    expect(describeViolation({ blockedURI: 'inline', effectiveDirective: 'script-src-attr', sourceFile: '', lineNumber: 0 })).toBe(
-      'Content-Security-Policy blocked inline (script-src-attr)',
+    expect(report).toBe(
+      'Content-Security-Policy blocked https://evil.example/x.js (script-src-elem) at https://localhost/assets/index.js:3',
     );
+    expect(
+      describeViolation({ blockedURI: 'inline', effectiveDirective: 'script-src-attr', sourceFile: '', lineNumber: 0 }),
+    ).toBe('Content-Security-Policy blocked inline (script-src-attr)');
   });
 });

@@ -10,10 +10,17 @@ interface Greeter {
 
 describe('a feature loaded on its first call', () => {
   it('loads once, on the first call, and hands every call its arguments', async () => {
-    const load = vi.fn(async (): Promise<Greeter> => ({ hello: async (name) => `hello ${name}`, bye: async () => 'bye' }));
+    const load = vi.fn(async (): Promise<Greeter> => ({
+      hello: async (name) => `hello ${name}`,
+      bye: async () => 'bye',
+    }));
     const greeter = loadedOnFirstCall(load, { hello: true, bye: true });
     expect(load).not.toHaveBeenCalled();
-    expect(await Promise.all([greeter.hello('Ann'), greeter.bye(), greeter.hello('Bo')])).toEqual(['hello Ann', 'bye', 'hello Bo']);
+    expect(await Promise.all([greeter.hello('Ann'), greeter.bye(), greeter.hello('Bo')])).toEqual([
+      'hello Ann',
+      'bye',
+      'hello Bo',
+    ]);
     expect(load).toHaveBeenCalledTimes(1);
   });
 

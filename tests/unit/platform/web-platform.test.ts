@@ -14,7 +14,10 @@ vi.mock('@capacitor/core', () => ({
 }));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn() } }));
 vi.mock('@capacitor/share', () => ({
-  Share: { canShare: async () => ({ value: plugins.canShare }), share: async (options: unknown) => void plugins.shared.push(options) },
+  Share: {
+    canShare: async () => ({ value: plugins.canShare }),
+    share: async (options: unknown) => void plugins.shared.push(options),
+  },
 }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn() } }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() } }));
@@ -144,7 +147,9 @@ describe('position in the browser', () => {
     ['prompt', 'prompt'],
     ['something else', 'unknown'],
   ])('permission state %s answers %s', async (state, answer) => {
-    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({ query: async () => ({ state }) } as unknown as Permissions);
+    vi.spyOn(navigator, 'permissions', 'get').mockReturnValue({
+      query: async () => ({ state }),
+    } as unknown as Permissions);
     expect(await webPosition.permissionStatus()).toBe(answer);
     expect(await webPosition.requestPermission()).toBe(answer);
   });
@@ -152,7 +157,10 @@ describe('position in the browser', () => {
   it('cannot learn the location service state and reads one position', async () => {
     expect(webPosition.hasRuntimePermissions).toBe(false);
     expect(await webPosition.locationServiceState()).toBe('unknown');
-    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ok({ coords: { latitude: 50.08, longitude: 14.41 } } as GeolocationPosition));
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) =>
+        ok({ coords: { latitude: 50.08, longitude: 14.41 } } as GeolocationPosition),
+    );
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
     const options = { enableHighAccuracy: true, timeout: 5000, maximumAge: 0 };
     expect(await webPosition.current(options)).toEqual({ lat: 50.08, lng: 14.41 });
@@ -162,7 +170,8 @@ describe('position in the browser', () => {
   it('fails a refused position', async () => {
     const refusal = { code: 1, message: 'denied' };
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({
-      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) => fail(refusal as GeolocationPositionError),
+      getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
+        fail(refusal as GeolocationPositionError),
     } as unknown as Geolocation);
     await expect(webPosition.current({ enableHighAccuracy: true, timeout: 1, maximumAge: 0 })).rejects.toBe(refusal);
   });
@@ -171,7 +180,9 @@ describe('position in the browser', () => {
 describe('the wayfinding line in the browser', () => {
   it('watches the position with the options given, drops readings without numbers, and stops', () => {
     let send: PositionCallback = () => undefined;
-    const watchPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ((send = ok), 7));
+    const watchPosition = vi.fn(
+      (ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ((send = ok), 7),
+    );
     const clearWatch = vi.fn();
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ watchPosition, clearWatch } as unknown as Geolocation);
     const readings: unknown[] = [];
@@ -243,10 +254,14 @@ describe('sharing in the browser', () => {
   });
 
   it('opens the networks’ share pages with the link as a value, and refuses an unknown app', async () => {
-    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText: async () => undefined } as unknown as Clipboard);
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({
+      writeText: async () => undefined,
+    } as unknown as Clipboard);
     expect(await platform().share.toFacebook(message)).toBe('copied');
     expect(await platform().share.toApp('com.vkontakte.android', message)).toBe('shared');
     expect(await platform().share.toApp('com.example.unknown', message)).toBe('unavailable');
-    expect(plugins.opened.map(([url]) => new URL(url).searchParams.get('u') ?? new URL(url).searchParams.get('url'))).toEqual([message.url, message.url]);
+    expect(
+      plugins.opened.map(([url]) => new URL(url).searchParams.get('u') ?? new URL(url).searchParams.get('url')),
+    ).toEqual([message.url, message.url]);
   });
 });

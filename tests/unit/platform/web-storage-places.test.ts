@@ -12,7 +12,12 @@ import { webPreferencesStorage } from '@/platform/storage';
 
 afterEach(() => localStorage.clear());
 
-const SESSION = JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: 'https://q.example/wp-json', token: 't' });
+const SESSION = JSON.stringify({
+  authenticator: 'basic',
+  email: 'p@example.com',
+  apiURL: 'https://q.example/wp-json',
+  token: 't',
+});
 
 describe('the session and the records stay where the plugins keep them', () => {
   it('reads a session the plugin stored, and the plugin reads and removes one stored here', async () => {

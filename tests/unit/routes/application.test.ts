@@ -18,7 +18,11 @@ beforeEach(async () => {
     'record:quest:2': JSON.stringify({ name: 'Kept', state: 'active' }),
   });
   const secure = memoryStorage({ session: JSON.stringify({ email: 'p@example.com', apiURL: API, token: 't' }) });
-  setPlatform({ storage, secureStorage: secure, device: { ...capacitorDevice, ready: async () => undefined, platformName: () => 'web' } });
+  setPlatform({
+    storage,
+    secureStorage: secure,
+    device: { ...capacitorDevice, ready: async () => undefined, platformName: () => 'web' },
+  });
   resetRecordStore();
   await session.restore();
 });
@@ -85,7 +89,9 @@ describe('start sequence', () => {
     let sentWith: string[] = [];
     await runStartSequence(vi.fn(), undefined, () => (sentWith = [...calls]));
     expect(sentWith.sort()).toEqual(['configuration', 'quests']);
-    const languages = fetchMock.mock.calls.map(([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language']);
+    const languages = fetchMock.mock.calls.map(
+      ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language'],
+    );
     expect(languages).toEqual(['ru', 'ru']);
   });
 });

@@ -11,8 +11,14 @@ import { memoryStorage } from '@/platform/storage';
 import { downloadList } from '@/services/download-list';
 
 const QUEST = 'record:quest:';
-const cut = (id: string, more: Record<string, unknown> = {}) => [`${QUEST}${id}`, JSON.stringify({ name: `Quest ${id}`, is_downloading: true, ...more })];
-const whole = (id: string) => [`${QUEST}${id}`, JSON.stringify({ name: `Quest ${id}`, is_downloading: false, assets: { images: [], sounds: [] } })];
+const cut = (id: string, more: Record<string, unknown> = {}) => [
+  `${QUEST}${id}`,
+  JSON.stringify({ name: `Quest ${id}`, is_downloading: true, ...more }),
+];
+const whole = (id: string) => [
+  `${QUEST}${id}`,
+  JSON.stringify({ name: `Quest ${id}`, is_downloading: false, assets: { images: [], sounds: [] } }),
+];
 const listed = (...ids: string[]) => [DOWNLOADING_KEY, JSON.stringify(ids)];
 
 let storage: ReturnType<typeof memoryStorage>;
@@ -37,20 +43,41 @@ afterEach(() => setPlatform(null));
 
 describe('the start removes the downloads the last run left unfinished', () => {
   it.each([
-    ['list absent (an older build’s data): rebuilt from the records', [cut('1'), whole('2'), [`${QUEST}3`, '{"name":"x"}']], ['2', '3']],
+    [
+      'list absent (an older build’s data): rebuilt from the records',
+      [cut('1'), whole('2'), [`${QUEST}3`, '{"name":"x"}']],
+      ['2', '3'],
+    ],
     ['list unreadable: rebuilt from the records', [cut('1'), whole('2'), [DOWNLOADING_KEY, '{"1":true']], ['2']],
     ['a listed quest still marked downloading goes', [cut('1'), whole('2'), listed('1')], ['2']],
-    ['a listed quest stored with its files stays (closed before the list was cleared)', [whole('1'), listed('1')], ['1']],
-    ['a listed quest never stored as downloading stays (closed between the list write and the record save)', [[`${QUEST}1`, '{"name":"x"}'], listed('1')], ['1']],
+    [
+      'a listed quest stored with its files stays (closed before the list was cleared)',
+      [whole('1'), listed('1')],
+      ['1'],
+    ],
+    [
+      'a listed quest never stored as downloading stays (closed between the list write and the record save)',
+      [[`${QUEST}1`, '{"name":"x"}'], listed('1')],
+      ['1'],
+    ],
     ['a listed quest no longer stored is only dropped from the list', [whole('2'), listed('1', '2')], ['2']],
   ])('%s', async (_case, entries, kept) => {
     expect(await nextStart(Object.fromEntries(entries))).toEqual({ quests: kept, list: [] });
   });
 
   it('removes the answers of a quest it removes, as any removal of a quest does', async () => {
-    useStorage(Object.fromEntries([cut('1', { user_answers: ['a'] }), ['record:user-answer:a', '{"question_id":1}'], ['record:user-answer:b', '{}'], listed('1')]));
+    useStorage(
+      Object.fromEntries([
+        cut('1', { user_answers: ['a'] }),
+        ['record:user-answer:a', '{"question_id":1}'],
+        ['record:user-answer:b', '{}'],
+        listed('1'),
+      ]),
+    );
     await downloadList.removeInterrupted();
-    expect([...storage.data.keys()].filter((key) => key.startsWith('record:')).sort()).toEqual(['record:user-answer:b']);
+    expect([...storage.data.keys()].filter((key) => key.startsWith('record:')).sort()).toEqual([
+      'record:user-answer:b',
+    ]);
   });
 
   it('reads one small key and nothing else when no download was under way', async () => {
@@ -69,7 +96,11 @@ describe('an app closed at any moment of a download leaves what the next start c
   type Moment = 'listed' | 'transferring' | 'stored' | 'ended' | 'failed';
   /** Runs a download of one file and takes a copy of the storage at the moment given. */
   async function storedAt(moment: Moment): Promise<Record<string, string>> {
-    useStorage(Object.fromEntries([[`${QUEST}7`, JSON.stringify({ name: 'Bridge', quest_id: 12, all_images: [{ img: '/a.png' }] })]]));
+    useStorage(
+      Object.fromEntries([
+        [`${QUEST}7`, JSON.stringify({ name: 'Bridge', quest_id: 12, all_images: [{ img: '/a.png' }] })],
+      ]),
+    );
     const quest = await recordStore().findRecord(Quest, '7');
     let copy: Record<string, string> | null = null;
     const take = () => (copy ??= Object.fromEntries(storage.data));
@@ -84,7 +115,11 @@ describe('an app closed at any moment of a download leaves what the next start c
         if (moment === 'stored') take();
         await downloadList.ended(id);
       },
-      requestAndSaveFile: () => new Promise((resolve, reject) => (finishFile = (ok) => (ok ? resolve('/stored-files/7-a.png') : reject(new Error('cut'))))),
+      requestAndSaveFile: () =>
+        new Promise(
+          (resolve, reject) =>
+            (finishFile = (ok) => (ok ? resolve('/stored-files/7-a.png') : reject(new Error('cut')))),
+        ),
     }).catch(() => undefined);
     // The record's save as downloading was started and not waited for: let it land.
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -19,7 +19,9 @@ let storage: ReturnType<typeof memoryStorage>;
 
 beforeEach(async () => {
   storage = memoryStorage();
-  const secure = memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 'secret-token' }) });
+  const secure = memoryStorage({
+    session: JSON.stringify({ authenticator: 'basic', email: 'p@example.com', apiURL: API, token: 'secret-token' }),
+  });
   setPlatform({ storage, secureStorage: secure });
   resetRecordStore();
   await session.restore();
@@ -36,14 +38,22 @@ describe('API client and fetch service', () => {
     vi.stubGlobal('fetch', fetchMock);
     await api.configuration('ru');
     expect(fetchMock).toHaveBeenCalledWith(`${API}/zel-api/v1/configuration`, {
-      headers: { Accept: 'application/json', 'Accept-Language': 'ru', Authorization: 'Bearer secret-token', 'Content-Type': 'application/json' },
+      headers: {
+        Accept: 'application/json',
+        'Accept-Language': 'ru',
+        Authorization: 'Bearer secret-token',
+        'Content-Type': 'application/json',
+      },
     });
   });
 
   it('fails a 500 with the error value without reading the body', async () => {
     const reply = new Response('<html>oops</html>', { status: 500, statusText: 'Internal Server Error' });
     const json = vi.spyOn(reply, 'json');
-    vi.stubGlobal('fetch', vi.fn(async () => reply));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply),
+    );
     const error = await api.questList('en').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServerError);
     expect(error).toMatchObject({ ok: false, status: 500, statusText: 'Internal Server Error' });
@@ -52,14 +62,20 @@ describe('API client and fetch service', () => {
   });
 
   it('fails a success reply that is not JSON without a status', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>maintenance</html>', { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>maintenance</html>', { status: 200 })),
+    );
     const error = await api.questList('en').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as { status?: number }).status).toBeUndefined();
   });
 
   it('imports only unknown quests from a list, matching ids as text', async () => {
-    await recordStore().import([{ type: 'quests', id: '12', attributes: { name: 'Stored', state: 'active' } }, { type: 'quests', id: '99', attributes: { name: 'Unlisted' } }]);
+    await recordStore().import([
+      { type: 'quests', id: '12', attributes: { name: 'Stored', state: 'active' } },
+      { type: 'quests', id: '99', attributes: { name: 'Unlisted' } },
+    ]);
     vi.stubGlobal(
       'fetch',
       vi.fn(async () =>
@@ -84,12 +100,17 @@ describe('API client and fetch service', () => {
     [
       'another account signing in',
       async () => {
-        await platform().secureStorage.set('session', JSON.stringify({ authenticator: 'basic', email: 'other@example.com', apiURL: API, token: 'other-token' }));
+        await platform().secureStorage.set(
+          'session',
+          JSON.stringify({ authenticator: 'basic', email: 'other@example.com', apiURL: API, token: 'other-token' }),
+        );
         await session.restore();
       },
     ],
   ])('a list that arrives after %s is not taken', async (_case, switchAccount) => {
-    const waiting = { accounts: { 'other@example.com': [{ id: 'r1', questId: '77', kind: 'finish', body: { finished: 'x' } }] } };
+    const waiting = {
+      accounts: { 'other@example.com': [{ id: 'r1', questId: '77', kind: 'finish', body: { finished: 'x' } }] },
+    };
     storage.data.set('outbox', JSON.stringify(waiting));
     vi.stubGlobal(
       'fetch',
@@ -100,12 +121,17 @@ describe('API client and fetch service', () => {
     );
     await expect(game.loadQuests()).rejects.toBeInstanceOf(AccountChanged);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([[...storage.data.keys()].filter((key) => key.startsWith('record:')), JSON.parse(storage.data.get('outbox') as string)]).toEqual([[], waiting]);
+    expect([
+      [...storage.data.keys()].filter((key) => key.startsWith('record:')),
+      JSON.parse(storage.data.get('outbox') as string),
+    ]).toEqual([[], waiting]);
   });
 
-  it('loadQuest replaces the server\'s part of the stored quest, in the language asked for; a downloaded quest keeps its files', async () => {
+  it("loadQuest replaces the server's part of the stored quest, in the language asked for; a downloaded quest keeps its files", async () => {
     await recordStore().import([{ type: 'quests', id: '5', attributes: { name: 'Old', assets: { images: [] } } }]);
-    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => jsonReply({ type: 'quests', id: 5, name: 'Nový' }));
+    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) =>
+      jsonReply({ type: 'quests', id: 5, name: 'Nový' }),
+    );
     vi.stubGlobal('fetch', fetchMock);
     const quest = await game.loadQuest('5', 'cz');
     expect([quest.name, quest.assets]).toEqual(['Nový', { images: [] }]);
@@ -115,14 +141,22 @@ describe('API client and fetch service', () => {
 
   it('an asset read whole reports its bytes; a file cut short fails', async () => {
     const body = new Uint8Array(3000);
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { headers: { 'Content-Length': '3000', 'Content-Type': 'image/png' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { headers: { 'Content-Length': '3000', 'Content-Type': 'image/png' } })),
+    );
     let received = 0;
     const file = await api.assetStream('7/images/a.png', (bytes) => (received = bytes));
     const blob = await new Response(file.body).blob();
     expect([blob.size, file.type, received]).toEqual([3000, 'image/png', 3000]);
 
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array(10), { headers: { 'Content-Length': '3000' } })));
-    await expect(api.assetStream('7/images/b.png').then((cut) => new Response(cut.body).arrayBuffer())).rejects.toThrow(/cut short/);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Uint8Array(10), { headers: { 'Content-Length': '3000' } })),
+    );
+    await expect(api.assetStream('7/images/b.png').then((cut) => new Response(cut.body).arrayBuffer())).rejects.toThrow(
+      /cut short/,
+    );
   });
 
   it('asset stream reports every chunk and errors at the end of a short body', async () => {
@@ -135,7 +169,10 @@ describe('API client and fetch service', () => {
         },
       });
     const headers = { 'Content-Length': '2500', 'Content-Type': 'audio/mpeg' };
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(stream(3), { headers })),
+    );
     const seen: number[] = [];
     const whole = await api.assetStream('7/sounds/a.mp3', (bytes) => seen.push(bytes));
     expect([whole.type, whole.length]).toEqual(['audio/mpeg', 2500]);
@@ -143,14 +180,23 @@ describe('API client and fetch service', () => {
     while (!(await reader.read()).done);
     expect(seen).toEqual([1000, 2000, 2500]);
 
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(2), { headers })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(stream(2), { headers })),
+    );
     let shortSeen = 0;
     const short = await api.assetStream('7/sounds/b.mp3', (bytes) => (shortSeen = bytes));
     await expect(new Response(short.body).arrayBuffer()).rejects.toThrow(/cut short/);
     expect(shortSeen).toBe(2000);
 
     // A compressed reply announces the compressed length: nothing is promised about the bytes.
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(stream(3), { headers: { ...headers, 'Content-Length': '900', 'Content-Encoding': 'gzip' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(stream(3), { headers: { ...headers, 'Content-Length': '900', 'Content-Encoding': 'gzip' } }),
+      ),
+    );
     expect((await api.assetStream('7/sounds/c.mp3')).length).toBeNull();
   });
 
@@ -159,7 +205,10 @@ describe('API client and fetch service', () => {
     vi.stubGlobal('fetch', fetchMock);
     const reply = await api.putReport('5', { activated: '2026-01-01T00:00:00.000Z' }, 'en');
     expect(reply).toEqual({ ok: false, status: 500 });
-    expect(fetchMock).toHaveBeenCalledWith(`${API}/zel-api/v1/quests/5`, expect.objectContaining({ method: 'PUT', body: '{"activated":"2026-01-01T00:00:00.000Z"}' }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      `${API}/zel-api/v1/quests/5`,
+      expect.objectContaining({ method: 'PUT', body: '{"activated":"2026-01-01T00:00:00.000Z"}' }),
+    );
   });
 
   it.each([
@@ -175,8 +224,14 @@ describe('API client and fetch service', () => {
     vi.stubGlobal('fetch', fetchMock);
     await expect(api.signIn('https://other.example/wp-json', 'p@example.com', 'pw')).resolves.toBe('abc');
     expect(fetchMock.mock.calls[0][0]).toBe('https://other.example/wp-json/jwt-auth/v1/token');
-    expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'POST', body: '{"email":"p@example.com","password":"pw"}' });
-    vi.stubGlobal('fetch', vi.fn(async () => jsonReply({})));
+    expect(fetchMock.mock.calls[0][1]).toMatchObject({
+      method: 'POST',
+      body: '{"email":"p@example.com","password":"pw"}',
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => jsonReply({})),
+    );
     await expect(api.signIn(API, 'p@example.com', 'pw')).rejects.toThrow();
   });
 });

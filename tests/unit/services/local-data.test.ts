@@ -19,16 +19,35 @@ const STORED = { 'record:quest:101': '{}', outbox: '{"accounts":{"first@example.
 
 describe('records of one account', () => {
   it.each([
-    ['the same account', 'first@example.com', 'first@example.com', ['language', 'outbox', 'record:quest:101', 'records.account']],
-    ['the same account in other letters', 'first@example.com', 'First@Example.com', ['language', 'outbox', 'record:quest:101', 'records.account']],
-    ['records from before owners were recorded', null, 'second@example.com', ['language', 'outbox', 'record:quest:101', 'records.account']],
+    [
+      'the same account',
+      'first@example.com',
+      'first@example.com',
+      ['language', 'outbox', 'record:quest:101', 'records.account'],
+    ],
+    [
+      'the same account in other letters',
+      'first@example.com',
+      'First@Example.com',
+      ['language', 'outbox', 'record:quest:101', 'records.account'],
+    ],
+    [
+      'records from before owners were recorded',
+      null,
+      'second@example.com',
+      ['language', 'outbox', 'record:quest:101', 'records.account'],
+    ],
     ['another account', 'first@example.com', 'second@example.com', ['language', 'outbox', 'records.account']],
   ])('%s', async (_case, owner, email, keys) => {
     const storage = memoryStorage(owner === null ? STORED : { ...STORED, 'records.account': owner });
     setPlatform({ storage });
     resetRecordStore();
     await claimRecords(email);
-    expect([[...storage.data.keys()].sort(), storage.data.get('records.account'), storage.data.get('outbox')]).toEqual([keys, email.toLowerCase(), STORED.outbox]);
+    expect([[...storage.data.keys()].sort(), storage.data.get('records.account'), storage.data.get('outbox')]).toEqual([
+      keys,
+      email.toLowerCase(),
+      STORED.outbox,
+    ]);
   });
 });
 

@@ -17,14 +17,17 @@ let put: ReturnType<typeof vi.fn>;
 
 async function setUp(entries: unknown[]): Promise<void> {
   storage = memoryStorage({ [OUTBOX_KEY]: JSON.stringify({ accounts: { [EMAIL]: entries } }) });
-  const secure = memoryStorage({ session: JSON.stringify({ authenticator: 'basic', email: EMAIL, apiURL: 'https://q.example/wp-json', token: 't' }) });
+  const secure = memoryStorage({
+    session: JSON.stringify({ authenticator: 'basic', email: EMAIL, apiURL: 'https://q.example/wp-json', token: 't' }),
+  });
   setPlatform({ storage, secureStorage: secure, locks: pageLocks });
   await session.restore();
   put = vi.fn(async () => ({ ok: true, status: 200 }));
   vi.spyOn(api, 'putReport').mockImplementation(put as typeof api.putReport);
 }
 
-const stored = () => JSON.parse(storage.data.get(OUTBOX_KEY) as string) as { accounts: Record<string, { id: string; held?: boolean }[]> };
+const stored = () =>
+  JSON.parse(storage.data.get(OUTBOX_KEY) as string) as { accounts: Record<string, { id: string; held?: boolean }[]> };
 
 beforeEach(() => outbox.reset());
 afterEach(() => {
@@ -36,8 +39,20 @@ describe('reports held by a run that was closed before its quest was stored', ()
   it.each([
     ['a start whose quest was stored as started goes out', 'start', START, { activated: START.activated }, true],
     ['a start whose quest was never stored as started is dropped', 'start', START, { activated: null }, false],
-    ['a finish whose quest was stored finished goes out', 'finish', FINISH, { activated: START.activated, finished: FINISH.finished }, true],
-    ['a finish whose quest is stored only as started is dropped', 'finish', FINISH, { activated: START.activated, finished: null }, false],
+    [
+      'a finish whose quest was stored finished goes out',
+      'finish',
+      FINISH,
+      { activated: START.activated, finished: FINISH.finished },
+      true,
+    ],
+    [
+      'a finish whose quest is stored only as started is dropped',
+      'finish',
+      FINISH,
+      { activated: START.activated, finished: null },
+      false,
+    ],
     ['a report whose quest is no longer stored goes out', 'finish', FINISH, null, true],
   ])('%s', async (_case, kind, body, quest, sent) => {
     await setUp([{ id: 'r1', questId: '101', kind, body, held: true }]);

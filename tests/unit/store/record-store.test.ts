@@ -117,7 +117,8 @@ describe('record store', () => {
 
   it('saving writes that record alone, with every declared field and its relations', async () => {
     const { store, storage } = makeStore({ 'record:quest:9': JSON.stringify({ name: 'Other' }) });
-    const quest = (await store.import([{ type: 'quests', id: 1, attributes: { name: 'A' } }]), await store.findRecord(Quest, 1));
+    const quest =
+      (await store.import([{ type: 'quests', id: 1, attributes: { name: 'A' } }]), await store.findRecord(Quest, 1));
     const answer = store.createRecord(UserAnswer, { quest, questionId: 5 });
     quest.relationIds.userAnswers = [answer.id];
     const before = storage.data.get('record:quest:9');
@@ -127,7 +128,16 @@ describe('record store', () => {
     await quest.save();
     expect(storage.data.get('record:quest:9')).toBe(before);
     const text = stored(storage, `record:user-answer:${answer.id}`);
-    expect(text).toEqual({ question_id: 5, question: null, answer_id: -1, written_answer: -1, little_help: false, big_help: false, skipped: false, quest: '1' });
+    expect(text).toEqual({
+      question_id: 5,
+      question: null,
+      answer_id: -1,
+      written_answer: -1,
+      little_help: false,
+      big_help: false,
+      skipped: false,
+      quest: '1',
+    });
     expect(stored(storage, 'record:quest:1').user_answers).toEqual([answer.id]);
     expect(quest.userAnswers).toEqual([answer]);
   });

@@ -10,7 +10,10 @@ export function provideServices(replaced: Partial<RecordServices> = {}): () => v
   return () => void provideRecordServices(previous);
 }
 
-export function heldReports(sent: (questId: string, body: unknown) => void, replaced: Partial<RecordServices> = {}): Partial<RecordServices> {
+export function heldReports(
+  sent: (questId: string, body: unknown) => void,
+  replaced: Partial<RecordServices> = {},
+): Partial<RecordServices> {
   const held = new Map<string, { questId: string; body: unknown }>();
   let next = 0;
   return {

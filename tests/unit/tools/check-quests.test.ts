@@ -27,9 +27,28 @@ function baseQuest(): Quest {
       {
         coordinates: { pos_wgs_lat: '50.0865', pos_wgs_lng: '14.4114' },
         substages: [
-          { type: 'substages', name: '<strong>Bridge</strong>', body: '<p>Look.</p><p><img src="/view.png"></p>', sound: '/intro.mp3' },
-          { type: 'questions', id: 1, name: '<p>Pick</p>', answers: [{ id: 11, text: 'River', correct: true }, { id: 12, image: '/a.png' }] },
-          { type: 'questions', id: 2, name: '<p>Type</p>', correct_answer: ['Vltava'], little_help: { body: '<p>V…</p>', image: '/hint.png' } },
+          {
+            type: 'substages',
+            name: '<strong>Bridge</strong>',
+            body: '<p>Look.</p><p><img src="/view.png"></p>',
+            sound: '/intro.mp3',
+          },
+          {
+            type: 'questions',
+            id: 1,
+            name: '<p>Pick</p>',
+            answers: [
+              { id: 11, text: 'River', correct: true },
+              { id: 12, image: '/a.png' },
+            ],
+          },
+          {
+            type: 'questions',
+            id: 2,
+            name: '<p>Type</p>',
+            correct_answer: ['Vltava'],
+            little_help: { body: '<p>V…</p>', image: '/hint.png' },
+          },
         ],
       },
     ],
@@ -46,7 +65,10 @@ const FILES = ['images/tile.jpg', 'images/view.png', 'images/a.png', 'images/hin
 function folder(name: string, quest: Quest | string, change: (dir: string) => void = () => undefined): string {
   const dir = path.join(root, name);
   mkdirSync(path.join(dir, 'quests'), { recursive: true });
-  writeFileSync(path.join(dir, 'accounts.json'), JSON.stringify([{ email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: ['q'] }]));
+  writeFileSync(
+    path.join(dir, 'accounts.json'),
+    JSON.stringify([{ email: '${DEMO_EMAIL}', password: '${DEMO_PASSWORD}', quests: ['q'] }]),
+  );
   writeFileSync(path.join(dir, 'configuration.json'), '{}');
   writeFileSync(path.join(dir, 'quests', 'q.json'), typeof quest === 'string' ? quest : JSON.stringify(quest));
   for (const file of FILES) {
@@ -116,7 +138,10 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     quest: edit((q) => {
       q1(q).id = 'one';
       q2(q).id = 2.5;
-      q.stages[0].substages.push({ type: 'questions', id: 2, correct_answer: ['a'] }, { type: 'questions', id: '2', correct_answer: ['b'] });
+      q.stages[0].substages.push(
+        { type: 'questions', id: 2, correct_answer: ['a'] },
+        { type: 'questions', id: '2', correct_answer: ['b'] },
+      );
     }),
     expected: [
       ['error', `${choice}.id`, /whole-number id/],
@@ -128,7 +153,14 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     name: 'a choice question with no correct choice, and one whose correct choice cannot be shown',
     quest: edit((q) => {
       q1(q).answers[0].correct = false;
-      q.stages[0].substages.push({ type: 'questions', id: 3, answers: [{ id: 31, text: 'No' }, { id: 32, image: '/absent.png', correct: true }] });
+      q.stages[0].substages.push({
+        type: 'questions',
+        id: 3,
+        answers: [
+          { id: 31, text: 'No' },
+          { id: 32, image: '/absent.png', correct: true },
+        ],
+      });
     }),
     expected: [
       ['error', `${choice}.answers`, /no correct choice$/],
@@ -160,12 +192,20 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     ],
   },
   { name: 'a quest file that is not JSON', quest: '{"id": 7,', expected: [['error', '', /not valid JSON/]] },
-  { name: 'a quest file that is not a quest item', quest: '[{"id": 7}]', expected: [['error', '', /not a quest item: .*needs at least id and quest_id/]] },
+  {
+    name: 'a quest file that is not a quest item',
+    quest: '[{"id": 7}]',
+    expected: [['error', '', /not a quest item: .*needs at least id and quest_id/]],
+  },
   {
     name: 'coordinates the map skips',
     quest: edit((q) => {
       q.stages[0].coordinates = { pos_wgs_lat: '0', pos_wgs_lng: '14.4' };
-      q.stages.push({ coordinates: { pos_wgs_lat: '91', pos_wgs_lng: '14.4' }, substages: [] }, { coordinates: { pos_wgs_lat: 'north' }, substages: [] }, { substages: [] });
+      q.stages.push(
+        { coordinates: { pos_wgs_lat: '91', pos_wgs_lng: '14.4' }, substages: [] },
+        { coordinates: { pos_wgs_lat: 'north' }, substages: [] },
+        { substages: [] },
+      );
     }),
     expected: [
       ['warning', 'stages[0].coordinates', /the map skips this stage/],
@@ -175,7 +215,9 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
   },
   {
     name: 'choices beyond the eighth',
-    quest: edit((q) => (q1(q).answers = Array.from({ length: 10 }, (_, i) => ({ id: 20 + i, text: `c${i}`, correct: i === 0 })))),
+    quest: edit(
+      (q) => (q1(q).answers = Array.from({ length: 10 }, (_, i) => ({ id: 20 + i, text: `c${i}`, correct: i === 0 }))),
+    ),
     expected: [
       ['warning', `${choice}.answers[8]`, /beyond the eighth/],
       ['warning', `${choice}.answers[9]`, /beyond the eighth/],
@@ -183,7 +225,13 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
   },
   {
     name: 'no verdict for 0 points, and two at one threshold',
-    quest: edit((q) => (q.results = [{ min_points: 10, result: 'a' }, { min_points: '10', result: 'b' }])),
+    quest: edit(
+      (q) =>
+        (q.results = [
+          { min_points: 10, result: 'a' },
+          { min_points: '10', result: 'b' },
+        ]),
+    ),
     expected: [
       ['warning', 'results', /no verdict for 0 points/],
       ['warning', 'results[1]', /a second verdict at 10 points \(also results\[0\]\)/],
@@ -193,7 +241,8 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     name: 'markup the sanitiser drops, a picture on another host and a link',
     quest: edit((q) => {
       q1(q).name = '<p onclick="go()">Pick</p><script>alert(1)</script>';
-      q.stages[0].substages[0].body = '<p>Look.</p><p><img src="/view.png"><img src="https://cdn.example.com/x.png"></p><a href="https://example.com/more">more</a><a href="#/7/play">play</a>';
+      q.stages[0].substages[0].body =
+        '<p>Look.</p><p><img src="/view.png"><img src="https://cdn.example.com/x.png"></p><a href="https://example.com/more">more</a><a href="#/7/play">play</a>';
     }),
     expected: [
       ['warning', `${page}.body`, /picture from another address \(https:\/\/cdn\.example\.com\/x\.png\)/],
@@ -221,7 +270,9 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
       q.name = { en: 'The bridge', cz: 'Most' };
       q1(q).name = { en: '<p>Pick</p>', ru: '<p>Выбор</p>' };
     }),
-    expected: [['warning', 'available_langs[1].code', /1 value\(s\) fall back to English: stages\[0\]\.substages\[1\]\.name/]],
+    expected: [
+      ['warning', 'available_langs[1].code', /1 value\(s\) fall back to English: stages\[0\]\.substages\[1\]\.name/],
+    ],
   },
   {
     name: 'a download larger than 100 MB',
@@ -236,17 +287,22 @@ describe('check-quests over broken data folders', () => {
     const dir = folder(name.replace(/\W+/g, '-'), quest, change);
     const report = await checkDataFolder(dir);
     const found = report.findings.map((f) => [f.severity, f.file, f.path, f.message]);
-    expect(found.map(([severity, file, at]) => [severity, file, at])).toEqual(expected.map(([severity, at]) => [severity, 'quests/q.json', at]));
+    expect(found.map(([severity, file, at]) => [severity, file, at])).toEqual(
+      expected.map(([severity, at]) => [severity, 'quests/q.json', at]),
+    );
     found.forEach(([, , , message], i) => expect(message).toMatch(expected[i][2]));
     expect(report.errors).toBe(expected.filter(([severity]) => severity === 'error').length);
   });
 
   it('names the language of a finding inside a language map, and the map key in the path', async () => {
-    const dir = folder('language-map', edit((q) => {
-      q.available_langs = [{ code: 'en' }, { code: 'cz' }, { code: 'ru' }];
-      q.name = { en: 'B', cz: 'M', ru: 'M' };
-      q.stages[0].substages[0].sound = { en: '/intro.mp3', cz: '/cz/intro.mp3', ru: '/intro.mp3' };
-    }));
+    const dir = folder(
+      'language-map',
+      edit((q) => {
+        q.available_langs = [{ code: 'en' }, { code: 'cz' }, { code: 'ru' }];
+        q.name = { en: 'B', cz: 'M', ru: 'M' };
+        q.stages[0].substages[0].sound = { en: '/intro.mp3', cz: '/cz/intro.mp3', ru: '/intro.mp3' };
+      }),
+    );
     const report = await checkDataFolder(dir);
     expect(report.findings.map((f) => [f.path, f.languages])).toEqual([[`${page}.sound.cz`, ['cz']]]);
   });
@@ -263,17 +319,29 @@ describe('check-quests over broken data folders', () => {
 
   it('reports a folder the emulator refuses and reads the summary per language', async () => {
     const dir = folder('unknown-account-quest', baseQuest(), (d) =>
-      writeFileSync(path.join(d, 'accounts.json'), JSON.stringify([{ email: 'a@example.com', password: 'p', quests: ['q', 'gone'] }])),
+      writeFileSync(
+        path.join(d, 'accounts.json'),
+        JSON.stringify([{ email: 'a@example.com', password: 'p', quests: ['q', 'gone'] }]),
+      ),
     );
     const report = await checkDataFolder(dir);
-    expect(report.findings.map((f) => [f.severity, f.file, f.message])).toEqual([['error', '', expect.stringMatching(/names unknown quest "gone"/)]]);
-    expect(report.quests[0].summary.en).toEqual({ pages: 6, questions: 2, maxPoints: 20, downloadBytes: FILES.length * 2048 });
+    expect(report.findings.map((f) => [f.severity, f.file, f.message])).toEqual([
+      ['error', '', expect.stringMatching(/names unknown quest "gone"/)],
+    ]);
+    expect(report.quests[0].summary.en).toEqual({
+      pages: 6,
+      questions: 2,
+      maxPoints: 20,
+      downloadBytes: FILES.length * 2048,
+    });
   });
 });
 
 describe('npm run check-quests', () => {
   const run = (args: string[]) =>
-    promisify(execFile)('npm', ['run', '-s', 'check-quests', '--', ...args], { cwd: path.resolve(__dirname, '../../..') }).then(
+    promisify(execFile)('npm', ['run', '-s', 'check-quests', '--', ...args], {
+      cwd: path.resolve(__dirname, '../../..'),
+    }).then(
       (done) => ({ code: 0, stdout: done.stdout }),
       (failed: { code: number; stdout: string }) => ({ code: failed.code, stdout: failed.stdout }),
     );
@@ -281,17 +349,28 @@ describe('npm run check-quests', () => {
   it('passes the demo folder and fails a broken one with the finding in text and JSON', async () => {
     const demo = await run([]);
     expect(demo.code).toBe(0);
-    expect(demo.stdout).toMatch(/^quests\/prague-walk\.json \(id 101, quest_id 2001\)\n {2}cz: \d+ pages, 6 questions, 60 points at most/m);
+    expect(demo.stdout).toMatch(
+      /^quests\/prague-walk\.json \(id 101, quest_id 2001\)\n {2}cz: \d+ pages, 6 questions, 60 points at most/m,
+    );
     expect(demo.stdout).toMatch(/3 quest files checked: 0 errors/);
 
-    const broken = folder('cli', edit((q) => (q1(q).id = null)));
+    const broken = folder(
+      'cli',
+      edit((q) => (q1(q).id = null)),
+    );
     const text = await run([broken]);
     expect(text.code).toBe(1);
     expect(text.stdout).toContain(`  error   ${choice}.id: a question needs a whole-number id`);
     const json = await run(['--json', broken]);
     expect(json.code).toBe(1);
     expect(JSON.parse(json.stdout).findings).toEqual([
-      { severity: 'error', file: 'quests/q.json', path: `${choice}.id`, message: 'a question needs a whole-number id', languages: ['cz', 'en', 'ru'] },
+      {
+        severity: 'error',
+        file: 'quests/q.json',
+        path: `${choice}.id`,
+        message: 'a question needs a whole-number id',
+        languages: ['cz', 'en', 'ru'],
+      },
     ]);
   }, 60000);
 });
