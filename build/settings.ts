@@ -8,7 +8,8 @@ export interface AppSettings {
   locationType: 'hash';
   rootURL: string;
   APP: { name: string; version: string };
-  defaultLocale: 'en' | 'cs' | 'ru';
+  /** A display language's locale code; one the app has no texts for reads as English. */
+  defaultLocale: string;
   maps: { version: string; apiKey: string; url: string };
   /** Demo builds only: lets browser tests stand in for the phone (platform name). */
   demo: boolean;

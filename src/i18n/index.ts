@@ -13,15 +13,13 @@
 import { ref, type Ref } from 'vue';
 import { stripTags } from '@/helpers/format';
 import { escapeHtml, unescapeHtml } from '@/helpers/escape-html';
-import { czechPlural, englishPlural, russianPlural, type PluralRule } from './plural';
 import { en, type PluralKey, type TranslationKey } from './locales/en';
+import { DEFAULT_LOCALE, DISPLAY_LANGUAGES, isLocale, LOCALES, type Locale } from './languages';
 
 export type { TranslationKey, PluralKey };
 export type { PluralCategory } from './plural';
-
-export type Locale = 'en' | 'cs' | 'ru';
-
-export const DEFAULT_LOCALE: Locale = 'en';
+export type { Locale, ServerLanguage } from './languages';
+export { DEFAULT_LOCALE, isLocale };
 
 /** Named values for a lookup: `count` picks the plural form and fills `{{count}}`. */
 export interface TranslationValues {
@@ -29,30 +27,9 @@ export interface TranslationValues {
   [name: string]: string | number | undefined;
 }
 
-interface LocaleConfig {
-  rtl: boolean;
-  pluralForm: PluralRule;
-  /** The table once loaded; English, the fallback and the source of the keys, always is. */
-  table: object | null;
-  load(): Promise<object>;
-}
-
-// The Czech and Russian tables load when their language is chosen, not with the first screen.
-const LOCALES: Record<Locale, LocaleConfig> = {
-  cs: {
-    rtl: false,
-    pluralForm: czechPlural,
-    table: null,
-    load: () => import('./locales/cs').then((module) => module.cs),
-  },
-  en: { rtl: false, pluralForm: englishPlural, table: en, load: async () => en },
-  ru: {
-    rtl: false,
-    pluralForm: russianPlural,
-    table: null,
-    load: () => import('./locales/ru').then((module) => module.ru),
-  },
-};
+// The tables loaded so far; English, the fallback and the source of the keys, always is. The
+// others load when their language is chosen, not with the first screen.
+const tables = new Map<Locale, object>([[DEFAULT_LOCALE, en]]);
 
 /** The language last asked for: a table that arrives after another choice does not switch. */
 let wanted: Locale | null = null;
@@ -61,22 +38,15 @@ const loading = new Map<Locale, Promise<void>>();
 
 /** Loads the locale's table (once); the start waits for it before the first screen. */
 export function loadLocale(locale: Locale): Promise<void> {
-  const config = LOCALES[locale];
-  if (config.table) return Promise.resolve();
+  if (tables.has(locale)) return Promise.resolve();
   let load = loading.get(locale);
   if (!load) {
-    load = config.load().then((table) => void (config.table = table));
+    load = DISPLAY_LANGUAGES[locale].load().then((table) => void tables.set(locale, table));
     // A failed load may be tried again with the next choice.
     load.catch(() => loading.delete(locale));
     loading.set(locale, load);
   }
   return load;
-}
-
-const LOCALE_IDS: readonly Locale[] = Object.freeze(['cs', 'en', 'ru']);
-
-export function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && (LOCALE_IDS as readonly string[]).includes(value);
 }
 
 let current: Ref<Locale> | undefined;
@@ -132,12 +102,11 @@ function missing(locale: Locale, path: string): string {
  */
 export function t(key: TranslationKey, values?: TranslationValues): string {
   const locale = currentLocale().value;
-  const config = LOCALES[locale];
   let path: string = key;
   if (values && values.count !== undefined) {
-    path = `${key}.${config.pluralForm(Number(values.count))}`;
+    path = `${key}.${DISPLAY_LANGUAGES[locale].plural(Number(values.count))}`;
   }
-  const text = lookup(config.table ?? en, path);
+  const text = lookup(tables.get(locale) ?? en, path);
   return text === undefined ? missing(locale, path) : fill(text, values);
 }
 
@@ -164,7 +133,7 @@ export const i18n: TranslationService = {
   set locale(value: Locale) {
     if (!isLocale(value)) return;
     wanted = value;
-    if (LOCALES[value].table) {
+    if (tables.has(value)) {
       currentLocale().value = value;
       return;
     }
@@ -176,7 +145,7 @@ export const i18n: TranslationService = {
       () => undefined,
     );
   },
-  locales: LOCALE_IDS,
+  locales: LOCALES,
   t,
   tText,
 };

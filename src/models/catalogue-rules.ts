@@ -1,6 +1,7 @@
 // The decisions of the quest list and its cards: grouping, the status badge, the size text, the
 // download percent and what a tap on a card does. Pure: values in, values out (pass `now` in).
 import { addDays, startOfDay } from 'date-fns';
+import { isServerLanguage, type ServerLanguage } from '../i18n/languages';
 import { assetsSrc } from './asset-rules';
 import {
   daysRemaining,
@@ -104,14 +105,17 @@ export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Dat
 }
 
 /**
- * The language the download sheet chooses at first: the display language (as the server's
- * code) when the quest offers it, so a player is not led into a language they may not read;
- * otherwise the list's first entry; nothing without a list.
+ * The language the download sheet chooses at first, among those it offers (the quest's codes
+ * that the app knows): the display language (as the server's code) when offered, so a player is
+ * not led into a language they may not read; otherwise the first one offered in the quest's
+ * order; nothing when none is.
  */
-export function preselectedLanguage(languages: readonly string[] | null, displayCode: string): string {
-  if (!languages || languages.length === 0) return '';
-  if (displayCode && languages.includes(displayCode)) return displayCode;
-  return languages[0];
+export function preselectedLanguage(
+  languages: readonly string[] | null,
+  displayCode: ServerLanguage,
+): ServerLanguage | '' {
+  const offered = (languages ?? []).filter(isServerLanguage);
+  return offered.includes(displayCode) ? displayCode : (offered[0] ?? '');
 }
 
 /** What a card reads of its quest to say where the player stands. */

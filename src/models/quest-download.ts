@@ -4,6 +4,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { assetKindOf, assetRequestPath, storedFileName, type AssetKind } from './asset-rules';
 import { readFileLists, type FileEntry } from './content';
 import type { RecordServices } from './record-services';
+import type { ServerLanguage } from '../i18n/languages';
 
 export interface QuestAssets {
   images: string[];
@@ -14,7 +15,7 @@ export interface QuestAssets {
 export interface DownloadedQuest {
   readonly id: string;
   readonly questId: string | number | null;
-  readonly selectedLanguage: string | null;
+  readonly selectedLanguage: ServerLanguage | null;
   readonly allImages: unknown;
   readonly allSounds: unknown;
   assetsLoading: boolean;

@@ -4,7 +4,7 @@
 // their fields (or, for the pages, the display language) change.
 import { passOver } from '../helpers/quiet-failure';
 import { computed, reactive, toRaw, type ComputedRef } from 'vue';
-import { t } from '../i18n';
+import { t, type ServerLanguage } from '../i18n';
 import { storedKey } from '../store/keys';
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import { clone } from '../store/utils';
@@ -163,7 +163,7 @@ export class Quest extends Model {
   static keptOnImport = keptOnImport;
 
   // Memory-only: rebuilt at every start.
-  selectedLanguage: string | null = null;
+  selectedLanguage: ServerLanguage | null = null;
   assetsLoading = false;
 
   get userAnswers(): UserAnswer[] {

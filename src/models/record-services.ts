@@ -3,6 +3,7 @@
 // overwriting each other's play, and for a download the refresh of the quest and the writing of
 // one file, noted in the list of downloads under way. Records sit below the services, so the app hands one object of them over at start
 // (main.ts; tests through their one helper) instead of the records importing them.
+import type { ServerLanguage } from '../i18n/languages';
 import type { ReportKind } from './outbox-rules';
 
 export interface RecordServices {
@@ -19,7 +20,7 @@ export interface RecordServices {
   /** Runs `work` alone among every tab of the app. */
   withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
   /** Fetches the quest in the language (a server code; the display language when absent) and updates its record. */
-  loadQuest(id: string, language: string | undefined): Promise<unknown>;
+  loadQuest(id: string, language: ServerLanguage | undefined): Promise<unknown>;
   /** Notes that the quest's download starts, before its record is stored as downloading; fails when that cannot be stored. */
   downloadStarts(id: string): Promise<void>;
   /** Notes that the quest's record is stored with its files. */

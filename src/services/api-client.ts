@@ -1,7 +1,8 @@
-// The quest server's protocol, and only that: where each request goes, its headers, the server's
-// language codes, what a failed reply becomes. It answers plain data (a response stream for
-// assets) and knows nothing of records, screens or where the session is kept. A second kind of
-// server would be a second implementation of `ApiClient`.
+// The quest server's protocol, and only that: where each request goes, its headers, what a
+// failed reply becomes. It answers plain data (a response stream for assets) and knows nothing of
+// records, screens or where the session is kept. A second kind of server would be a second
+// implementation of `ApiClient`.
+import type { ServerLanguage } from '../i18n/languages';
 import { isPlainRequestPath } from '../models/asset-rules';
 import type { IncomingFile } from '../platform/files';
 import { ServerError } from './errors';
@@ -22,13 +23,13 @@ export interface ApiClient {
   /** Exchanges e-mail and password for a bearer token at a REST root; fails on any refusal. */
   signIn(apiURL: string, email: string, password: string): Promise<string>;
   /** The server configuration (languages, settings), in the server language given. */
-  configuration(language: string): Promise<unknown>;
+  configuration(language: ServerLanguage): Promise<unknown>;
   /** The player's quest list, as the server sends it. */
-  questList(language: string): Promise<unknown>;
+  questList(language: ServerLanguage): Promise<unknown>;
   /** One quest's item, as the server sends it (which may be a list holding it). */
-  questItem(id: string, language: string): Promise<unknown>;
+  questItem(id: string, language: ServerLanguage): Promise<unknown>;
   /** Sends a start or finish report; any reply is answered, a missing one fails. */
-  putReport(questId: string, body: unknown, language: string, signal?: AbortSignal): Promise<ReportReply>;
+  putReport(questId: string, body: unknown, language: ServerLanguage, signal?: AbortSignal): Promise<ReportReply>;
   /** The address and headers of an asset's GET, for transfers that bypass `assetStream`. */
   assetRequest(path: string): { url: string; headers: Record<string, string> };
   /**
@@ -37,15 +38,6 @@ export interface ApiClient {
    * it is shorter than announced, so whatever reads it fails whole.
    */
   assetStream(path: string, onBytes?: (received: number) => void): Promise<IncomingFile>;
-}
-
-/** Server language code → the app's locale: the server calls Czech "cz". */
-export function localeOfServerCode(code: string): string {
-  return code === 'cz' ? 'cs' : code;
-}
-
-export function serverCodeOfLocale(locale: string): string {
-  return locale === 'cs' ? 'cz' : locale;
 }
 
 const NAMESPACE = '/zel-api/v1/';
@@ -59,7 +51,7 @@ export function restApiClient(connection: () => Readonly<Connection> | null): Ap
     return `${data.apiURL}${NAMESPACE}${path}`;
   }
 
-  function headers(language: string): Record<string, string> {
+  function headers(language: ServerLanguage): Record<string, string> {
     return {
       Accept: 'application/json',
       'Accept-Language': language,
@@ -68,7 +60,7 @@ export function restApiClient(connection: () => Readonly<Connection> | null): Ap
     };
   }
 
-  async function getJSON(path: string, language: string): Promise<unknown> {
+  async function getJSON(path: string, language: ServerLanguage): Promise<unknown> {
     const reply = await fetch(address(path), { headers: headers(language) });
     if (!reply.ok) {
       // The body is not read: a failed reply is judged by its status alone.

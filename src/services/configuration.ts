@@ -3,28 +3,26 @@
 import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
 import { settings } from '../config/environment';
-import { i18n, loadLocale, type Locale } from '../i18n';
+import { i18n, loadLocale } from '../i18n';
+import {
+  DEFAULT_LOCALE,
+  isLocale,
+  isServerLanguage,
+  localeOfServerLanguage,
+  localeOfTag,
+  serverLanguageOf,
+  type Locale,
+  type ServerLanguage,
+} from '../i18n/languages';
 import { platform } from '../platform';
 import { api } from './api';
-import { localeOfServerCode, serverCodeOfLocale } from './api-client';
 
 export const LANGUAGE_KEY = 'language';
-
-/** The part of a language tag before the first "-", with "cz" read as Czech. */
-export function localeOfTag(tag: string | null | undefined): string {
-  const base = (tag || 'en').split('-')[0].toLowerCase();
-  return base === 'cz' ? 'cs' : base;
-}
-
-/** The display language: a candidate the translations know, else the default. */
-export function chooseLocale(candidate: string | null, known: readonly string[], fallback: string): string {
-  return candidate && known.includes(candidate) ? candidate : fallback;
-}
 
 const state = reactive({
   languages: null as unknown,
   settings: null as Record<string, unknown> | null,
-  selectedLanguage: 'en',
+  selectedLanguage: DEFAULT_LOCALE as Locale,
   isOnline: typeof navigator === 'undefined' ? true : navigator.onLine,
 });
 
@@ -40,9 +38,9 @@ function watchNetwork(): void {
   network.onChange((online) => (state.isOnline = online));
 }
 
-function applyLocale(locale: string): void {
+function applyLocale(locale: Locale): void {
   state.selectedLanguage = locale;
-  i18n.locale = locale as Locale;
+  i18n.locale = locale;
 }
 
 export const configuration = {
@@ -52,7 +50,7 @@ export const configuration = {
   get settings(): Record<string, unknown> | null {
     return state.settings;
   },
-  get selectedLanguage(): string {
+  get selectedLanguage(): Locale {
     return state.selectedLanguage;
   },
   get isOnline(): boolean {
@@ -60,17 +58,22 @@ export const configuration = {
   },
 
   /** The display language as the server's code. */
-  get language(): string {
-    return serverCodeOfLocale(state.selectedLanguage);
+  get language(): ServerLanguage {
+    return serverLanguageOf(state.selectedLanguage);
   },
-  /** The side menu's choice: switches at once and is remembered. */
+  /**
+   * The side menu's choice (a server code): switches at once and is remembered. A code the app
+   * has no texts for is refused, so it is neither stored nor sent to the server.
+   */
   set language(code: string) {
-    const locale = localeOfServerCode(code);
+    if (!isServerLanguage(code)) return;
+    const locale = localeOfServerLanguage(code);
     applyLocale(locale);
     void platform().storage.set(LANGUAGE_KEY, locale).catch(passOver('storing the display language'));
   },
 
-  async getDeviceLanguage(): Promise<string> {
+  /** The phone's language as a locale; null when the app has no texts for it. */
+  async getDeviceLanguage(): Promise<Locale | null> {
     return localeOfTag(await platform().device.languageTag());
   },
 
@@ -80,14 +83,16 @@ export const configuration = {
    */
   async chooseLanguage(): Promise<Locale> {
     watchNetwork();
-    let candidate: string | null = null;
+    let stored: string | null = null;
     try {
-      candidate = await platform().storage.get(LANGUAGE_KEY);
+      stored = await platform().storage.get(LANGUAGE_KEY);
     } catch {
-      candidate = null;
+      stored = null;
     }
-    if (!candidate) candidate = await configuration.getDeviceLanguage();
-    const locale = chooseLocale(candidate, i18n.locales, settings().defaultLocale) as Locale;
+    // A stored choice, even one without texts, wins over the phone's language.
+    const candidate: unknown = stored || (await configuration.getDeviceLanguage());
+    const fallback = settings().defaultLocale;
+    const locale = isLocale(candidate) ? candidate : isLocale(fallback) ? fallback : DEFAULT_LOCALE;
     applyLocale(locale);
     return locale;
   },

@@ -1,5 +1,6 @@
 // The `fetch` service: asks the quest server (through the API client) for the player's quests and
 // imports what arrives into the records, in the display language unless another is asked for.
+import type { ServerLanguage } from '../i18n';
 import { Quest, UserAnswer, recordStore } from '../models';
 import { modelNameOf } from '../store/keys';
 import type { ImportItem, ModelClass } from '../store/record-store';
@@ -55,7 +56,7 @@ export const fetchService = {
    * One quest refreshed in a language (a server code; the display language when absent). Only the
    * item asked for is taken: another quest's item, or a list without it, replaces nothing and fails.
    */
-  async importQuest(id: string, language?: string): Promise<ServerItem> {
+  async importQuest(id: string, language?: ServerLanguage): Promise<ServerItem> {
     const value = await api.questItem(id, language ?? configuration.language);
     const wanted = (Array.isArray(value) ? value : [value]).find((item) => isItem(item) && String(item.id) === id);
     if (!isItem(wanted)) throw new Error('The reply holds no item with the id asked for');

@@ -2,6 +2,7 @@
 // quest is being played.
 import { passOver } from '../helpers/quiet-failure';
 import { shallowRef } from 'vue';
+import type { ServerLanguage } from '../i18n';
 import { Quest, recordStore } from '../models';
 import { kilobytesReceived } from '../models/asset-rules';
 import { UserAnswer } from '../models/user-answer';
@@ -52,7 +53,7 @@ export const game = {
     return found;
   },
 
-  async loadQuest(id: string, language?: string): Promise<Quest> {
+  async loadQuest(id: string, language?: ServerLanguage): Promise<Quest> {
     await fetchService.importQuest(String(id), language);
     return recordStore().findRecord(Quest, id);
   },

@@ -3,6 +3,7 @@
 // so a caller and its sheet agree at compile time on what is handed over and what comes back.
 import { reactive, shallowReactive } from 'vue';
 import type { Quest } from '../models';
+import type { ServerLanguage } from '../i18n';
 import type { Hint, HintKind } from '../models/content';
 import { OVERLAY_GRACE_MS } from './overlay-grace';
 import { scrollLock } from './scroll-lock';
@@ -14,7 +15,7 @@ interface SheetTable {
   /** True when the player agreed; anything else abandons the download. */
   'download-info': { options: object; result: boolean };
   /** The chosen language's server code, among the quest's `languages` (all when it lists none). */
-  'select-quest-language': { options: { languages: readonly string[] | null }; result: string };
+  'select-quest-language': { options: { languages: readonly string[] | null }; result: ServerLanguage };
 }
 
 export type SheetName = keyof SheetTable;

@@ -1,19 +1,19 @@
-// The language drop-down's fixed table (server codes: Czech is "cz") and the entries it offers.
-import ruFlag from '../../assets/images/ru-flag.svg';
-import czFlag from '../../assets/images/cz-flag.svg';
-import enFlag from '../../assets/images/en-flag.svg';
+// The language drop-down's entries, from the table of display languages: each offers the
+// language by its server code, with its own name and flag.
+import { DISPLAY_LANGUAGES, LOCALES, type ServerLanguage } from '../../i18n/languages';
 
 export interface LanguageEntry {
-  code: string;
+  code: ServerLanguage;
   label: string;
   flag: string;
 }
 
-export const LANGUAGES: readonly LanguageEntry[] = Object.freeze([
-  { code: 'ru', label: 'русский', flag: ruFlag },
-  { code: 'cz', label: 'čeština', flag: czFlag },
-  { code: 'en', label: 'english', flag: enFlag },
-]);
+export const LANGUAGES: readonly LanguageEntry[] = Object.freeze(
+  LOCALES.map((locale) => {
+    const language = DISPLAY_LANGUAGES[locale];
+    return { code: language.server, label: language.name, flag: language.flag };
+  }),
+);
 
 /**
  * The table's rows whose code is among `languages` (server codes, as a quest's content lists

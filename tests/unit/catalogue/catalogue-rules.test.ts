@@ -1,6 +1,7 @@
 // The quest list's rules: size text, the never-falling percent, the tap decision by local
 // calendar day, grouping, badge and background choice.
 import { describe, expect, it } from 'vitest';
+import type { ServerLanguage } from '@/i18n';
 import { readLanguages } from '@/models/content';
 import {
   cardStanding,
@@ -168,11 +169,14 @@ describe('list and card', () => {
 
 describe('language chosen first on the download sheet', () => {
   const langs = (...codes: unknown[]) => codes.map((code) => ({ code }));
-  it.each([
+  it.each<[string, unknown, ServerLanguage, string]>([
     ['Czech display, Czech offered second', langs('en', 'cz'), 'cz', 'cz'],
     ['Russian display, not offered: the first entry', langs('cz', 'en'), 'ru', 'cz'],
     ['English display, offered first', langs('en', 'ru'), 'en', 'en'],
-    ['a first entry without a readable code', [null, { code: 'ru' }], 'en', ''],
+    ['a first code the app has no texts for: the first one it offers', langs('de', 'ru'), 'en', 'ru'],
+    ['the display language behind an unknown first code', langs('fr', 'cz', 'en'), 'en', 'en'],
+    ['a first entry without a readable code', [null, { code: 'ru' }], 'en', 'ru'],
+    ['only codes without texts', langs('de', 'cs'), 'en', ''],
     ['an empty list', [], 'en', ''],
     ['no list', undefined, 'en', ''],
   ])('%s', (_case, list, display, chosen) => {

@@ -273,10 +273,10 @@ describe('language sheet', () => {
       'en',
     ],
     [
-      'a first code not in the table, the display language not offered',
+      'a first code not in the table, the display language not offered: the one shown',
       [{ code: 'de' }, { code: 'ru' }],
       ['русский'],
-      'de',
+      'ru',
     ],
     [
       'Czech first, the display language English offered second',
@@ -293,6 +293,8 @@ describe('language sheet', () => {
   ])('%s', async (_name, langs, entries, chosen) => {
     const { wrapper, afterSubmit, close } = sheet(langs);
     expect(offered(wrapper)).toEqual(entries);
+    // What it submits is what it shows chosen.
+    expect((wrapper.get('select').element as HTMLSelectElement).value).toBe(chosen);
     expect(wrapper.find('.alert-line').exists()).toBe(true);
     await wrapper.get('button.download').trigger('click');
     expect(afterSubmit).toHaveBeenCalledWith(chosen);

@@ -14,7 +14,7 @@ function inLocale<T>(locale: Locale, run: () => T): T {
 describe('translation service', () => {
   it('starts in English and lists the three locales', () => {
     expect(i18n.locale).toBe('en');
-    expect(i18n.locales).toEqual(['cs', 'en', 'ru']);
+    expect([...i18n.locales].sort()).toEqual(['cs', 'en', 'ru']);
     expect(t('answer_skip.btn')).toBe('Skip this question');
   });
 

@@ -1,18 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '@/config/environment';
 import { i18n } from '@/i18n';
 import { setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { capacitorDevice } from '@/platform/device';
-import { configuration, localeOfTag } from '@/services/configuration';
+import { configuration } from '@/services/configuration';
+import { session } from '@/services/session';
 import { buildSettings } from '../../../build/settings';
 
 beforeEach(() => setSettings(buildSettings('demo', {}, '0.0.0+test')));
-afterEach(() => setPlatform(null));
+afterEach(() => {
+  setPlatform(null);
+  vi.unstubAllGlobals();
+});
 
 function phone(tag: string | null, stored: string | null) {
   const storage = memoryStorage(stored ? { language: stored } : {});
-  setPlatform({ storage, device: { ...capacitorDevice, languageTag: async () => tag } });
+  const secureStorage = memoryStorage({
+    session: JSON.stringify({ email: 'p@example.com', apiURL: 'https://quests.example/wp-json', token: 't' }),
+  });
+  setPlatform({ storage, secureStorage, device: { ...capacitorDevice, languageTag: async () => tag } });
   return storage;
 }
 
@@ -41,11 +48,27 @@ describe('display language', () => {
     expect(storage.data.get('language')).toBe('cs');
   });
 
-  it.each([
-    ['cs-CZ', 'cs'],
-    ['CZ', 'cs'],
-    ['en', 'en'],
-    ['', 'en'],
-    [undefined, 'en'],
-  ])('language tag %s reads as %s', (tag, locale) => expect(localeOfTag(tag)).toBe(locale));
+  it.each(['fr', 'cs', 'CZ', ''])(
+    'writing %j, a code the app has no texts for, changes, stores and sends nothing',
+    async (code) => {
+      const storage = phone('ru-RU', null);
+      await configuration.setLanguage();
+      configuration.language = code;
+      await Promise.resolve();
+      expect([configuration.selectedLanguage, configuration.language, i18n.locale]).toEqual(['ru', 'ru', 'ru']);
+      expect(storage.data.has('language')).toBe(false);
+      await session.restore();
+      const fetchMock = vi.fn(async () => new Response('{}'));
+      vi.stubGlobal('fetch', fetchMock);
+      await configuration.load({ languageSet: true });
+      expect((fetchMock.mock.calls[0] as unknown[])[1]).toMatchObject({ headers: { 'Accept-Language': 'ru' } });
+    },
+  );
+
+  it('a build default without texts reads as English', async () => {
+    setSettings({ ...buildSettings('demo', {}, '0.0.0+test'), defaultLocale: 'fr' });
+    phone('de-DE', null);
+    await configuration.setLanguage();
+    expect([configuration.selectedLanguage, i18n.locale]).toEqual(['en', 'en']);
+  });
 });

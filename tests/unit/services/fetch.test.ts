@@ -5,7 +5,6 @@ import { memoryStorage } from '@/platform/storage';
 import { ServerError } from '@/services/errors';
 import { api } from '@/services/api';
 import { AccountChanged } from '@/services/fetch';
-import { localeOfServerCode, serverCodeOfLocale } from '@/services/api-client';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
 
@@ -209,14 +208,6 @@ describe('API client and fetch service', () => {
       `${API}/zel-api/v1/quests/5`,
       expect.objectContaining({ method: 'PUT', body: '{"activated":"2026-01-01T00:00:00.000Z"}' }),
     );
-  });
-
-  it.each([
-    ['cs', 'cz'],
-    ['en', 'en'],
-    ['ru', 'ru'],
-  ])('the locale %s is the server language %s and back', (locale, code) => {
-    expect([serverCodeOfLocale(locale), localeOfServerCode(code)]).toEqual([code, locale]);
   });
 
   it('sign-in posts to the token path of the REST root given and answers the token; a reply without one fails', async () => {
