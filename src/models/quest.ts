@@ -7,6 +7,7 @@ import { computed, reactive, toRaw, type ComputedRef } from 'vue';
 import { t, type ServerLanguage } from '../i18n';
 import { storedKey } from '../store/keys';
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
+import { changeRecord } from '../store/record-change';
 import { clone } from '../store/utils';
 import { dayRemainingText, expiresToText, type ValidityWords } from './catalogue-rules';
 import { now } from './clock';
@@ -329,28 +330,16 @@ export class Quest extends Model {
 
   /**
    * Stores the quest with the changes `apply` makes and its report, report first and held back
-   * until the quest is stored; when either cannot be stored, the record goes back to what it was,
-   * the report is taken back and nothing is sent.
+   * until the quest is stored; when either cannot be stored, every stored field `apply` wrote goes
+   * back to what it was, the report is taken back and nothing is sent.
    */
   private async storeWithReport(
     services: RecordServices,
     kind: 'start' | 'finish',
     apply: () => unknown,
   ): Promise<this> {
-    const before = {
-      state: this.state,
-      activated: this.activated,
-      finished: this.finished,
-      answers: this.relationIds.userAnswers,
-    };
-    const undo = () => {
-      this.state = before.state;
-      this.activated = before.activated;
-      this.finished = before.finished;
-      this.relationIds.userAnswers = before.answers;
-    };
     return services.withLock(REPORT_STORE_LOCK, async () => {
-      const body = apply();
+      const { value: body, undo } = changeRecord(this, apply);
       let reportId: string;
       try {
         reportId = await services.writeReport(this.id, kind, body);

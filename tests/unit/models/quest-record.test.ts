@@ -406,6 +406,48 @@ describe('finish and score', () => {
   });
 });
 
+describe('a start or finish that cannot be stored', () => {
+  function failingStorage() {
+    const base = memoryStorage();
+    const failing = { quest: false };
+    const storage: KeyValueStorage = {
+      ...base,
+      async set(key, value) {
+        if (failing.quest && key === 'record:quest:7') throw new DOMException('full', 'QuotaExceededError');
+        await base.set(key, value);
+      },
+    };
+    return { base, storage, failing };
+  }
+  const fieldsOf = (quest: Quest) => [quest.state, quest.activated, quest.finished, quest.relationIds.userAnswers];
+
+  it.each([
+    ['start', 'the quest', false],
+    ['start', 'the report', true],
+    ['finish', 'the quest', false],
+    ['finish', 'the report', true],
+  ])('%s: when %s cannot be stored, every field it wrote is back and nothing is sent', async (step, _what, report) => {
+    const { base, storage, failing } = failingStorage();
+    const { store, quest } = await questIn(storage);
+    if (step === 'finish') await quest.start();
+    const before = fieldsOf(quest);
+    const storedBefore = await base.get('record:quest:7');
+    const sentBefore = reports.length;
+    if (report) {
+      provideServices(
+        heldReports(() => void reports.push({ id: 'unexpected', json: '' }), {
+          writeReport: () => Promise.reject(new Error('full')),
+        }),
+      );
+    } else failing.quest = true;
+    await expect(step === 'start' ? quest.start() : quest.finish()).rejects.toMatchObject({ name: 'StorageFailed' });
+    expect(fieldsOf(quest)).toEqual(before);
+    expect(await base.get('record:quest:7')).toBe(storedBefore);
+    expect(reports.length).toBe(sentBefore);
+    if (step === 'start') expect(store.peekAll(UserAnswer)).toEqual([]);
+  });
+});
+
 describe('derived values on arbitrary content', () => {
   it('never throw', async () => {
     const any = fc.jsonValue();
