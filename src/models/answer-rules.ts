@@ -7,10 +7,11 @@ import {
   parseQuestion,
   unreachable,
   type Answer,
-  type AnswerId,
   type HintKind,
+  type QuestionKind,
   type QuestionModel,
 } from './content';
+import type { AnswerState } from './user-answer';
 
 /** Marks an answer not given, for `answerId` and `writtenAnswer`. */
 export const NOT_GIVEN = -1;
@@ -25,17 +26,26 @@ export const HINT_COSTS: Readonly<Record<HintKind, number>> = Object.freeze({
   bigHelp: BIG_HELP_COST,
 });
 
-export type UserAnswerValues = {
-  /** The chosen answer's `id` as the content gives it, or -1. */
-  answerId: AnswerId;
-  /** The submitted text, or -1 (the number: a typed "-1" is an answer like any other). */
-  writtenAnswer: string | number;
-  littleHelp: boolean;
-  bigHelp: boolean;
-  skipped: boolean;
-  /** The record's own copy of its question's content entry. */
-  question: unknown;
-};
+/** The stored values of a user answer, with the record's own copy of its question as sent. */
+export type UserAnswerValues = AnswerState & { question: unknown };
+
+/** The stored fields that hold the player's answer itself (-1 while none is given). */
+type AnswerField = Exclude<keyof AnswerState, HintKind | 'skipped'>;
+
+/**
+ * The field in which each kind of question stores the player's answer: a new kind must name
+ * its field, and a new answer field must belong to a kind.
+ */
+export const ANSWER_FIELD_BY_KIND = Object.freeze({
+  choice: 'answerId',
+  written: 'writtenAnswer',
+} as const satisfies Record<QuestionKind, AnswerField>);
+
+// Fails to compile, naming the field, when a stored answer field belongs to no kind.
+type FieldWithoutKind = Exclude<AnswerField, (typeof ANSWER_FIELD_BY_KIND)[QuestionKind]>;
+export const EVERY_ANSWER_FIELD_HAS_A_KIND: [FieldWithoutKind] extends [never] ? true : FieldWithoutKind = true;
+
+const GIVEN_FIELDS: readonly AnswerField[] = Object.freeze(Object.values(ANSWER_FIELD_BY_KIND));
 
 /**
  * What a dialog or the list of answers shows for an answer: a text, or the stored picture of a
@@ -80,17 +90,18 @@ function chosenAnswer(ua: UserAnswerValues): Answer | undefined {
   return questionAnswers(ua.question).find((a) => a.id !== undefined && a.id === ua.answerId);
 }
 
+/**
+ * Skipped, or any answer field holds an answer, whichever kind set it: an answer stays given even
+ * when the question's copy reads as another kind.
+ */
 export function isAnswered(ua: UserAnswerValues): boolean {
   if (ua.skipped === true) return true;
-  const question = questionOf(ua);
-  switch (question.kind) {
-    case 'choice':
-    case 'written':
-      // Either stored field settles the question, whichever kind set it: an answer stays given.
-      return isGiven(ua.answerId) || isGiven(ua.writtenAnswer);
-    default:
-      return unreachable(question);
-  }
+  return GIVEN_FIELDS.some((field) => isGiven(ua[field]));
+}
+
+/** Whether an answer of the given kind of question is stored (a skip is none). */
+export function hasAnswerOf(ua: UserAnswerValues, kind: QuestionKind): boolean {
+  return isGiven(ua[ANSWER_FIELD_BY_KIND[kind]]);
 }
 
 /** Exact comparison with any accepted text (no trimming, no case folding), or a correct choice. */

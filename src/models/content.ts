@@ -53,20 +53,6 @@ export type Hint = { image: string; body: string };
 /** What the hint sheet shows for a hint the question does not have: nothing. */
 export const NO_HINT: Readonly<Hint> = Object.freeze({ image: '', body: '' });
 
-/** A question, read. */
-export type Question = {
-  id: number | undefined;
-  head: string;
-  name: string;
-  image: string;
-  answers: Answer[];
-  /** The accepted texts of a written-answer question; empty for a choice question. */
-  correct_answer: string[];
-  /** Null when the hint is not present. */
-  little_help: Hint | null;
-  big_help: Hint | null;
-};
-
 /** What every kind of question has. */
 type QuestionCommon = {
   id: number | undefined;
@@ -285,37 +271,25 @@ export function hintOf(question: QuestionModel | null | undefined, kind: HintKin
   return question?.hints[kind] ?? NO_HINT;
 }
 
-export function readQuestion(value: unknown): Question {
+/**
+ * A question entry, as sent, parsed for play: the one place that reads its keys. Written when
+ * `correct_answer` holds at least one text (its choices are then not offered), a choice question
+ * otherwise. An id that is not a whole number reads as none.
+ */
+export function parseQuestion(value: unknown): QuestionModel {
   const q = isMap(value) ? value : {};
   const id = numberOf(q.id);
-  return {
+  const common: QuestionCommon = {
     id: Number.isInteger(id) ? id : undefined,
     head: textOf(q.head),
     name: textOf(q.name),
     image: typeof q.image === 'string' ? q.image : '',
-    answers: readAnswers(q),
-    correct_answer: acceptedTexts(q),
-    little_help: readHint(q.little_help),
-    big_help: readHint(q.big_help),
+    hints: { littleHelp: readHint(q.little_help), bigHelp: readHint(q.big_help) },
   };
-}
-
-/**
- * A question entry parsed for play: written when `correct_answer` holds at least one text (its
- * choices are then not offered), a choice question otherwise.
- */
-export function parseQuestion(value: unknown): QuestionModel {
-  const read = readQuestion(value);
-  const common: QuestionCommon = {
-    id: read.id,
-    head: read.head,
-    name: read.name,
-    image: read.image,
-    hints: { littleHelp: read.little_help, bigHelp: read.big_help },
-  };
-  return read.correct_answer.length > 0
-    ? { ...common, kind: 'written', accepted: read.correct_answer }
-    : { ...common, kind: 'choice', choices: read.answers };
+  const accepted = acceptedTexts(q);
+  return accepted.length > 0
+    ? { ...common, kind: 'written', accepted }
+    : { ...common, kind: 'choice', choices: readAnswers(q) };
 }
 
 /**

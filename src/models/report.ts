@@ -3,20 +3,15 @@
 
 import { NOT_GIVEN } from './answer-rules';
 import { unreachable, type AnswerId, type QuestionKind } from './content';
+import type { AnswerState } from './user-answer';
 
 export type StartReport = { activated: string };
 
-export type ReportedAnswer = {
+/** What the report reads of a user answer: every stored field of what the player did (-1: not given). */
+export type ReportedAnswer = AnswerState & {
   /** The kind of the answer's own copy of its question. */
   kind: QuestionKind;
   questionId: number | null;
-  /** -1 when no answer was chosen. */
-  answerId: AnswerId;
-  /** -1 when none was typed. */
-  writtenAnswer: string | number;
-  littleHelp: boolean;
-  bigHelp: boolean;
-  skipped: boolean;
 };
 
 export type FinishReportInput = {

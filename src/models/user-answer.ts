@@ -4,7 +4,7 @@
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
 import * as rules from './answer-rules';
 import { answersClass, type AnswerMark } from './answers-class';
-import type { Answer, AnswerId, QuestionModel } from './content';
+import type { Answer, AnswerId, QuestionKind, QuestionModel } from './content';
 import type { Quest } from './quest';
 import type { ReportedAnswer } from './report';
 
@@ -47,6 +47,11 @@ export class UserAnswer extends Model {
 
   get isAnswered(): boolean {
     return rules.isAnswered(this);
+  }
+
+  /** Whether an answer of the given kind of question is stored (a skip is none). */
+  hasAnswerOf(kind: QuestionKind): boolean {
+    return rules.hasAnswerOf(this, kind);
   }
 
   get isCorrect(): boolean {

@@ -194,6 +194,7 @@ describe('question page', () => {
     ['Moldau', false, ['Correctly answered:', 'Moldau']],
     ['moldau', false, ['Your answer:', 'moldau', 'The right answer:', 'Vltava']],
     [-1, true, ['Skipped', 'The correct answer is', 'Vltava']],
+    ['Moldau', true, ['Skipped', 'Correctly answered:', 'Moldau']],
   ])('a written answer %j (skipped %s) shows %j', async (written, skipped, shown) => {
     const { quest, mountPage } = await questionOn(1);
     Object.assign(quest.userAnswer!, { writtenAnswer: written, skipped });

@@ -3,6 +3,7 @@ import { answersClass } from '../../../src/models/answers-class';
 import {
   addPoints,
   correctAnswer,
+  hasAnswerOf,
   isAnswered,
   isCorrect,
   yourAnswer,
@@ -70,16 +71,24 @@ describe('correctness', () => {
   });
 
   // Either stored field settles a question of either kind, so an answer is never reopened (a
-  // quest refreshed after its start may have changed the kind of the page's question).
-  it.each([
-    [{}, false],
-    [{ writtenAnswer: '' }, true],
-    [{ writtenAnswer: '-1' }, true],
-    [{ answerId: 1 }, true],
-    [{ skipped: true }, true],
-  ])('%j is answered: %j, on a choice and on a written question', (values, answered) => {
-    expect([isAnswered(ua(choice, values)), isAnswered(ua(written, values))]).toEqual([answered, answered]);
-  });
+  // quest refreshed after its start may have changed the kind of the page's question); each kind
+  // has its own answer in its own field only.
+  it.each<[Partial<UserAnswerValues>, boolean, boolean, boolean]>([
+    [{}, false, false, false],
+    [{ writtenAnswer: '' }, true, false, true],
+    [{ writtenAnswer: '-1' }, true, false, true],
+    [{ answerId: 1 }, true, true, false],
+    [{ answerId: 0, writtenAnswer: 'x' }, true, true, true],
+    [{ skipped: true }, true, false, false],
+    [{ skipped: true, writtenAnswer: 'Moldau' }, true, false, true],
+    [{ answerId: null, writtenAnswer: undefined } as never, false, false, false],
+  ])(
+    '%j is answered: %j, on a choice and on a written question; a choice %j, a text %j',
+    (values, answered, ...own) => {
+      expect([isAnswered(ua(choice, values)), isAnswered(ua(written, values))]).toEqual([answered, answered]);
+      expect([hasAnswerOf(ua(choice, values), 'choice'), hasAnswerOf(ua(choice, values), 'written')]).toEqual(own);
+    },
+  );
 });
 
 describe('display values', () => {

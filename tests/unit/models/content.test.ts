@@ -13,7 +13,6 @@ import {
   readFileLists,
   readLatLng,
   parseQuestion,
-  readQuestion,
   readResults,
   readStages,
 } from '../../../src/models/content';
@@ -125,19 +124,19 @@ describe('written-answer or choice question', () => {
   });
 
   it('reads a question with bad keys without throwing', () => {
-    expect(readQuestion({ id: '7', answers: 'none', little_help: { body: '' }, big_help: { body: 'b' } })).toEqual({
+    expect(parseQuestion({ id: '7', answers: 'none', little_help: { body: '' }, big_help: { body: 'b' } })).toEqual({
+      kind: 'choice',
       id: 7,
       head: '',
       name: '',
       image: '',
-      answers: [],
-      correct_answer: [],
-      little_help: null,
-      big_help: { image: '', body: 'b' },
+      choices: [],
+      hints: { littleHelp: null, bigHelp: { image: '', body: 'b' } },
     });
-    expect(readQuestion({ answers: [null, { id: 1, text: 'A', correct: 'yes' }] }).answers).toEqual([
-      { id: 1, text: 'A', image: '', correct: false },
-    ]);
+    expect(parseQuestion({ answers: [null, { id: 1, text: 'A', correct: 'yes' }] })).toMatchObject({
+      choices: [{ id: 1, text: 'A', image: '', correct: false }],
+    });
+    expect(parseQuestion({ id: 2.5, name: 7, head: null }).id).toBeUndefined();
   });
 });
 
