@@ -240,6 +240,20 @@ describe('quest card', () => {
     else expect(push).toHaveBeenCalledWith({ name: routeName, params: { quest_id: '101' } });
   });
 
+  it.each([
+    ['stored: fresh answers, then the game', () => Promise.resolve(), true],
+    ['not stored: the storage dialog, no game', () => Promise.reject(new Error('full')), false],
+  ])('a tap on an active card without answers here, %s', async (_name, resume, opensGame) => {
+    const push = vi.spyOn(router, 'push');
+    const { quest } = fakeQuest({ assets: { images: [], sounds: [] }, isActive: true, resume: vi.fn(resume) });
+    const wrapper = mount(QuestItem, { props: { item: quest }, global: { plugins: [router] } });
+    await wrapper.get('.quest-item').trigger('click');
+    await flushPromises();
+    expect(quest.resume).toHaveBeenCalledOnce();
+    if (opensGame) expect(push).toHaveBeenCalledWith({ name: 'game', params: { quest_id: '101' } });
+    else expect([push.mock.calls, confirmDialog.message]).toEqual([[], expect.stringContaining('storage-full')]);
+  });
+
   it('a tap on a downloaded new quest while another is active shows the dialog', async () => {
     vi.spyOn(game, 'isActive', 'get').mockReturnValue(true);
     const { quest } = fakeQuest({ assets: { images: [], sounds: [] } });
