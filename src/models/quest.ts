@@ -23,7 +23,7 @@ import {
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
-import { REPORT_STORE_LOCK } from './outbox-rules';
+import { REPORT_STORE_LOCK, type ReportKind } from './outbox-rules';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
 
@@ -337,7 +337,7 @@ export class Quest extends Model {
    */
   private async storeWithReport(
     services: RecordServices,
-    kind: 'start' | 'finish',
+    kind: ReportKind,
     apply: () => unknown,
     allowed: () => Promise<void> = async () => undefined,
   ): Promise<this> {
