@@ -1,7 +1,46 @@
 // The stored outbox of reports (a quest's start and finish) as plain data: one small document,
-// the reports of each account in the order they were written. Pure: values in, values out.
+// the reports of each account in the order they were written, and the ones the server refused
+// for good. What the server's reply to a report means, and when a waiting report is tried again.
+// Pure: values in, values out.
+import type { TranslationKey } from '../i18n';
 
-export type ReportKind = 'start' | 'finish';
+/** How one kind of report is handled. */
+interface ReportKindRule {
+  /**
+   * The body's field that marks the step reported: the time the quest record stores for it once
+   * the step is stored. A report held when its run ended is checked against it.
+   */
+  marks: string;
+  /** Kinds of the same quest that go first: a report waits while an earlier one of these waits. */
+  after: readonly string[];
+  /** Whether the player is told that this report is not yet sent, or was refused. */
+  told: boolean;
+}
+
+/** Every kind of report: the outbox's types and readers derive from this table. */
+export const REPORT_KINDS = {
+  start: { marks: 'activated', after: [], told: false },
+  // The finish carries `activated` itself, so a start the server refused for good holds it back no longer.
+  finish: { marks: 'finished', after: ['start'], told: true },
+} as const satisfies Record<string, ReportKindRule>;
+
+export type ReportKind = keyof typeof REPORT_KINDS;
+
+// A kind named in `after` that is not in the table does not compile.
+type AfterKinds = (typeof REPORT_KINDS)[ReportKind]['after'][number];
+const afterKindsAreKinds: AfterKinds extends ReportKind ? true : never = true;
+void afterKindsAreKinds;
+
+export function isReportKind(kind: unknown): kind is ReportKind {
+  return typeof kind === 'string' && Object.hasOwn(REPORT_KINDS, kind);
+}
+
+/** What the player is told of a quest's told reports, and its text. */
+export type ReportNotice = 'unsent' | 'refused';
+export const REPORT_NOTICE_TEXT = {
+  unsent: 'results_unsent',
+  refused: 'results_refused',
+} as const satisfies Record<ReportNotice, TranslationKey>;
 
 /**
  * Taken while a report is written and its quest stored, and while the held reports of an earlier
@@ -20,13 +59,35 @@ export interface OutboxEntry {
   /**
    * Written, but the quest record that goes with it was not yet known to be stored. A report
    * still held when a run ends (the app was killed in between) is settled at the next start
-   * against the stored quest: sent if the quest was stored as reported, dropped otherwise.
+   * against the stored quest.
    */
   held?: boolean;
 }
 
+/** A report the server refused with a status a repeat would not change: never sent again. */
+export interface RefusedEntry extends OutboxEntry {
+  status: number;
+  /** When it was refused (ISO 8601). */
+  at: string;
+}
+
 export interface OutboxDocument {
   accounts: Record<string, OutboxEntry[]>;
+  /** Kept apart from `accounts`, so that no build reads them as reports to send. */
+  refused: Record<string, RefusedEntry[]>;
+  /**
+   * Reports of a kind this build does not know (written by a newer one in another tab), kept as
+   * they were and written back after the account's own.
+   */
+  unread: Record<string, unknown[]>;
+}
+
+/** Refused reports are kept this long, and no more than this many in the whole document. */
+export const REFUSED_KEPT_DAYS = 30;
+export const REFUSED_KEPT_MAX = 50;
+
+export function emptyOutbox(): OutboxDocument {
+  return { accounts: {}, refused: {}, unread: {} };
 }
 
 /**
@@ -37,21 +98,55 @@ export function accountKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function isEntry(value: unknown): value is OutboxEntry {
-  if (!value || typeof value !== 'object') return false;
-  const entry = value as Record<string, unknown>;
+/** Sets a member as an own key whatever its name: an account named "__proto__" stays data. */
+function setOwn<T>(map: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An entry as written by this build or an earlier one, of any kind. */
+function isStoredEntry(value: unknown): value is Omit<OutboxEntry, 'kind'> & { kind: string } {
   return (
-    typeof entry.id === 'string' &&
-    typeof entry.questId === 'string' &&
-    (entry.kind === 'start' || entry.kind === 'finish') &&
-    'body' in entry &&
-    (entry.held === undefined || typeof entry.held === 'boolean')
+    isObject(value) &&
+    typeof value.id === 'string' &&
+    typeof value.questId === 'string' &&
+    typeof value.kind === 'string' &&
+    'body' in value &&
+    (value.held === undefined || typeof value.held === 'boolean')
   );
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  return isStoredEntry(value) && isReportKind(value.kind);
+}
+
+function isRefused(value: unknown): value is RefusedEntry {
+  if (!isEntry(value)) return false;
+  const { status, at } = value as Partial<RefusedEntry>;
+  return typeof status === 'number' && typeof at === 'string';
+}
+
+function entryOf(value: OutboxEntry): OutboxEntry {
+  const entry: OutboxEntry = { id: value.id, questId: value.questId, kind: value.kind, body: value.body };
+  if (value.held) entry.held = true;
+  return entry;
+}
+
+function readMap<T>(value: unknown, read: (entries: unknown[]) => T[], into: Record<string, T[]>): void {
+  if (!isObject(value)) return;
+  for (const [email, entries] of Object.entries(value)) {
+    if (!Array.isArray(entries)) continue;
+    const kept = read(entries);
+    if (kept.length) setOwn(into, email, kept);
+  }
 }
 
 /** The stored text read back; anything unreadable counts as an empty outbox. */
 export function parseOutbox(text: string | null): OutboxDocument {
-  const doc: OutboxDocument = { accounts: {} };
+  const doc = emptyOutbox();
   if (!text) return doc;
   let value: unknown;
   try {
@@ -59,25 +154,45 @@ export function parseOutbox(text: string | null): OutboxDocument {
   } catch {
     return doc;
   }
-  const accounts = value && typeof value === 'object' ? (value as { accounts?: unknown }).accounts : undefined;
-  if (!accounts || typeof accounts !== 'object' || Array.isArray(accounts)) return doc;
-  for (const [email, entries] of Object.entries(accounts)) {
-    if (!Array.isArray(entries)) continue;
-    const kept = entries.filter(isEntry);
-    if (kept.length) doc.accounts[email] = kept;
-  }
+  if (!isObject(value)) return doc;
+  readMap(value.accounts, (entries) => entries.filter(isEntry).map(entryOf), doc.accounts);
+  readMap(value.accounts, (entries) => entries.filter((e) => isStoredEntry(e) && !isEntry(e)), doc.unread);
+  readMap(
+    value.refused,
+    (entries) => entries.filter(isRefused).map((e) => ({ ...withoutHold(e), status: e.status, at: e.at })),
+    doc.refused,
+  );
   return doc;
 }
 
+/** The document as stored: the reports this build cannot read go back after the account's own. */
+export function serializeOutbox(doc: OutboxDocument): string {
+  const accounts: Record<string, unknown[]> = {};
+  for (const email of new Set([...Object.keys(doc.accounts), ...Object.keys(doc.unread)])) {
+    setOwn(accounts, email, [...entriesOf(doc, email), ...(Object.hasOwn(doc.unread, email) ? doc.unread[email] : [])]);
+  }
+  const stored: Record<string, unknown> = { accounts };
+  if (Object.keys(doc.refused).length) stored.refused = doc.refused;
+  return JSON.stringify(stored);
+}
+
 export function entriesOf(doc: OutboxDocument, email: string): OutboxEntry[] {
-  return doc.accounts[email] ?? [];
+  return Object.hasOwn(doc.accounts, email) ? doc.accounts[email] : [];
+}
+
+export function refusedOf(doc: OutboxDocument, email: string): RefusedEntry[] {
+  return Object.hasOwn(doc.refused, email) ? doc.refused[email] : [];
+}
+
+function withList<T>(map: Record<string, T[]>, email: string, entries: T[]): Record<string, T[]> {
+  const next: Record<string, T[]> = {};
+  for (const [key, value] of Object.entries(map)) if (key !== email) setOwn(next, key, value);
+  if (entries.length) setOwn(next, email, entries);
+  return next;
 }
 
 function withEntries(doc: OutboxDocument, email: string, entries: OutboxEntry[]): OutboxDocument {
-  const accounts = { ...doc.accounts };
-  if (entries.length) accounts[email] = entries;
-  else delete accounts[email];
-  return { accounts };
+  return { ...doc, accounts: withList(doc.accounts, email, entries) };
 }
 
 export function addEntry(doc: OutboxDocument, email: string, entry: OutboxEntry): OutboxDocument {
@@ -92,16 +207,7 @@ export function removeEntries(doc: OutboxDocument, email: string, ids: ReadonlyS
   );
 }
 
-/** The account's reports for quests the server still lists; the others can never be accepted. */
-export function keepListed(doc: OutboxDocument, email: string, listedIds: ReadonlySet<string>): OutboxDocument {
-  return withEntries(
-    doc,
-    email,
-    entriesOf(doc, email).filter((entry) => listedIds.has(entry.questId)),
-  );
-}
-
-/** Whether the document says anything worth storing for the account. */
+/** Whether two lists hold the same reports in the same order. */
 export function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry.id === b[i].id);
 }
@@ -119,22 +225,79 @@ export function releaseEntry(doc: OutboxDocument, email: string, id: string): Ou
   );
 }
 
+/**
+ * Sets a refused report aside: out of the reports to send, into the refused ones with its status
+ * and time. Refused reports older than `REFUSED_KEPT_DAYS`, or beyond the newest `REFUSED_KEPT_MAX`
+ * of the whole document, go.
+ */
+export function refuseEntry(doc: OutboxDocument, email: string, id: string, status: number, at: Date): OutboxDocument {
+  const entry = entriesOf(doc, email).find((e) => e.id === id);
+  if (!entry) return pruneRefused(doc, at);
+  const refused: RefusedEntry = { ...withoutHold(entry), status, at: at.toISOString() };
+  const next = removeEntries(doc, email, new Set([id]));
+  return pruneRefused({ ...next, refused: withList(next.refused, email, [...refusedOf(next, email), refused]) }, at);
+}
+
+export function pruneRefused(doc: OutboxDocument, now: Date): OutboxDocument {
+  const oldest = now.getTime() - REFUSED_KEPT_DAYS * 24 * 60 * 60 * 1000;
+  const all = Object.entries(doc.refused).flatMap(([email, entries]) => entries.map((entry) => ({ email, entry })));
+  const recent = all.filter(({ entry }) => {
+    const at = Date.parse(entry.at);
+    return Number.isFinite(at) && at >= oldest;
+  });
+  const kept = new Set(
+    recent
+      .sort((a, b) => Date.parse(b.entry.at) - Date.parse(a.entry.at))
+      .slice(0, REFUSED_KEPT_MAX)
+      .map(({ entry }) => entry),
+  );
+  if (kept.size === all.length) return doc;
+  let refused: Record<string, RefusedEntry[]> = {};
+  for (const [email, entries] of Object.entries(doc.refused))
+    refused = withList(
+      refused,
+      email,
+      entries.filter((entry) => kept.has(entry)),
+    );
+  return { ...doc, refused };
+}
+
 /** What the phone has stored of a quest, as far as its reports are concerned. */
-export interface StoredQuestTimes {
-  activated?: unknown;
-  finished?: unknown;
+export type StoredQuestTimes = Partial<Record<(typeof REPORT_KINDS)[ReportKind]['marks'], unknown>>;
+
+function markOf(entry: OutboxEntry): unknown {
+  const body = isObject(entry.body) ? entry.body : {};
+  const field = REPORT_KINDS[entry.kind].marks;
+  return Object.hasOwn(body, field) ? body[field] : undefined;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
 }
 
 /**
- * Whether a held report's quest was stored as the report says: its start or finish time is the
- * stored one. A quest no longer stored cannot be checked, and its report goes (losing a report is
- * worse than a repeat the server takes as harmless).
+ * Whether a held report goes out: its quest was stored with the step it reports. A step never
+ * stored (the quest has no time for it) drops the report. A step stored with another time goes
+ * out too, unless another report of the same kind carries that time: the stored step must reach
+ * the server. A quest no longer stored cannot be checked, and its report goes (losing a report
+ * is worse than a repeat the server takes as harmless).
  */
-export function heldReportStored(entry: OutboxEntry, stored: StoredQuestTimes | null): boolean {
+export function heldReportStored(
+  entry: OutboxEntry,
+  stored: StoredQuestTimes | null,
+  others: readonly OutboxEntry[] = [],
+): boolean {
   if (!stored) return true;
-  const body = entry.body && typeof entry.body === 'object' ? (entry.body as Record<string, unknown>) : {};
-  const field = entry.kind === 'start' ? 'activated' : 'finished';
-  return body[field] != null && body[field] === stored[field];
+  const storedMark = stored[REPORT_KINDS[entry.kind].marks];
+  if (!isSet(storedMark)) return false;
+  if (markOf(entry) === storedMark) return true;
+  return !others.some(
+    (other) =>
+      other.id !== entry.id &&
+      other.questId === entry.questId &&
+      other.kind === entry.kind &&
+      markOf(other) === storedMark,
+  );
 }
 
 /**
@@ -147,10 +310,85 @@ export function settleHeld(
   live: ReadonlySet<string>,
   storedQuest: (questId: string) => StoredQuestTimes | null,
 ): OutboxDocument {
+  const entries = entriesOf(doc, email);
+  const others = [...entries, ...refusedOf(doc, email)];
   const kept: OutboxEntry[] = [];
-  for (const entry of entriesOf(doc, email)) {
+  for (const entry of entries) {
     if (!entry.held || live.has(entry.id)) kept.push(entry);
-    else if (heldReportStored(entry, storedQuest(entry.questId))) kept.push(withoutHold(entry));
+    else if (heldReportStored(entry, storedQuest(entry.questId), others)) kept.push(withoutHold(entry));
   }
   return withEntries(doc, email, kept);
+}
+
+/**
+ * Whether the report must wait behind an earlier one of its quest that still waits: one of a kind
+ * it goes after, or of its own kind (a quest's reports of one kind go in the order written).
+ */
+export function waitsBehind(entry: OutboxEntry, waiting: readonly OutboxEntry[]): boolean {
+  const after: readonly string[] = REPORT_KINDS[entry.kind].after;
+  return waiting.some(
+    (earlier) => earlier.questId === entry.questId && (earlier.kind === entry.kind || after.includes(earlier.kind)),
+  );
+}
+
+/** What the player is told of one quest: a told report still waiting, else one refused; none. */
+export function noticeOf(
+  doc: OutboxDocument,
+  email: string,
+  questId: string,
+  delivered: ReadonlySet<string>,
+): ReportNotice | null {
+  const told = (entry: OutboxEntry) => entry.questId === questId && REPORT_KINDS[entry.kind].told;
+  if (entriesOf(doc, email).some((entry) => told(entry) && !delivered.has(entry.id))) return 'unsent';
+  if (refusedOf(doc, email).some(told)) return 'refused';
+  return null;
+}
+
+/** The quests the player is told something of, with what. */
+export function noticesOf(
+  doc: OutboxDocument,
+  email: string,
+  delivered: ReadonlySet<string>,
+): Map<string, ReportNotice> {
+  const notices = new Map<string, ReportNotice>();
+  const ids = new Set([...entriesOf(doc, email), ...refusedOf(doc, email)].map((entry) => entry.questId));
+  for (const id of ids) {
+    const notice = noticeOf(doc, email, id, delivered);
+    if (notice) notices.set(id, notice);
+  }
+  return notices;
+}
+
+/**
+ * What the server's reply to a report means. `delivered`: accepted, removed. `refused`: a repeat
+ * would be refused the same way, so it is set aside. `signIn`: the account's token is not taken;
+ * the report waits for the account's next sign-in. `retry`: tried again later.
+ */
+export type ReplyClass = 'delivered' | 'refused' | 'signIn' | 'retry';
+
+const REFUSED_STATUSES: ReadonlySet<number> = new Set([400, 404, 409, 410, 422]);
+const SIGN_IN_STATUSES: ReadonlySet<number> = new Set([401, 403]);
+
+/**
+ * The class of a reply's status; no reply at all (a network failure, the report's time limit) is
+ * `retry`. Any status not named here is tried again: a report is given up only on the server's
+ * own word that a repeat will not change.
+ */
+export function replyClass(status: number | null): ReplyClass {
+  if (status === null) return 'retry';
+  if (status >= 200 && status < 300) return 'delivered';
+  if (REFUSED_STATUSES.has(status)) return 'refused';
+  if (SIGN_IN_STATUSES.has(status)) return 'signIn';
+  return 'retry';
+}
+
+/** Waits before the first, second, third retry after failures in a row; every later one waits the last. */
+export const RETRY_DELAYS_MS = [15_000, 60_000, 5 * 60_000, 10 * 60_000] as const;
+/** Up to this share of a delay is taken off at random, so that many phones do not retry in step. */
+export const RETRY_JITTER = 0.25;
+
+/** The wait before the retry after `failures` failed rounds in a row (1 or more); `random` in [0, 1). */
+export function retryDelay(failures: number, random: number): number {
+  const base = RETRY_DELAYS_MS[Math.min(Math.max(failures, 1), RETRY_DELAYS_MS.length) - 1];
+  return Math.round(base * (1 - RETRY_JITTER * Math.min(Math.max(random, 0), 1)));
 }

@@ -24,13 +24,16 @@ import {
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type RecordServices } from './record-services';
-import { REPORT_STORE_LOCK } from './outbox-rules';
+import { REPORT_STORE_LOCK, type ReportKind } from './outbox-rules';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
 
+/** Why `start` refused: another quest is active, or this one is active, expired or finished. */
+export type StartRefusal = 'other_active' | 'unavailable';
+
 /** `start` refused: another quest is active, or this one is active, expired or finished. */
 export class StartRefused extends Error {
-  constructor() {
+  constructor(readonly reason: StartRefusal = 'unavailable') {
     super('The quest cannot be started');
     this.name = 'StartRefused';
   }
@@ -335,10 +338,12 @@ export class Quest extends Model {
    */
   private async storeWithReport(
     services: RecordServices,
-    kind: 'start' | 'finish',
+    kind: ReportKind,
     apply: () => unknown,
+    allowed: () => Promise<void> = async () => undefined,
   ): Promise<this> {
     return services.withLock(REPORT_STORE_LOCK, async () => {
+      await allowed();
       const { value: body, undo } = changeRecord(this, apply);
       let reportId: string;
       try {
@@ -368,19 +373,25 @@ export class Quest extends Model {
   async start(): Promise<this> {
     const services = recordServices();
     const at = now();
-    if (!rules.canStart(this, services.hasActiveQuest(), at)) throw new StartRefused();
+    if (!rules.canStart(this, services.hasActiveQuest(), at))
+      throw new StartRefused(services.hasActiveQuest() && !rules.isActive(this, at) ? 'other_active' : 'unavailable');
     const created = await this.addMissingAnswers();
     try {
-      return await this.storeWithReport(services, 'start', () => {
-        const existing = this.relationIds.userAnswers;
-        this.relationIds.userAnswers = [
-          ...(Array.isArray(existing) ? existing : []),
-          ...created.map((answer) => answer.id),
-        ];
-        this.state = 'active';
-        this.activated = rules.isoNow(at);
-        return startReport(this.activated);
-      });
+      return await this.storeWithReport(
+        services,
+        'start',
+        () => {
+          const existing = this.relationIds.userAnswers;
+          this.relationIds.userAnswers = [
+            ...(Array.isArray(existing) ? existing : []),
+            ...created.map((answer) => answer.id),
+          ];
+          this.state = 'active';
+          this.activated = rules.isoNow(at);
+          return startReport(this.activated);
+        },
+        () => this.startStillAllowed(at),
+      );
     } catch (error) {
       await Promise.all(
         created.map((answer) =>
@@ -388,6 +399,32 @@ export class Quest extends Model {
         ),
       );
       throw error;
+    }
+  }
+
+  /**
+   * The one-active-quest rule once more, inside the tabs' lock and against the stored records:
+   * another tab may have started a quest, or this one, since the first check read memory. A quest
+   * found started is read in again, so that the screens show what is stored.
+   */
+  private async startStillAllowed(at: Date): Promise<void> {
+    // A quest finished or expired in memory cannot be active in storage: its dates only move on.
+    const candidates = this.store.peekAll(Quest).filter((quest) => quest === this || !quest.isExpiredOrFinished);
+    for (const quest of candidates) {
+      const stored = await this.store.readStored(quest).catch(passOver('reading a stored quest before a start', null));
+      if (!stored) continue;
+      const refusal: StartRefusal | null =
+        quest === this
+          ? rules.canStart(stored, false, at)
+            ? null
+            : 'unavailable'
+          : rules.isActive(stored, at)
+            ? 'other_active'
+            : null;
+      if (refusal) {
+        await this.store.reload(quest).catch(passOver('reloading a quest another tab started', false));
+        throw new StartRefused(refusal);
+      }
     }
   }
 

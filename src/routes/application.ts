@@ -114,7 +114,7 @@ export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unkn
       void goToList();
       configuration.load().catch(passOver('loading the configuration'));
       // This account's reports that waited for it go out now.
-      void outbox.flush();
+      void outbox.signedIn();
       return game.loadQuests();
     })
     .then(async () => {

@@ -34,7 +34,7 @@ export const fetchService = {
     const account = session.account;
     const value = await api.questList(configuration.language);
     // A slow reply may arrive after a logout or another account's sign-in: it is the previous
-    // player's list, and must neither fill the new player's records nor prune their outbox.
+    // player's list, and must not fill the new player's records.
     if (session.account !== account) throw new AccountChanged();
     if (!Array.isArray(value)) return value;
     const items = value.filter(isItem);

@@ -1,13 +1,11 @@
 // The `game` service: loads the player's quests, keeps the list of this run and knows which
 // quest is being played.
-import { passOver } from '../helpers/quiet-failure';
 import { shallowRef } from 'vue';
 import type { ServerLanguage } from '../i18n';
 import { Quest, recordStore } from '../models';
 import { kilobytesReceived } from '../models/asset-rules';
 import { UserAnswer } from '../models/user-answer';
 import { fetchService } from './fetch';
-import { outbox } from './outbox';
 import { blobFileProgress } from './progress';
 
 const quests = shallowRef<Quest[] | null>(null);
@@ -40,14 +38,7 @@ export const game = {
   },
 
   async loadQuests(): Promise<Quest[]> {
-    const listed = await fetchService.importQuestList();
-    // Reports for quests the account no longer has can never be accepted.
-    if (Array.isArray(listed)) {
-      const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);
-      void outbox
-        .keepListed(ids.map((item) => String((item as { id: unknown }).id)))
-        .catch(passOver('dropping reports of quests no longer listed'));
-    }
+    await fetchService.importQuestList();
     const found = await game.loadStored();
     quests.value = found;
     return found;

@@ -1,22 +1,33 @@
-// The outbox of reports: a start or finish is written here before it is sent, sent again at each
-// start, when the network comes back and after the account signs in again, and removed only once
-// the server has answered it with a 2xx. Reports belong to the account that made them and wait
-// for it, whoever else signs in meanwhile. The whole outbox is one small stored document.
+// The outbox of reports: a start or finish is written here before it is sent, and given up only
+// on the server's own word about it: a 2xx removes it, a refusal a repeat would not change sets
+// it aside (kept a while so the player can be told), a 401 or 403 keeps it for the account's next
+// sign-in, and anything else (another status, no reply, the time limit) is tried again: at each
+// start, when the network comes back, after the account signs in again, and on a timer with
+// backoff while a report waits. Reports belong to the account that made them and wait for it,
+// whoever else signs in meanwhile. The whole outbox is one small stored document.
 import { passOver } from '../helpers/quiet-failure';
 import { reactive } from 'vue';
+import { now } from '../models/clock';
 import {
   addEntry,
+  emptyOutbox,
   entriesOf,
-  keepListed,
+  noticesOf,
   parseOutbox,
+  pruneRefused,
+  refuseEntry,
   releaseEntry,
   removeEntries,
+  replyClass,
   REPORT_STORE_LOCK,
-  sameEntries,
+  retryDelay,
+  serializeOutbox,
   settleHeld,
+  waitsBehind,
   type OutboxDocument,
   type OutboxEntry,
   type ReportKind,
+  type ReportNotice,
   type StoredQuestTimes,
 } from '../models/outbox-rules';
 import { platform } from '../platform';
@@ -34,18 +45,23 @@ export const OUTBOX_KEY = 'outbox';
  */
 export const REPORT_TIMEOUT_MS = 20000;
 
-/** Quest ids with a finish report not yet accepted, for the signed-in account. */
-const unsent = reactive(new Set<string>());
+/** What the signed-in account's player is told, per quest id. */
+const notices = reactive(new Map<string, ReportNotice>());
 /** Written but not to be sent yet: the quest record that goes with it is still being stored. */
 const held = new Set<string>();
 /** Released by this run, even if clearing its stored mark could not be stored. */
 const released = new Set<string>();
-/** Accepted in this run; never sent again even if its removal could not be stored. */
-const delivered = new Set<string>();
+/** Accepted or refused in this run; never sent again even if that could not be stored. */
+const settled = new Set<string>();
+/** Accounts whose token a report was refused with: their reports wait for their next sign-in. */
+const waitingSignIn = new Set<string>();
 
 let round: Promise<void> | null = null;
 let again = false;
 let stopWatching: (() => void) | null = null;
+/** Rounds in a row that ended with a report to try again; the retry timer's backoff. */
+let failures = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 async function read(): Promise<OutboxDocument> {
   return parseOutbox(await platform().storage.get(OUTBOX_KEY));
@@ -55,69 +71,115 @@ async function read(): Promise<OutboxDocument> {
 function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDocument> {
   return platform().locks.withLock('outbox', async () => {
     const before = await read();
-    const after = edit(before);
-    await platform().storage.set(OUTBOX_KEY, JSON.stringify(after));
+    const after = pruneRefused(edit(before), now());
+    await platform().storage.set(OUTBOX_KEY, serializeOutbox(after));
     return after;
   });
 }
 
-function showUnsent(doc: OutboxDocument): void {
+function showNotices(doc: OutboxDocument): void {
   const email = session.account;
-  const finishes = new Set(
-    email
-      ? entriesOf(doc, email)
-          .filter((entry) => entry.kind === 'finish' && !delivered.has(entry.id))
-          .map((entry) => entry.questId)
-      : [],
-  );
-  for (const id of [...unsent]) if (!finishes.has(id)) unsent.delete(id);
-  for (const id of finishes) unsent.add(id);
+  const shown = email ? noticesOf(doc, email, settled) : new Map<string, ReportNotice>();
+  for (const id of [...notices.keys()]) if (!shown.has(id)) notices.delete(id);
+  for (const [id, notice] of shown) if (notices.get(id) !== notice) notices.set(id, notice);
 }
 
 function newId(): string {
   return globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-/** One pass over the account's reports, oldest first; a quest's later reports wait for its earlier ones. */
-async function sendRound(): Promise<void> {
+/** How a round ended: nothing left to try now, a report to try again, or the account must sign in. */
+type RoundEnd = 'done' | 'failed' | 'signIn';
+
+/**
+ * One pass over the account's reports, oldest first; a quest's later reports wait for the earlier
+ * ones they go after. Every tab sends under one lock, so no report is ever out twice at once.
+ */
+async function sendRound(): Promise<RoundEnd> {
   const email = session.account;
-  if (!email) return;
-  await platform().locks.withLock('outbox-send', async () => {
+  if (!email || waitingSignIn.has(email)) return 'done';
+  return platform().locks.withLock('outbox-send', async (): Promise<RoundEnd> => {
     // Read inside the lock: another tab may have delivered some of them meanwhile.
     const entries = entriesOf(await read(), email);
-    const waiting = new Set<string>();
+    const waiting: OutboxEntry[] = [];
+    let end: RoundEnd = 'done';
     for (const entry of entries) {
-      if (delivered.has(entry.id)) continue;
+      if (settled.has(entry.id)) continue;
       // Held here, or stored as held by a tab still storing its quest (or killed meanwhile, until the
       // next start settles it).
-      if (held.has(entry.id) || (entry.held && !released.has(entry.id))) waiting.add(entry.questId);
-      if (waiting.has(entry.questId)) continue;
-      if (session.account !== email) return;
+      if (held.has(entry.id) || (entry.held && !released.has(entry.id)) || waitsBehind(entry, waiting)) {
+        waiting.push(entry);
+        continue;
+      }
+      if (session.account !== email) return 'done';
       let reply: ReportReply;
       try {
         const signal = typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(REPORT_TIMEOUT_MS) : undefined;
         reply = await api.putReport(entry.questId, entry.body, configuration.language, signal);
       } catch {
-        // No reply at all (offline): the rest would fare no better now.
-        return;
+        // No reply at all (offline, the time limit): the rest would fare no better now.
+        return 'failed';
       }
-      if (reply.ok) {
-        delivered.add(entry.id);
-        await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(
-          passOver('removing an accepted report from the outbox'),
-        );
-      } else {
-        // Kept, and tried again later; its quest's later reports must not overtake it.
-        waiting.add(entry.questId);
+      const kind = replyClass(reply.status);
+      switch (kind) {
+        case 'delivered':
+          settled.add(entry.id);
+          await change((doc) => removeEntries(doc, email, new Set([entry.id]))).catch(
+            passOver('removing an accepted report from the outbox'),
+          );
+          break;
+        case 'refused':
+          // Set aside: the reports that go after it no longer wait for it.
+          settled.add(entry.id);
+          await change((doc) => refuseEntry(doc, email, entry.id, reply.status, now())).catch(
+            passOver('setting a refused report aside'),
+          );
+          break;
+        case 'signIn':
+          // The token is not taken: nothing of this account goes until it signs in again.
+          waitingSignIn.add(email);
+          return 'signIn';
+        case 'retry':
+          // Kept, and tried again later; its quest's later reports must not overtake it.
+          waiting.push(entry);
+          end = 'failed';
+          break;
+        default:
+          return kind satisfies never;
       }
     }
+    return end;
   });
 }
 
+function stopRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/** After a round: a timer while a report waits to be tried again and the phone is online; none otherwise. */
+function planRetry(end: RoundEnd): void {
+  stopRetry();
+  if (end !== 'failed') {
+    if (end === 'done') failures = 0;
+    return;
+  }
+  failures++;
+  // Offline, the network's return sends them (and starts the backoff over).
+  if (!configuration.isOnline) return;
+  retryTimer = setTimeout(
+    () => {
+      retryTimer = null;
+      if (configuration.isOnline) void outbox.flush();
+    },
+    retryDelay(failures, Math.random()),
+  );
+}
+
 export const outbox = {
-  /** Whether a finish of this quest still waits to be accepted by the server. */
-  hasUnsent(questId: string): boolean {
-    return unsent.has(questId);
+  /** What the player is told of this quest's reports: a finish not yet sent, or refused; null for nothing. */
+  notice(questId: string): ReportNotice | null {
+    return notices.get(questId) ?? null;
   },
 
   /**
@@ -130,7 +192,7 @@ export const outbox = {
     const entry: OutboxEntry = { id: newId(), questId, kind, body, held: true };
     held.add(entry.id);
     try {
-      showUnsent(await change((doc) => addEntry(doc, email, entry)));
+      showNotices(await change((doc) => addEntry(doc, email, entry)));
     } catch (error) {
       held.delete(entry.id);
       throw error;
@@ -152,8 +214,8 @@ export const outbox = {
 
   /**
    * Settles the held reports an earlier run left (the app closed between writing a report and
-   * storing its quest): each goes out when its quest was stored as reported, else it is dropped.
-   * Run at start, after the stored quests are read and before anything is sent.
+   * storing its quest): each goes out when its quest was stored with the step it reports, else it
+   * is dropped. Run at start, after the stored quests are read and before anything is sent.
    */
   async settleHeld(storedQuest: (questId: string) => StoredQuestTimes | null): Promise<void> {
     const email = session.account;
@@ -161,8 +223,8 @@ export const outbox = {
     await platform().locks.withLock(REPORT_STORE_LOCK, async () => {
       const live = new Set(held);
       const doc = await read();
-      const settled = settleHeld(doc, email, live, storedQuest);
-      if (JSON.stringify(settled) === JSON.stringify(doc)) return;
+      const after = settleHeld(doc, email, live, storedQuest);
+      if (serializeOutbox(after) === serializeOutbox(doc)) return;
       await change((current) => settleHeld(current, email, live, storedQuest));
     });
   },
@@ -171,7 +233,7 @@ export const outbox = {
   async cancel(id: string): Promise<void> {
     const email = session.account;
     try {
-      if (email) showUnsent(await change((doc) => removeEntries(doc, email, new Set([id]))));
+      if (email) showNotices(await change((doc) => removeEntries(doc, email, new Set([id]))));
     } finally {
       held.delete(id);
     }
@@ -184,32 +246,33 @@ export const outbox = {
       return round;
     }
     round = (async () => {
+      let end: RoundEnd = 'done';
       do {
         again = false;
-        await sendRound().catch(passOver('sending the outbox'));
+        end = await sendRound().catch((error: unknown) => passOver<RoundEnd>('sending the outbox', 'failed')(error));
       } while (again);
-      showUnsent(await read().catch(() => ({ accounts: {} })));
+      planRetry(end);
+      showNotices(await read().catch(() => emptyOutbox()));
     })().finally(() => {
       round = null;
     });
     return round;
   },
 
-  /** Drops the account's reports for quests the server no longer lists. */
-  async keepListed(listedIds: Iterable<string>): Promise<void> {
+  /** The account signed in again: the reports that waited for it go out now, the backoff starts over. */
+  signedIn(): Promise<void> {
     const email = session.account;
-    if (!email) return;
-    const listed = new Set(listedIds);
-    const doc = await read();
-    const kept = keepListed(doc, email, listed);
-    if (sameEntries(entriesOf(doc, email), entriesOf(kept, email))) return showUnsent(doc);
-    showUnsent(await change((current) => keepListed(current, email, listed)));
+    if (email) waitingSignIn.delete(email);
+    failures = 0;
+    return outbox.flush();
   },
 
-  /** Sends again whenever the phone comes back online. */
+  /** Sends again whenever the phone comes back online, with the backoff started over. */
   watchNetwork(): void {
     stopWatching ??= platform().network.onChange((online) => {
-      if (online) void outbox.flush();
+      if (!online) return stopRetry();
+      failures = 0;
+      void outbox.flush();
     });
   },
 
@@ -217,9 +280,12 @@ export const outbox = {
   reset(): void {
     stopWatching?.();
     stopWatching = null;
-    unsent.clear();
+    stopRetry();
+    failures = 0;
+    notices.clear();
     held.clear();
     released.clear();
-    delivered.clear();
+    settled.clear();
+    waitingSignIn.clear();
   },
 };

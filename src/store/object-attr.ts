@@ -6,7 +6,10 @@ import { isHash } from './utils';
 export class LiveObject {
   [field: string]: unknown;
   constructor(fields: Record<string, unknown>) {
-    Object.assign(this, fields);
+    // Defined, not assigned: content is data, so a key such as "__proto__" stays an own field
+    // instead of replacing the object's prototype.
+    for (const key of Object.keys(fields))
+      Object.defineProperty(this, key, { value: fields[key], writable: true, enumerable: true, configurable: true });
   }
 }
 

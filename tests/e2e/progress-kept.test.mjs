@@ -192,7 +192,7 @@ describe('reports', () => {
     ['offline', 'offline'],
     ['a 401 (token expired mid-game)', { ...PUT_101, status: 401 }],
     ['a 500', { ...PUT_101, status: 500 }],
-    ['a 404', { ...PUT_101, status: 404 }],
+    ['a 429', { ...PUT_101, status: 429 }],
     ['the app closed while the finish is in flight', 'closed'],
   ];
   for (const [name, fault] of CASES) {
@@ -233,7 +233,7 @@ describe('reports', () => {
     });
   }
 
-  it('a start not accepted goes before its finish; a report whose quest is no longer listed is dropped', async () => {
+  it('a start not accepted goes before its finish', async () => {
     await emu.setQuests([SHORT_QUEST]);
     const { context, page } = await openApp(browser, emu);
     await signIn(page);
@@ -250,26 +250,129 @@ describe('reports', () => {
       'the finish waits behind the start',
     );
     await emu.clearFaults();
-    let again = await reopen(context);
+    await reopen(context);
     await eventually(async () => (await accepted()).length === 2, 'start and finish accepted');
     assert.deepEqual(
       (await accepted()).map((body) => Object.keys(body)),
       [['activated'], ['activated', 'finished', 'points', 'user_answers']],
     );
+    await context.close();
+  });
 
-    // A report for a quest the account no longer has cannot be accepted: it goes with the list.
-    await emu.setQuests([{ from: 'prague-walk', id: 105 }]);
-    await again.evaluate(() =>
-      localStorage.setItem(
-        'CapacitorStorage.outbox',
-        JSON.stringify({
-          accounts: { 'player@example.com': [{ id: 'old', questId: '101', kind: 'finish', body: { finished: 'x' } }] },
-        }),
-      ),
+  /** @type {Array<[string, string]>} */
+  const LISTS = [
+    ['an empty list', '[]'],
+    ['a list of items without ids', '[null, {"name": "no id"}]'],
+  ];
+  for (const [name, body] of LISTS) {
+    it(`a finish not yet accepted outlives ${name} and is delivered`, async () => {
+      await emu.setQuests([SHORT_QUEST]);
+      const { context, page: first } = await openApp(browser, emu);
+      await signIn(first);
+      await downloadAndStart(first, '101');
+      await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+      await emu.faults([{ ...PUT_101, status: 500 }]);
+      await playToFinish(first);
+      await first.waitForSelector('.finish-page .results-unsent');
+      await emu.faults([
+        { ...PUT_101, status: 500 },
+        { path: LIST, method: 'GET', body },
+      ]);
+      const listed = (await emu.requests()).filter((r) => r.path === LIST).length;
+      const page = await reopen(context);
+      await eventually(
+        async () => (await emu.requests()).filter((r) => r.path === LIST && r.status === 200).length > listed,
+        'the list answered',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      assert.deepEqual(
+        Object.values(await outboxOf(page))
+          .flat()
+          .map((/** @type {any} */ e) => e.kind),
+        ['finish'],
+      );
+      await page.waitForSelector(`${card('101')} .results-unsent`);
+      await emu.clearFaults();
+      await reopen(context);
+      await eventually(async () => (await accepted()).length === 2, 'the finish accepted');
+      await context.close();
+    });
+  }
+
+  /** @type {Array<[string, number, number]>} */
+  const REFUSALS = [
+    // Refused once: a repeat would be accepted, so only a report never sent again passes.
+    ['a start refused for good (409) holds the finish back no longer; it shows nothing', 0, 409],
+    ['a finish refused for good (422) is said as refused on the finish page and the card', 1, 422],
+  ];
+  for (const [name, refusedIndex, status] of REFUSALS) {
+    it(name, async () => {
+      await emu.setQuests([SHORT_QUEST]);
+      const { context, page } = await openApp(browser, emu);
+      await signIn(page);
+      await downloadQuest(page, '101');
+      if (refusedIndex === 0) await emu.faults([{ ...PUT_101, status, times: 1 }]);
+      await page.click(`${card('101')} .quest-name`);
+      await page.click('.quest-detail .start-game');
+      await page.click('.confirm-dialog .ok');
+      await page.waitForSelector('.game-detail[data-page="0"]');
+      if (refusedIndex === 1) {
+        await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+        await emu.faults([{ ...PUT_101, status, times: 1 }]);
+      }
+      await playToFinish(page);
+      await eventually(async () => (await emu.reports()).length === 2, 'start and finish sent');
+      const [start, finish] = await emu.reports();
+      assert.deepEqual(
+        [start.status, finish.status, 'finished' in finish.body, finish.body.activated],
+        refusedIndex === 0 ? [status, 200, true, start.body.activated] : [200, status, true, start.body.activated],
+      );
+      const refused = await page.evaluate(
+        () => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{}').refused?.['player@example.com'] ?? [],
+      );
+      assert.deepEqual(
+        refused.map((/** @type {any} */ e) => [e.kind, e.status]),
+        [[refusedIndex === 0 ? 'start' : 'finish', status]],
+      );
+      if (refusedIndex === 1) {
+        await page.waitForSelector('.finish-page .results-refused');
+        assert.equal(
+          await page.textContent('.finish-page .results-refused'),
+          'The server did not accept these results',
+        );
+      } else await page.waitForSelector('.finish-page .results-unsent', { state: 'detached' });
+      const again = await reopen(context);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.equal(
+        await again.locator(`${card('101')} .results-refused`).count(),
+        refusedIndex === 1 ? 1 : 0,
+        'the card says what the finish page said',
+      );
+      assert.equal(await again.locator(`${card('101')} .results-unsent`).count(), 0);
+      // Never sent again.
+      assert.equal((await emu.reports()).length, 2);
+      await context.close();
+    });
+  }
+
+  it('a finish answered with a 503 is tried again on a timer while the finish page stays open', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await downloadAndStart(page, '101');
+    await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+    await emu.faults([{ ...PUT_101, status: 503, times: 1 }]);
+    await playToFinish(page);
+    await page.waitForSelector('.finish-page .results-unsent');
+    const failedAt = Date.now();
+    // No restart, no network change, no sign-in: the first retry comes within 15 seconds.
+    await page.waitForSelector('.finish-page .results-unsent', { state: 'detached', timeout: 20_000 });
+    assert.ok(Date.now() - failedAt <= 16_000);
+    assert.deepEqual(
+      (await emu.reports()).map((r) => r.status),
+      [200, 503, 200],
     );
-    await emu.faults([{ ...PUT_101, status: 404 }]);
-    again = await reopen(context);
-    await eventually(async () => JSON.stringify(await outboxOf(again)) === '{}', 'the report dropped');
+    assert.deepEqual(await outboxOf(page), {});
     await context.close();
   });
 });
@@ -546,6 +649,39 @@ describe('two tabs of the browser build', () => {
     await eventually(async () => (await accepted()).length === 2, 'start and finish accepted');
     await new Promise((resolve) => setTimeout(resolve, 500));
     assert.equal((await emu.reports()).filter((r) => 'finished' in r.body).length, 1);
+    await context.close();
+  });
+});
+
+describe('two tabs starting at once', () => {
+  it('two tabs confirming the start of two quests at the same moment leave one active quest and one start report', async () => {
+    await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+    const { context, page: one } = await openApp(browser, emu);
+    await signIn(one);
+    await downloadQuest(one, '101');
+    await downloadQuest(one, '102');
+    const two = await context.newPage();
+    await two.goto(`${emu.url}/`);
+    await two.waitForSelector('.quest-list');
+    for (const [page, id] of /** @type {const} */ ([
+      [one, '101'],
+      [two, '102'],
+    ])) {
+      await page.click(`${card(id)} .quest-name`);
+      await page.click('.quest-detail .start-game');
+      await page.waitForSelector('.confirm-dialog .ok');
+    }
+    await Promise.all([one.click('.confirm-dialog .ok'), two.click('.confirm-dialog .ok')]);
+    await eventually(async () => (await emu.reports()).length >= 1, 'a start reported');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const records = /** @type {any} */ (await storedRecords(one));
+    const states = [records['quest:101'].state, records['quest:102'].state];
+    assert.equal(states.filter((state) => state === 'active').length, 1, `one active quest, not ${states}`);
+    assert.equal((await emu.reports()).length, 1, 'one start report');
+    const loser = states[0] === 'active' ? two : one;
+    await loser.waitForFunction(() =>
+      document.querySelector('#confirm-dialog-message')?.textContent?.includes('You cannot start a new quest'),
+    );
     await context.close();
   });
 });

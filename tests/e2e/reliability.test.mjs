@@ -456,8 +456,9 @@ describe('a slow, silent or wrong server', () => {
       await page.waitForSelector('.finish-page .score');
       assert.equal((await storedQuest(page)).state, 'finished');
       // The first run's sends are over (a silent server never answers the start, and the
-      // finish waits behind it), so no reply is lost to the restart below.
-      await eventually(() => puts() >= (name === 'silent' ? 1 : 2), 'the reports sent');
+      // finish waits behind it; after a 401 the reports wait for a sign-in or the next start),
+      // so no reply is lost to the restart below.
+      await eventually(() => puts() >= (name === 'silent' || name === '401' ? 1 : 2), 'the reports sent');
       if (name === 'slow')
         await eventually(
           async () =>

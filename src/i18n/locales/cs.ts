@@ -145,6 +145,7 @@ export const cs: TranslationTable = {
     expired: 'Dokončené questy',
     title: 'Moje questy',
   },
+  results_refused: 'Server tyto výsledky nepřijal',
   results_unsent: 'Výsledky zatím nebyly odeslány',
   rovingfable: 'roving fable',
   select: 'Vybrat',

@@ -149,6 +149,7 @@ export const en = {
     expired: 'Completed quests',
     title: 'My quests',
   },
+  results_refused: 'The server did not accept these results',
   results_unsent: 'Results not yet sent',
   rovingfable: 'roving fable',
   select: 'Select',

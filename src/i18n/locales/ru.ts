@@ -152,6 +152,7 @@ export const ru: RussianTable = {
     expired: 'Пройденные квесты',
     title: 'Мои квесты',
   },
+  results_refused: 'Сервер не принял эти результаты',
   results_unsent: 'Результаты ещё не отправлены',
   rovingfable: 'roving fable',
   select: 'Выбрать',

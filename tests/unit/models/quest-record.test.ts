@@ -326,6 +326,26 @@ describe('start', () => {
     ]);
   });
 
+  it.each([
+    ['another quest', '8', 'other_active'],
+    ['this quest', '7', 'unavailable'],
+  ])(
+    'is refused when another tab stored %s as started after this tab read it, and shows what is stored',
+    async (_name, startedId, reason) => {
+      const storage = memoryStorage();
+      const { store, quest } = await questIn(storage);
+      await store.import([{ type: 'quests', id: '8', attributes: { state: 'new', stages: STAGES } }]);
+      const other = store.peekRecord(Quest, startedId) as Quest;
+      // The other tab's start, stored while this tab still holds the quest as new.
+      const key = `record:quest:${startedId}`;
+      const started = { ...JSON.parse(storage.data.get(key) as string), state: 'active', activated: iso(NOW) };
+      storage.data.set(key, JSON.stringify(started));
+      expect(other.isActive).toBe(false);
+      await expect(quest.start()).rejects.toMatchObject({ name: 'StartRefused', reason });
+      expect([other.isActive, reports, store.peekAll(UserAnswer)]).toEqual([true, [], []]);
+    },
+  );
+
   it('is refused the second time, leaving one set of answers', async () => {
     const quest = await makeQuest();
     await quest.start();
