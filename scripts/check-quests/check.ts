@@ -486,7 +486,7 @@ export async function checkDataFolder(dir: string): Promise<Report> {
       sounds: await filesOf(path.join(questDir, 'sounds')),
     };
     const report: QuestReport = { file, id: quest.raw.id, questId: quest.raw.quest_id, summary: {} };
-    const data = { dir, accounts: [], configuration: {}, quests: new Map([[quest.fileId, quest]]) };
+    const data = { dir, accounts: [], configuration: {}, quests: new Map([[quest.fileId, quest]]), leftOut: [] };
     let langs: unknown = null;
     for (const lang of LANGUAGES) {
       const item = (await buildItem(data, quest, lang, Date.now(), 'http://127.0.0.1')) as Record<string, unknown>;
