@@ -147,6 +147,25 @@ function languageKeyFaults(value, at, faults) {
 }
 
 /**
+ * The objects of a file whose keys are all content languages but lack "en": the emulator takes
+ * them for no language map and sends them whole. (A checker error; the emulator serves them.)
+ * @param {unknown} value
+ * @param {PathPart[]} [at]
+ * @returns {PathPart[][]}
+ */
+export function languageMapsWithoutEnglish(value, at = []) {
+  const children = Array.isArray(value)
+    ? value.map((v, i) => /** @type {[PathPart, unknown]} */ ([i, v]))
+    : isObject(value)
+      ? Object.entries(value)
+      : [];
+  const keys = isObject(value) ? Object.keys(value) : [];
+  const languages = /** @type {readonly string[]} */ (LANGUAGES);
+  const here = keys.length > 0 && keys.every((key) => languages.includes(key)) && !keys.includes('en') ? [at] : [];
+  return [...here, ...children.flatMap(([key, v]) => languageMapsWithoutEnglish(v, [...at, key]))];
+}
+
+/**
  * The faults of a served item (one language's view of the file), with paths inside the item.
  * @param {Record<string, unknown>} item
  * @returns {{ path: PathPart[], reason: string }[]}
