@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { createEmulator } from './app.mjs';
 import { controlHostsOf } from './control-guard.mjs';
+import { portInUseMessage } from './port-check.mjs';
 import {
   DEFAULT_DATA_DIR,
   DEFAULT_DEMO_PASSWORD,
@@ -62,6 +63,9 @@ try {
   // Started by `npm start`: it goes when its parent goes, however the parent ended.
   if (process.send) process.on('disconnect', stop);
 } catch (error) {
-  console.error(`emulator: ${/** @type {Error} */ (error).message}`);
+  const busy = /** @type {NodeJS.ErrnoException} */ (error).code === 'EADDRINUSE';
+  // Started by `npm start` (a channel to its parent) or on its own.
+  const command = process.send ? 'npm start' : 'npm run emulator';
+  console.error(`emulator: ${busy ? portInUseMessage(port, command) : /** @type {Error} */ (error).message}`);
   process.exit(1);
 }
