@@ -64,7 +64,8 @@ export function coordinateFault(value) {
  */
 export function dateFault(value) {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value === 'string' && (RELATIVE_DATE.test(value) || isIsoDate(value))) return null;
+  // Spaces around an ISO date are read past, as the app does; an offset is taken as written.
+  if (typeof value === 'string' && (RELATIVE_DATE.test(value) || isIsoDate(value.trim()))) return null;
   return `${JSON.stringify(value)} is neither an ISO 8601 date-time nor an offset such as "-3d" or "+30d+2h"`;
 }
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkDataFolder, formatReport, type Finding } from '../../../scripts/check-quests/check';
-import { coordinateFault, isIsoDate } from '../../../server/quest-faults.mjs';
+import { coordinateFault, dateFault } from '../../../server/quest-faults.mjs';
 import { readDegrees } from '../../../src/models/content';
 import { parseDateTime } from '../../../src/models/quest-rules';
 
@@ -485,8 +485,9 @@ describe('the emulator leaves out what the app cannot read', () => {
     '2030-01-10T12:60Z',
     '2030-01-10Z',
     '2030-01-10T12:00+02:75',
+    ' 2030-01-10T12:00Z ',
     'tomorrow',
   ])('date %j', (value) => {
-    expect(isIsoDate(value)).toBe(parseDateTime(value) !== null);
+    expect(dateFault(value) === null).toBe(parseDateTime(value) !== null);
   });
 });
