@@ -4,7 +4,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize } from './language-maps.mjs';
-
 import { DATE_KEYS, RELATIVE_DATE, questFaults, syntaxErrorPlace, formatPath } from './quest-faults.mjs';
 
 export { DATE_KEYS, DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize };
