@@ -14,7 +14,9 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_HOST,
   DEFAULT_STATIC_DIR,
+  DEFAULT_TOKEN_HOURS,
 } from './settings.mjs';
+import { controlRefusal } from './control-guard.mjs';
 import {
   DATE_KEYS,
   buildItem,
@@ -89,7 +91,8 @@ export function pagePolicyHeader(html) {
  */
 /**
  * @typedef {object} EmulatorState
- * @property {Map<string, string>} tokens issued bearer tokens to the account's e-mail
+ * @property {Map<string, { email: string, expires: number }>} tokens issued bearer tokens: the account's
+ *   e-mail and when the token stops being valid (real time, epoch ms: the emulator clock is for content)
  * @property {Report[]} reports
  * @property {RequestLogEntry[]} requests
  * @property {ActiveRule[]} faults
@@ -107,6 +110,10 @@ export function pagePolicyHeader(html) {
  * @property {string} [demoPassword]
  * @property {number} [port] 0 picks a free port
  * @property {string} [host]
+ * @property {boolean} [control] false turns the /__emulator/ endpoints off
+ * @property {string[]} [controlHosts] host names the control endpoints answer beside the loopback ones
+ * @property {number} [tokenLifetimeMs] how long a bearer token stays valid
+ * @property {(line: string) => void} [log] where the quests left out are told (default: standard error)
  */
 /**
  * @typedef {object} Emulator
@@ -114,6 +121,7 @@ export function pagePolicyHeader(html) {
  * @property {number} port
  * @property {() => Promise<void>} close
  * @property {EmulatorState} state
+ * @property {() => import('./data.mjs').LeftOut[]} leftOut the quest files not served, and why
  */
 /**
  * @typedef {object} Ctx
@@ -172,8 +180,18 @@ export async function createEmulator(options = {}) {
   };
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const staticDir = options.staticDir === null ? null : path.resolve(options.staticDir ?? DEFAULT_STATIC_DIR);
-  const data = await loadDataFolder(dataDir, demo);
-  const tilePictures = publicPictures(data);
+  const log = options.log ?? ((/** @type {string} */ line) => console.error(line));
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_HOURS * 3_600_000;
+  const controlOn = options.control ?? true;
+  const controlHosts = options.controlHosts ?? [];
+  /** The folder as last read: at start and by POST /__emulator/reload. */
+  let data = await loadDataFolder(dataDir, demo);
+  let tilePictures = publicPictures(data);
+  const tellLeftOut = () => {
+    for (const { file, path: at, reason } of data.leftOut)
+      log(`emulator: ${file} is left out${at ? ` (${at})` : ''}: ${reason}`);
+  };
+  tellLeftOut();
   const state = createState();
   /** @type {Set<NodeJS.Timeout>} */
   const timers = new Set();
@@ -311,7 +329,11 @@ export async function createEmulator(options = {}) {
   /** @param {Ctx} ctx @returns {string | undefined} the e-mail of a valid bearer token */
   function bearerAccount(ctx) {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(ctx.req.headers.authorization ?? '');
-    return match ? state.tokens.get(match[1]) : undefined;
+    const issued = match ? state.tokens.get(match[1]) : undefined;
+    if (!issued) return undefined;
+    if (Date.now() < issued.expires) return issued.email;
+    state.tokens.delete(/** @type {RegExpExecArray} */ (match)[1]);
+    return undefined;
   }
 
   /** @param {Ctx} ctx */
@@ -329,7 +351,7 @@ export async function createEmulator(options = {}) {
       return sendError(ctx, 403, 'invalid_credentials', 'Unknown e-mail address or wrong password.');
     }
     const token = randomBytes(32).toString('base64url');
-    state.tokens.set(token, account.email);
+    state.tokens.set(token, { email: account.email, expires: Date.now() + tokenLifetimeMs });
     sendJson(ctx, 200, { token });
   }
 
@@ -480,6 +502,8 @@ export async function createEmulator(options = {}) {
       case 'POST reset':
         state.reset();
         return ok();
+      case 'POST reload':
+        return reload().then(() => sendJson(ctx, 200, { ok: true, leftOut: data.leftOut }));
       case 'GET reports':
         return sendJson(ctx, 200, state.reports);
       case 'GET requests':
@@ -539,6 +563,17 @@ export async function createEmulator(options = {}) {
     }
   }
 
+  /** Reads the data folder again; a folder that cannot be read leaves the one before in place. */
+  async function reload() {
+    try {
+      data = await loadDataFolder(dataDir, demo);
+    } catch (error) {
+      throw new HttpError(400, 'invalid_data', /** @type {Error} */ (error).message);
+    }
+    tilePictures = publicPictures(data);
+    tellLeftOut();
+  }
+
   // ---- dispatch ------------------------------------------------------------------------------
 
   /**
@@ -559,7 +594,13 @@ export async function createEmulator(options = {}) {
     };
     try {
       ctx.body = await readBody(req);
-      if (ctx.rawPath.startsWith('/__emulator/')) return control(ctx);
+      if (ctx.rawPath.startsWith('/__emulator/')) {
+        if (!controlOn)
+          return sendError(ctx, 404, 'control_off', 'The control endpoints are off (EMULATOR_CONTROL=off).');
+        const refusal = controlRefusal(req, { hosts: controlHosts });
+        if (refusal) return sendError(ctx, 403, 'control_refused', `Refused: ${refusal}.`);
+        return await control(ctx);
+      }
 
       ctx.fault = takeFault(state.faults, ctx.method, ctx.rawPath);
       const isRest = ctx.rawPath.startsWith(`${REST_ROOT}/`);
@@ -642,6 +683,7 @@ export async function createEmulator(options = {}) {
     url: ownUrl,
     port: address.port,
     state,
+    leftOut: () => data.leftOut,
     close: () =>
       new Promise((resolve) => {
         closed = true;

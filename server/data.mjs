@@ -3,13 +3,13 @@
 // sounds) and turns a quest file into the item the server sends, in one language at one instant.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize } from './language-maps.mjs';
+import { DATE_KEYS, RELATIVE_DATE, questFaults, syntaxErrorPlace, formatPath } from './quest-faults.mjs';
 
-/** The server's content languages; the first one the app does not name is answered in "en". */
-export const LANGUAGES = /** @type {const} */ (['cz', 'en', 'ru']);
-export const DEFAULT_LANGUAGE = 'en';
+export { DATE_KEYS, DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize };
 
-/** @typedef {typeof LANGUAGES[number]} Language */
-/** @typedef {Record<string, unknown>} Json */
+/** @typedef {import('./language-maps.mjs').Language} Language */
+/** @typedef {import('./language-maps.mjs').Json} Json */
 /**
  * @typedef {object} Account
  * @property {string} email
@@ -27,10 +27,14 @@ export const DEFAULT_LANGUAGE = 'en';
  * @property {Account[]} accounts
  * @property {Json} configuration
  * @property {Map<string, QuestFile>} quests by file id
+ * @property {LeftOut[]} leftOut the quest files not served, and why
  */
-
-/** The four date attributes; only these may hold relative dates. */
-export const DATE_KEYS = ['bought', 'expired', 'activated', 'finished'];
+/**
+ * @typedef {object} LeftOut a quest file the emulator does not serve
+ * @property {string} file e.g. "quests/bridge.json"
+ * @property {string} path where in the file, as `stages[0].coordinates.pos_wgs_lat`; "" for the whole file
+ * @property {string} reason
+ */
 
 /** Attributes every quest item carries, null when the data gives no value. */
 const ITEM_KEYS = [
@@ -97,18 +101,68 @@ export async function loadDataFolder(dir, demo) {
 
   /** @type {Map<string, QuestFile>} */
   const quests = new Map();
+  /** @type {LeftOut[]} */
+  const leftOut = [];
   const names = (await fs.readdir(path.join(dir, 'quests'))).filter((n) => n.endsWith('.json')).sort();
   for (const name of names) {
-    const quest = questFileOf(name, await readJson(path.join('quests', name)));
-    quests.set(quest.fileId, quest);
+    const read = readQuestFile(name, await fs.readFile(path.join(dir, 'quests', name), 'utf8'));
+    if ('reasons' in read) leftOut.push(...read.reasons);
+    else quests.set(read.quest.fileId, read.quest);
   }
+  const leftOutIds = new Set(leftOut.map((entry) => entry.file.slice('quests/'.length, -'.json'.length)));
   for (const account of accounts) {
     for (const fileId of account.quests) {
-      if (!quests.has(fileId))
+      if (!quests.has(fileId) && !leftOutIds.has(fileId))
         throw new Error(`emulator data: account ${account.email} names unknown quest "${fileId}"`);
     }
+    // A quest left out is in no list: its account goes on with the others.
+    account.quests = account.quests.filter((fileId) => quests.has(fileId));
   }
-  return { dir, accounts, configuration, quests };
+  return { dir, accounts, configuration, quests, leftOut };
+}
+
+/**
+ * A quest file's text as a quest file, or every reason the emulator leaves it out: it is not
+ * JSON, not a quest item, or has one of the faults of quest-faults.mjs.
+ * @param {string} name the file's name in quests/, with ".json"
+ * @param {string} text
+ * @returns {{ quest: QuestFile } | { reasons: LeftOut[] }}
+ */
+export function readQuestFile(name, text) {
+  const file = `quests/${name}`;
+  /** @type {unknown} */
+  let raw;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    const place = syntaxErrorPlace(text, /** @type {Error} */ (error));
+    return {
+      reasons: [
+        {
+          file,
+          path: '',
+          reason: `not valid JSON${place ? ` at ${place}` : ''}: ${/** @type {Error} */ (error).message}`,
+        },
+      ],
+    };
+  }
+  let quest;
+  try {
+    quest = questFileOf(name, raw);
+  } catch (error) {
+    return {
+      reasons: [
+        {
+          file,
+          path: '',
+          reason: /** @type {Error} */ (error).message.replace(/^emulator data: quests\/[^ ]+:? ?/, ''),
+        },
+      ],
+    };
+  }
+  const faults = questFaults(raw);
+  if (faults.length === 0) return { quest };
+  return { reasons: faults.map((fault) => ({ file, path: formatPath(fault.path), reason: fault.reason })) };
 }
 
 /**
@@ -127,57 +181,6 @@ export function questFileOf(name, raw) {
   return { fileId: name.slice(0, -'.json'.length), raw };
 }
 
-/**
- * @param {unknown} value
- * @returns {value is Json}
- */
-export function isObject(value) {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The language of an Accept-Language header: its first entry if that is a server language
- * (a region such as "en-GB" is dropped), else "en".
- * @param {string | undefined} header
- * @returns {Language}
- */
-export function languageOf(header) {
-  const first = (header ?? '').split(',')[0].split(';')[0].trim().toLowerCase().split('-')[0];
-  return /** @type {readonly string[]} */ (LANGUAGES).includes(first)
-    ? /** @type {Language} */ (first)
-    : DEFAULT_LANGUAGE;
-}
-
-/**
- * A language map is an object whose keys are all server languages, "en" among them.
- * @param {unknown} value
- * @returns {value is Json}
- */
-export function isLanguageMap(value) {
-  if (!isObject(value)) return false;
-  const keys = Object.keys(value);
-  return keys.includes(DEFAULT_LANGUAGE) && keys.every((k) => /** @type {readonly string[]} */ (LANGUAGES).includes(k));
-}
-
-/**
- * Replaces every language map in a value by its entry for `lang` (or the English one).
- * @param {unknown} value
- * @param {Language} lang
- * @returns {unknown}
- */
-export function localize(value, lang) {
-  if (Array.isArray(value)) return value.map((v) => localize(v, lang));
-  if (isLanguageMap(value)) return localize(lang in value ? value[lang] : value[DEFAULT_LANGUAGE], lang);
-  if (isObject(value)) {
-    /** @type {Json} */
-    const out = {};
-    for (const [k, v] of Object.entries(value)) out[k] = localize(v, lang);
-    return out;
-  }
-  return value;
-}
-
-const RELATIVE_DATE = /^(?:[+-]\d+(?:\.\d+)?[smhd])+$/;
 const UNIT_MS = /** @type {Record<string, number>} */ ({ s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 });
 
 /**

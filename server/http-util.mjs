@@ -64,8 +64,12 @@ export function errorBody(status, code, message) {
   return { code, message, data: { status } };
 }
 
+/** A body this far over the limit is not even read to its end: the connection is closed. */
+const MAX_DRAINED_BYTES = 64 * MAX_BODY_BYTES;
+
 /**
- * Reads a request body whole, up to MAX_BODY_BYTES.
+ * Reads a request body whole, up to MAX_BODY_BYTES. A larger body is read on to its end and
+ * dropped, so the client gets its 413 instead of a connection cut while it is still sending.
  * @param {import('node:http').IncomingMessage} req
  * @returns {Promise<Buffer>}
  */
@@ -76,15 +80,16 @@ export function readBody(req) {
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpError(413, 'body_too_large', 'Request body too large.'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
+      if (size > MAX_DRAINED_BYTES) req.destroy();
+      else if (size <= MAX_BODY_BYTES) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      if (size > MAX_BODY_BYTES) reject(new HttpError(413, 'body_too_large', 'Request body too large.'));
+      else resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
+    // Closed before its end (by the client, or above for a body far too large): nothing to answer.
+    req.on('close', () => reject(new HttpError(400, 'body_incomplete', 'Request body incomplete.')));
   });
 }
 

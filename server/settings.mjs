@@ -15,6 +15,9 @@ export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/demo/', import.met
 /** The app's built files, served at "/". */
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
+/** How long a bearer token stays valid when EMULATOR_TOKEN_HOURS is not set. */
+export const DEFAULT_TOKEN_HOURS = 24;
+
 /** Demo account used when DEMO_EMAIL / DEMO_PASSWORD are not set. */
 export const DEFAULT_DEMO_EMAIL = 'player@example.com';
 export const DEFAULT_DEMO_PASSWORD = 'rovingfable';

@@ -6,9 +6,20 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { LANGUAGES, buildItem, isLanguageMap, isObject, loadDataFolder, questFileOf } from '../../server/data.mjs';
 import {
+  coordinateFault,
+  filePathOf,
+  formatPath,
+  languageMapsWithoutEnglish,
+  questFaults,
+  syntaxErrorPlace,
+  type PathPart,
+} from '../../server/quest-faults.mjs';
+import {
   entryKind,
   hasCoordinates,
+  hasPlaceToNavigate,
   isMap,
+  isNumericLocation,
   numberOf,
   parseQuestion,
   readStages,
@@ -26,12 +37,13 @@ import {
   type AssetKind,
 } from '../../src/models/asset-rules';
 import { shownChoices } from '../../src/models/game-rules';
+import { sizeText } from '../../src/models/catalogue-rules';
 import { buildPages, isPassedOver } from '../../src/models/page-sequence';
 import { allPointsFor } from '../../src/models/quest-rules';
 import { outsideLink, sanitizeQuestHtml } from '../../src/helpers/sanitize';
 
 export type Severity = 'error' | 'warning';
-export type PathPart = string | number;
+export type { PathPart };
 
 export interface Finding {
   severity: Severity;
@@ -49,6 +61,8 @@ export interface LanguageSummary {
   questions: number;
   maxPoints: number;
   downloadBytes: number;
+  /** The download's size as the quest's card shows it ("12 MB": megabytes of 1024 kB, rounded up). */
+  sizeShown: string;
 }
 
 export interface QuestReport {
@@ -66,36 +80,16 @@ export interface Report {
   warnings: number;
 }
 
+/** One megabyte as the quest's card counts it (1024 kB). */
+const MB = 1024 * 1024;
+
 /** Above this a download is worth a warning: a phone on a street may not fetch it. */
-export const LARGE_DOWNLOAD_BYTES = 100 * 1024 * 1024;
+export const LARGE_DOWNLOAD_BYTES = 100 * MB;
 
-/** Formats a path as the operator reads it in the file: `stages[1].substages[0].name.cz`. */
-export function formatPath(parts: readonly PathPart[]): string {
-  return parts.map((part, i) => (typeof part === 'number' ? `[${part}]` : i === 0 ? part : `.${part}`)).join('');
-}
+/** Above these a single file is worth a warning: a phone may fail to fetch, keep or show it. */
+export const LARGE_FILE_BYTES: Record<AssetKind, number> = { images: 5 * MB, sounds: 20 * MB };
 
-/**
- * The path of a value of the served item inside the quest file: where a language map stands on
- * the way, its key for the language (or "en", which the emulator falls back to) is put in.
- */
-export function filePathOf(raw: unknown, parts: readonly PathPart[], lang: string): PathPart[] {
-  const out: PathPart[] = [];
-  let node: unknown = raw;
-  const followMaps = () => {
-    while (isLanguageMap(node)) {
-      const key = lang in (node as Record<string, unknown>) ? lang : 'en';
-      out.push(key);
-      node = (node as Record<string, unknown>)[key];
-    }
-  };
-  for (const part of parts) {
-    followMaps();
-    out.push(part);
-    node = Array.isArray(node) || isObject(node) ? (node as Record<PathPart, unknown>)[part] : undefined;
-  }
-  followMaps();
-  return out;
-}
+export { formatPath, filePathOf };
 
 /**
  * Every file under a quest's folder of one kind, as content paths ("/a/b.jpg") with their sizes.
@@ -186,7 +180,12 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
   const named: Named[] = [];
   const name = (kind: AssetKind, value: unknown, at: PathPart[]) => {
     if (typeof value !== 'string' || value === '') return;
-    named.push({ kind, contentPath: value, at });
+    if (!value.startsWith('/'))
+      error(
+        at,
+        `content path "${value}" does not start with "/": write it from the quest's folder, "/${value}" for files/${questId}/${kind}/${value}`,
+      );
+    else named.push({ kind, contentPath: value, at });
   };
   const rich = (value: unknown, at: PathPart[]) => {
     if (typeof value !== 'string' || value === '') return;
@@ -274,7 +273,23 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
   const rawStages = Array.isArray(item.stages) ? item.stages : [];
   readStages(item.stages).forEach((stage, s) => {
     const stageAt: PathPart[] = ['stages', s];
-    if (hasCoordinates(rawStages[s]) && !(stage.location && isValidLocation(stage.location))) {
+    const rawCoordinates = isMap(rawStages[s]) ? rawStages[s].coordinates : undefined;
+    const unreadable =
+      isMap(rawCoordinates) && [rawCoordinates.pos_wgs_lat, rawCoordinates.pos_wgs_lng].some(coordinateFault);
+    // An unreadable coordinate is an error of its own (questFaults); the app gives that stage no place.
+    if (unreadable) {
+      // reported with its value by questFaults
+    } else if (!hasCoordinates(rawStages[s])) {
+      warn(
+        [...stageAt, 'coordinates'],
+        'a stage without a place (no coordinates): it has no map page, and the route leaves it out',
+      );
+    } else if (stage.location && !isNumericLocation(stage.location) && !hasPlaceToNavigate(stage.coordinates)) {
+      warn(
+        [...stageAt, 'coordinates'],
+        'a stage without a place (empty coordinates): its map page shows no pin for it and offers no navigation',
+      );
+    } else if (!(stage.location && isValidLocation(stage.location))) {
       warn([...stageAt, 'coordinates'], 'not two non-zero numbers in range: the map skips this stage');
     }
     const rawEntries =
@@ -365,6 +380,12 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     for (const [contentPath, at] of listed[kind]) {
       const size = files[kind].get(fileOf(contentPath));
       downloadBytes += size ?? 0;
+      if (size !== undefined && size > LARGE_FILE_BYTES[kind])
+        warn(
+          // Where the content names it, else its entry in the list.
+          named.find((n) => n.kind === kind && n.contentPath === contentPath)?.at ?? at,
+          `files/${questId}/${kind}${fileOf(contentPath)} is ${sizeText(size / 1024)}, more than ${sizeText(LARGE_FILE_BYTES[kind] / 1024)} for one ${kind === 'images' ? 'picture' : 'sound'}: a phone may fail to fetch or show it`,
+        );
       if (namedKeys.has(`${kind}:${contentPath}`)) continue;
       error(
         at,
@@ -375,7 +396,7 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
   if (downloadBytes > LARGE_DOWNLOAD_BYTES)
     warn(
       ['all_images'],
-      `the download is ${(downloadBytes / 1024 / 1024).toFixed(1)} MB, more than ${LARGE_DOWNLOAD_BYTES / 1024 / 1024} MB`,
+      `the download is ${sizeText(downloadBytes / 1024)}, more than ${sizeText(LARGE_DOWNLOAD_BYTES / 1024)}`,
     );
 
   const pages = buildPages(readStages(item.stages), (n) => `Stage ${n}`, {
@@ -389,6 +410,7 @@ function checkItem(item: Record<string, unknown>, files: Record<AssetKind, Map<s
     questions,
     maxPoints: allPointsFor(questions),
     downloadBytes,
+    sizeShown: sizeText(item.size),
   };
   return { findings, summary };
 }
@@ -411,6 +433,11 @@ function mapsWithout(raw: unknown, lang: string, at: PathPart[] = []): { maps: n
     result.missing.push(...inner.missing);
   }
   return result;
+}
+
+/** The content languages a quest offers for download, from its `available_langs`. */
+function offered(langs: unknown): string[] {
+  return (Array.isArray(langs) ? langs : []).map((entry) => (isMap(entry) ? textOf(entry.code) : ''));
 }
 
 /** Reads and checks a data folder. */
@@ -454,14 +481,16 @@ export async function checkDataFolder(dir: string): Promise<Report> {
   for (const name of names) {
     const file = `quests/${name}`;
     let parsed: unknown;
+    const text = await fs.readFile(path.join(dir, 'quests', name), 'utf8');
     try {
-      parsed = JSON.parse(await fs.readFile(path.join(dir, 'quests', name), 'utf8'));
+      parsed = JSON.parse(text);
     } catch (failure) {
+      const place = syntaxErrorPlace(text, failure as Error);
       add({
         severity: 'error',
         file,
         path: '',
-        message: `not valid JSON: ${(failure as Error).message}`,
+        message: `not valid JSON${place ? ` at ${place}` : ''}: ${(failure as Error).message}`,
         languages: [],
       });
       continue;
@@ -485,14 +514,31 @@ export async function checkDataFolder(dir: string): Promise<Report> {
       images: await filesOf(path.join(questDir, 'images')),
       sounds: await filesOf(path.join(questDir, 'sounds')),
     };
+    // What the emulator leaves the quest out for, each with the offending value.
+    for (const fault of questFaults(quest.raw))
+      add({
+        severity: 'error',
+        file,
+        path: formatPath(fault.path),
+        message: `${fault.reason} (the emulator leaves this quest out)`,
+        languages: fault.languages.length === LANGUAGES.length ? [] : fault.languages,
+      });
+    for (const at of languageMapsWithoutEnglish(quest.raw))
+      add({
+        severity: 'error',
+        file,
+        path: formatPath(at),
+        message: 'a language map without "en": it is sent whole as the value, and the app shows nothing',
+        languages: [],
+      });
     const report: QuestReport = { file, id: quest.raw.id, questId: quest.raw.quest_id, summary: {} };
-    const data = { dir, accounts: [], configuration: {}, quests: new Map([[quest.fileId, quest]]) };
+    const data = { dir, accounts: [], configuration: {}, quests: new Map([[quest.fileId, quest]]), leftOut: [] };
     let langs: unknown = null;
     for (const lang of LANGUAGES) {
       const item = (await buildItem(data, quest, lang, Date.now(), 'http://127.0.0.1')) as Record<string, unknown>;
       if (lang === 'en') langs = item.available_langs;
       const { findings: found, summary } = checkItem(item, files, questId);
-      report.summary[lang] = summary;
+      if (offered(item.available_langs).includes(lang)) report.summary[lang] = summary;
       for (const f of found)
         add({
           severity: f.severity,
@@ -559,7 +605,6 @@ export async function checkDataFolder(dir: string): Promise<Report> {
 /** The report as plain text, one block per quest file. */
 export function formatReport(report: Report): string {
   const lines: string[] = [];
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
   const findingLine = (f: Finding) =>
     `  ${f.severity === 'error' ? 'error  ' : 'warning'} ${f.languages.length && f.languages.length < LANGUAGES.length ? `[${f.languages.join(' ')}] ` : ''}${f.path || '(file)'}: ${f.message}`;
@@ -570,7 +615,7 @@ export function formatReport(report: Report): string {
     lines.push(`${quest.file} (id ${String(quest.id)}, quest_id ${String(quest.questId)})`);
     for (const [lang, s] of Object.entries(quest.summary)) {
       lines.push(
-        `  ${lang}: ${count(s.pages, 'page')}, ${count(s.questions, 'question')}, ${count(s.maxPoints, 'point')} at most, ${mb(s.downloadBytes)} to download`,
+        `  ${lang}: ${count(s.pages, 'page')}, ${count(s.questions, 'question')}, ${count(s.maxPoints, 'point')} at most, ${s.sizeShown || 'no size'} to download`,
       );
     }
     for (const f of report.findings.filter((f) => f.file === quest.file)) lines.push(findingLine(f));

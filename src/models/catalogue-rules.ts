@@ -33,12 +33,22 @@ export function groupQuests<T extends GroupedQuest>(quests: readonly T[]): { cur
   };
 }
 
-/** Which status text the card's badge shows. */
-export type BadgeText = 'finished' | 'dayRemaining' | 'expiresTo';
+/** What the card's badge reads from: the quest's state and its two validity texts. */
+export type BadgeSource = {
+  isFinished: boolean;
+  isActivated: boolean;
+  readonly dayRemaining: string;
+  readonly expiresTo: string;
+};
 
-export function badgeText(quest: { isFinished: boolean; isActivated: boolean }): BadgeText {
-  if (quest.isFinished) return 'finished';
-  return quest.isActivated ? 'dayRemaining' : 'expiresTo';
+/**
+ * The card's badge: the word "finished"; for a started quest its days left to play; else, and
+ * when a start date does not read, its validity. Empty when no date reads: the card then shows
+ * no badge rather than an empty one.
+ */
+export function badgeText(quest: BadgeSource, finished: () => string): string {
+  if (quest.isFinished) return finished();
+  return (quest.isActivated && quest.dayRemaining) || quest.expiresTo;
 }
 
 /** A download size in kilobytes as whole megabytes, rounded up; nothing for a size that is not one. */

@@ -144,11 +144,22 @@ export function entryKind(type: unknown): EntryKind | null {
   return null;
 }
 
+/**
+ * A stage's `coordinates` as the app uses them: null when absent (or not present), and when a
+ * filled latitude or longitude does not read wholly as a number ("49,1960" is no place, not 49);
+ * a present value that is no map reads as `{}`.
+ */
+function placeOf(coords: unknown): Coordinates | null {
+  if (!isPresent(coords)) return null;
+  if (!isMap(coords)) return {};
+  const unreadable = (v: unknown) => v !== undefined && v !== null && v !== '' && Number.isNaN(readDegrees(v));
+  return unreadable(coords.pos_wgs_lat) || unreadable(coords.pos_wgs_lng) ? null : (coords as Coordinates);
+}
+
 export function readStages(value: unknown): Stage[] {
   return listOf(value).map((stage) => {
     const raw = isMap(stage) ? stage : {};
-    const coords = raw.coordinates;
-    const coordinates = isPresent(coords) ? (isMap(coords) ? (coords as Coordinates) : {}) : null;
+    const coordinates = placeOf(raw.coordinates);
     return {
       coordinates,
       location: coordinates ? readLatLng(coordinates) : null,
@@ -167,15 +178,21 @@ export function readLanguages(value: unknown): string[] | null {
   return listOf(value).map((entry) => (isMap(entry) && typeof entry.code === 'string' ? entry.code : ''));
 }
 
-/** Whether a stage (as sent or as read) gets a map page: its `coordinates` counts as present. */
+/**
+ * Whether a stage as sent gets a map page: its `coordinates` counts as present and reads as a
+ * place (or holds empty texts).
+ */
 export function hasCoordinates(stage: unknown): boolean {
-  return isMap(stage) && isPresent(stage.coordinates);
+  return isMap(stage) && placeOf(stage.coordinates) !== null;
 }
 
-/** A coordinate text read as `parseFloat` does: the decimal number at its start, else NaN. */
+/** A coordinate as dot-decimal degrees, spaces around it aside; nothing else in the text. */
+const DEGREES = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** A coordinate read as a number: a number as sent, or a text that is wholly one; else NaN. */
 export function readDegrees(value: unknown): number {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string') return parseFloat(value);
+  if (typeof value === 'string' && DEGREES.test(value.trim())) return Number(value.trim());
   return NaN;
 }
 

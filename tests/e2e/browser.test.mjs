@@ -85,7 +85,10 @@ describe('browser candidates', () => {
       { label: 'CHROMIUM_PATH', executablePath: path.join(work, 'missing'), explicit: true },
       { label: 'chromium on PATH', executablePath: notABrowser },
     ];
-    await assert.rejects(launchBrowser({ candidates: broken, packaged: false }), (error) => {
+    /** @type {string[]} */
+    const warnings = [];
+    const warn = (/** @type {string} */ line) => warnings.push(line);
+    await assert.rejects(launchBrowser({ candidates: broken, packaged: false, warn }), (error) => {
       assert.ok(error instanceof Error);
       assert.match(error.message, /No Chromium started/);
       assert.match(error.message, /CHROMIUM_PATH \(.*missing\)/);
@@ -95,10 +98,24 @@ describe('browser candidates', () => {
     // The machine's own browser (or the packaged one) still comes after a broken setting.
     const browser = await launchBrowser({
       candidates: [...broken, ...systemCandidates({ env: { ...process.env, CHROMIUM_PATH: '' } })],
+      warn,
     });
     try {
       assert.ok(browser.launchedFrom && browser.launchedFrom !== notABrowser);
       assert.match(browser.version(), /^\d+\./);
+    } finally {
+      await browser.close();
+    }
+    // A CHROMIUM_PATH that does not start is said aloud each time (here to the test, not the run's output).
+    assert.equal(warnings.length, 2);
+    assert.match(warnings[0], /^CHROMIUM_PATH=.*missing did not start .*; trying the next browser$/);
+  });
+
+  it('names the browser the journeys drive', async (t) => {
+    const browser = await launchBrowser();
+    try {
+      t.diagnostic(`browser: ${browser.launchedFrom} (Chromium ${browser.version()})`);
+      assert.ok(browser.launchedFrom);
     } finally {
       await browser.close();
     }

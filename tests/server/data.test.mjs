@@ -183,19 +183,16 @@ describe('a data folder of one’s own', () => {
     }
   });
 
-  it.each([
-    ['an account naming a missing quest file', { quests: ['missing'] }, /unknown quest/],
-    ['a quest_id that is not one folder name', { quests: ['q'], questId: '../x' }, /quest_id/],
-  ])('refuses %s at start', async (_, { quests, questId = 1 }, message) => {
+  it('refuses at start an account naming a missing quest file', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'emulator-data-'));
     await fs.mkdir(path.join(dir, 'quests'));
     await fs.writeFile(
       path.join(dir, 'accounts.json'),
-      JSON.stringify([{ email: 'a@example.com', password: 'p', quests }]),
+      JSON.stringify([{ email: 'a@example.com', password: 'p', quests: ['missing'] }]),
     );
     await fs.writeFile(path.join(dir, 'configuration.json'), '{}');
-    await fs.writeFile(path.join(dir, 'quests', 'q.json'), JSON.stringify({ id: 1, quest_id: questId }));
-    await expect(loadDataFolder(dir, demo)).rejects.toThrow(message);
+    await fs.writeFile(path.join(dir, 'quests', 'q.json'), JSON.stringify({ id: 1, quest_id: 1 }));
+    await expect(loadDataFolder(dir, demo)).rejects.toThrow(/unknown quest/);
     await fs.rm(dir, { recursive: true, force: true });
   });
 });

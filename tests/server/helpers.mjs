@@ -54,6 +54,8 @@ export function api(emu, token, path, { method = 'GET', lang, body } = {}) {
 export async function control(emu, method, name, body) {
   const response = await fetch(`${emu.url}/__emulator/${name}`, {
     method,
+    // Required of every control request that changes something, with a body or without.
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: response.status, body: await response.json() };

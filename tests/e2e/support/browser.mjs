@@ -226,10 +226,15 @@ function launch(executablePath, env) {
 /**
  * A headless Chromium: the first candidate that starts. Throws, naming every candidate and why it
  * did not start, when none does.
- * @param {{ candidates?: Candidate[], packaged?: boolean }} [options] for tests: other candidates, no packaged fallback
+ * @param {{ candidates?: Candidate[], packaged?: boolean, warn?: (line: string) => void }} [options] for tests:
+ *   other candidates, no packaged fallback, and where the warning about a CHROMIUM_PATH that did not start goes
  * @returns {Promise<import('playwright-core').Browser & { launchedFrom?: string }>}
  */
-export async function launchBrowser({ candidates = systemCandidates(), packaged = true } = {}) {
+export async function launchBrowser({
+  candidates = systemCandidates(),
+  packaged = true,
+  warn = (line) => process.stderr.write(`${line}\n`),
+} = {}) {
   /** @type {string[]} */
   const failures = [];
   for (const candidate of candidates) {
@@ -239,9 +244,7 @@ export async function launchBrowser({ candidates = systemCandidates(), packaged 
     } catch (error) {
       failures.push(`${candidate.label} (${candidate.executablePath}): ${firstLine(error)}`);
       if (candidate.explicit)
-        process.stderr.write(
-          `CHROMIUM_PATH=${candidate.executablePath} did not start (${firstLine(error)}); trying the next browser\n`,
-        );
+        warn(`CHROMIUM_PATH=${candidate.executablePath} did not start (${firstLine(error)}); trying the next browser`);
     }
   }
   if (packaged) {

@@ -67,7 +67,8 @@ export async function startEmulator({ dataDir, staticDir = 'dist' } = {}) {
   async function control(method, name, body) {
     const response = await fetch(`${emulator.url}/__emulator/${name}`, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      // The control endpoints require it of every request that changes something, bodyless ones too.
+      headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const value = await response.json();

@@ -8,6 +8,8 @@ import {
   preselectedLanguage,
   backgroundSource,
   badgeText,
+  dayRemainingText,
+  expiresToText,
   finishedRecently,
   groupQuests,
   nextPercent,
@@ -16,6 +18,7 @@ import {
   tapAction,
   type TappedQuest,
 } from '@/models/catalogue-rules';
+import { isActivated, isFinished, type QuestValues } from '@/models/quest-rules';
 
 describe('size text', () => {
   it.each([
@@ -142,12 +145,32 @@ describe('list and card', () => {
     expect(groupQuests([])).toEqual({ current: [], completed: [] });
   });
 
-  it.each([
-    [{ isFinished: true, isActivated: true }, 'finished'],
-    [{ isFinished: false, isActivated: true }, 'dayRemaining'],
-    [{ isFinished: false, isActivated: false }, 'expiresTo'],
-  ])('badge of %j is %s', (state, expected) => {
-    expect(badgeText(state)).toBe(expected);
+  describe('badge', () => {
+    const at = new Date('2030-01-10T12:00:00Z');
+    const words = { expired: () => 'expired', expiresIn: (days: number) => `${days} days` };
+    // The quest's stored values, read as the record reads them.
+    const badge = (values: QuestValues) =>
+      badgeText(
+        {
+          isFinished: isFinished(values),
+          isActivated: isActivated(values),
+          dayRemaining: dayRemainingText(values, at, words),
+          expiresTo: expiresToText(values, at, words),
+        },
+        () => 'finished',
+      );
+
+    it.each([
+      [{ state: 'finished', activated: '2030-01-09T12:00:00Z' }, 'finished'],
+      [{ state: 'active', activated: '2030-01-09T12:00:00Z', bought: '2030-01-01T12:00:00Z' }, '4 days'],
+      [{ state: 'new', bought: '2030-01-01T12:00:00Z', expired: '2030-02-09T13:00:00Z' }, '30 days'],
+      // A start date that does not read gives way to the validity; no date that reads, no badge.
+      [{ state: 'active', activated: '-2days', bought: '2030-01-01T12:00:00Z' }, '356 days'],
+      [{ state: 'active', activated: '+30 d' }, ''],
+      [{ state: 'new', expired: '30d' }, ''],
+    ])('of %j reads "%s"', (values, expected) => {
+      expect(badge(values)).toBe(expected);
+    });
   });
 
   it.each([

@@ -20,7 +20,10 @@ describe('stage locations', () => {
   it.each([
     ['texts', at('50.1', '14.4'), { lat: 50.1, lng: 14.4 }, true],
     ['numbers', at(50.1, 14.4), { lat: 50.1, lng: 14.4 }, true],
-    ['leading digits of a text', at('50.1abc', '14.4 N'), { lat: 50.1, lng: 14.4 }, true],
+    ['spaces around a number', at(' 50.1 ', '14.4'), { lat: 50.1, lng: 14.4 }, true],
+    // Not wholly a number: no pin at all rather than one at the leading digits (49 is 22 km off).
+    ['a decimal comma', at('49,1960', '14.4'), null, false],
+    ['a number with letters after it', at('50.1abc', '14.4 N'), null, false],
     ['latitude 0', at('0', '14.4'), { lat: 0, lng: 14.4 }, false],
     ['longitude 0 as a number', at(50.1, 0), { lat: 50.1, lng: 0 }, false],
     ['an empty latitude', at('', '14.4'), null, false],

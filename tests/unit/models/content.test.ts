@@ -145,11 +145,17 @@ describe('stages and coordinates', () => {
     expect(readStages(null)).toEqual([]);
     expect(readStages('stages')).toEqual([]);
     expect(
-      readStages([null, { substages: 'x' }, { coordinates: 'somewhere', substages: [1, 'a', { type: 'substage' }] }]),
+      readStages([
+        null,
+        { substages: 'x' },
+        { coordinates: 'somewhere', substages: [1, 'a', { type: 'substage' }] },
+        { coordinates: { pos_wgs_lat: '49,1960', pos_wgs_lng: '14.4114' } },
+      ]),
     ).toEqual([
       { coordinates: null, location: null, substages: [] },
       { coordinates: null, location: null, substages: [] },
       { coordinates: {}, location: { lat: NaN, lng: NaN }, substages: [{ type: 'substage' }] },
+      { coordinates: null, location: null, substages: [] },
     ]);
   });
 
@@ -157,6 +163,11 @@ describe('stages and coordinates', () => {
     [{ coordinates: { pos_wgs_lat: '50.1', pos_wgs_lng: '14.4' } }, true],
     [{ coordinates: { pos_wgs_lat: '', pos_wgs_lng: '' } }, true],
     [{ coordinates: {} }, true],
+    [{ coordinates: { pos_wgs_lat: 50.1, pos_wgs_lng: '' } }, true],
+    // A filled coordinate that is not wholly a number is no place: no map page, no pin elsewhere.
+    [{ coordinates: { pos_wgs_lat: '49,1960', pos_wgs_lng: '14.4' } }, false],
+    [{ coordinates: { pos_wgs_lat: '50.1', pos_wgs_lng: '14.4 E' } }, false],
+    [{ coordinates: { pos_wgs_lat: true, pos_wgs_lng: '14.4' } }, false],
     [{ coordinates: null }, false],
     [{ coordinates: '' }, false],
     [{}, false],
@@ -166,7 +177,9 @@ describe('stages and coordinates', () => {
   });
 
   it.each([
-    [{ pos_wgs_lat: '50.0835494abc', pos_wgs_lng: '14.4341414' }, 50.0835494, 14.4341414, true, true],
+    [{ pos_wgs_lat: '50.0835494abc', pos_wgs_lng: '14.4341414' }, NaN, 14.4341414, false, false],
+    [{ pos_wgs_lat: '49,1960', pos_wgs_lng: '14.43' }, NaN, 14.43, false, false],
+    [{ pos_wgs_lat: '1e1', pos_wgs_lng: '.5' }, NaN, 0.5, false, false],
     [{ pos_wgs_lat: 50.08, pos_wgs_lng: 14.43 }, 50.08, 14.43, true, true],
     [{ pos_wgs_lat: ' 50.08', pos_wgs_lng: '-14.43' }, 50.08, -14.43, true, true],
     [{ pos_wgs_lat: '0', pos_wgs_lng: '14.43' }, 0, 14.43, true, false],

@@ -8,6 +8,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { checkDataFolder, formatReport, type Finding } from '../../../scripts/check-quests/check';
+import { coordinateFault, dateFault } from '../../../server/quest-faults.mjs';
+import { readDegrees } from '../../../src/models/content';
+import { parseDateTime } from '../../../src/models/quest-rules';
 
 // Fixtures are plain JSON, changed freely by each case.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -191,26 +194,107 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
       ['error', `${choice}.answers[1].image`, /\/a\.png is not in all_images: it is never downloaded/],
     ],
   },
-  { name: 'a quest file that is not JSON', quest: '{"id": 7,', expected: [['error', '', /not valid JSON/]] },
+  {
+    name: 'a quest file that is not JSON, placed by line and column',
+    quest: '{\n  "id": 7,\n  "quest_id": 12\n  "name": "x"\n}',
+    expected: [['error', '', /^not valid JSON at line 4, column 3: /]],
+  },
   {
     name: 'a quest file that is not a quest item',
     quest: '[{"id": 7}]',
     expected: [['error', '', /not a quest item: .*needs at least id and quest_id/]],
   },
   {
-    name: 'coordinates the map skips',
+    name: 'coordinates the map skips, and stages without a place',
     quest: edit((q) => {
       q.stages[0].coordinates = { pos_wgs_lat: '0', pos_wgs_lng: '14.4' };
       q.stages.push(
         { coordinates: { pos_wgs_lat: '91', pos_wgs_lng: '14.4' }, substages: [] },
-        { coordinates: { pos_wgs_lat: 'north' }, substages: [] },
+        { coordinates: { pos_wgs_lat: '', pos_wgs_lng: '' }, substages: [] },
         { substages: [] },
       );
     }),
     expected: [
       ['warning', 'stages[0].coordinates', /the map skips this stage/],
       ['warning', 'stages[1].coordinates', /the map skips this stage/],
-      ['warning', 'stages[2].coordinates', /the map skips this stage/],
+      ['warning', 'stages[2].coordinates', /without a place \(empty coordinates\)/],
+      ['warning', 'stages[3].coordinates', /without a place \(no coordinates\): it has no map page/],
+    ],
+  },
+  {
+    name: 'coordinates that are not wholly numbers (the first only in Czech)',
+    quest: edit((q) => {
+      q.stages[0].coordinates = { pos_wgs_lat: { en: '50.0865', cz: '50,0865' }, pos_wgs_lng: '14.4114' };
+      q.stages.push({ coordinates: { pos_wgs_lat: '49.1960', pos_wgs_lng: 'north' }, substages: [] });
+    }),
+    expected: [
+      [
+        'error',
+        'stages[0].coordinates.pos_wgs_lat.cz',
+        /^"50,0865" is not a dot-decimal number of degrees \(the emulator leaves this quest out\)$/,
+      ],
+      ['error', 'stages[1].coordinates.pos_wgs_lng', /^"north" is not a dot-decimal number/],
+    ],
+  },
+  {
+    name: 'two choices of one question with one id',
+    quest: edit((q) => q1(q).answers.push({ id: 11, text: 'Lake' })),
+    expected: [
+      ['error', `${choice}.answers[2].id`, /^choice id 11 is used twice in this question \(also answers\[0\]\)/],
+    ],
+  },
+  {
+    name: 'dates that do not read',
+    quest: edit((q) =>
+      Object.assign(q, { bought: '+30 d', expired: '-2days', activated: '30d', finished: '2030-02-30' }),
+    ),
+    expected: [
+      ['error', 'activated', /^"30d" is neither an ISO 8601 date-time nor an offset/],
+      ['error', 'bought', /^"\+30 d" is neither/],
+      ['error', 'expired', /^"-2days" is neither/],
+      ['error', 'finished', /^"2030-02-30" is neither/],
+    ],
+  },
+  {
+    name: 'a language map with a key that is no content language, and one without English',
+    quest: edit((q) => {
+      q.name = { en: 'The bridge', cs: 'Most' };
+      q.description = { cz: '<p>Most</p>', ru: '<p>Мост</p>' };
+    }),
+    expected: [
+      ['error', 'description', /a language map without "en"/],
+      ['error', 'name.cs', /^"cs" is not a content language: a language map takes exactly cz, en, ru/],
+    ],
+  },
+  {
+    name: 'content paths without their leading "/"',
+    quest: edit((q) => {
+      q.stages[0].substages[0].sound = 'intro.mp3';
+      q1(q).answers[1].image = 'a.png';
+      q.all_images = allImages;
+      q.all_sounds = [{ sound: '/intro.mp3' }];
+    }),
+    expected: [
+      ['error', 'all_images[2].img', /\/a\.png is listed but no content names it/],
+      ['error', 'all_sounds[0].sound', /\/intro\.mp3 is listed but no content names it/],
+      [
+        'error',
+        `${page}.sound`,
+        /^content path "intro\.mp3" does not start with "\/": write it from the quest's folder, "\/intro\.mp3"/,
+      ],
+      ['error', `${choice}.answers[1].image`, /^content path "a\.png" does not start with "\/"/],
+    ],
+  },
+  {
+    name: 'a picture over 5 MB and a sound over 20 MB',
+    quest: baseQuest(),
+    change: (dir) => {
+      truncateSync(path.join(dir, 'files/12/images/a.png'), 6 * 1024 * 1024);
+      truncateSync(path.join(dir, 'files/12/sounds/intro.mp3'), 20 * 1024 * 1024 + 1);
+    },
+    expected: [
+      ['warning', `${page}.sound`, /^files\/12\/sounds\/intro\.mp3 is 21 MB, more than 20 MB for one sound/],
+      ['warning', `${choice}.answers[1].image`, /^files\/12\/images\/a\.png is 6 MB, more than 5 MB for one picture/],
     ],
   },
   {
@@ -278,7 +362,10 @@ const cases: { name: string; quest: Quest | string; change?: (dir: string) => vo
     name: 'a download larger than 100 MB',
     quest: baseQuest(),
     change: (dir) => truncateSync(path.join(dir, 'files/12/sounds/intro.mp3'), 101 * 1024 * 1024),
-    expected: [['warning', 'all_images', /the download is 101\.0 MB/]],
+    expected: [
+      ['warning', 'all_images', /the download is 102 MB, more than 100 MB/],
+      ['warning', `${page}.sound`, /intro\.mp3 is 101 MB, more than 20 MB/],
+    ],
   },
 ];
 
@@ -328,11 +415,9 @@ describe('check-quests over broken data folders', () => {
     expect(report.findings.map((f) => [f.severity, f.file, f.message])).toEqual([
       ['error', '', expect.stringMatching(/names unknown quest "gone"/)],
     ]);
-    expect(report.quests[0].summary.en).toEqual({
-      pages: 6,
-      questions: 2,
-      maxPoints: 20,
-      downloadBytes: FILES.length * 2048,
+    // Only the languages the quest offers, its size as the card shows it.
+    expect(report.quests[0].summary).toEqual({
+      en: { pages: 6, questions: 2, maxPoints: 20, downloadBytes: FILES.length * 2048, sizeShown: '1 MB' },
     });
   });
 });
@@ -373,4 +458,36 @@ describe('npm run check-quests', () => {
       },
     ]);
   }, 60000);
+});
+
+describe('the emulator leaves out what the app cannot read', () => {
+  it.each(['50.1', ' 50.1 ', '-14.4', '+14.4', '.5', '5.', '49,1960', '50.1abc', '1e1', 'Infinity', '0x10', '', 50.1])(
+    'coordinate %j',
+    (value) => {
+      const filled = value !== '';
+      expect(coordinateFault(value) !== null).toBe(filled && Number.isNaN(readDegrees(value)));
+    },
+  );
+
+  it.each([
+    '2030-01-10',
+    '2030-01',
+    '20300110',
+    '2030-01-10T12:00Z',
+    '2030-01-10 12:00:30.5+02:00',
+    '2030-01-10T12:00:00,5+0200',
+    '2030-01-10T24:00Z',
+    '2030-02-29',
+    '2028-02-29',
+    '2030-02-30',
+    '2030-13-01',
+    '2030-01-10T25:00Z',
+    '2030-01-10T12:60Z',
+    '2030-01-10Z',
+    '2030-01-10T12:00+02:75',
+    ' 2030-01-10T12:00Z ',
+    'tomorrow',
+  ])('date %j', (value) => {
+    expect(dateFault(value) === null).toBe(parseDateTime(value) !== null);
+  });
 });
