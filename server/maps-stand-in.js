@@ -154,6 +154,20 @@
       var image = svgElement('image', { x: at.x - anchor.x, y: at.y - anchor.y, width: size.width, height: size.height, 'data-maps-stand-in': 'marker' });
       if (url) image.setAttribute('href', url);
       svg.appendChild(image);
+      // A label is drawn at the icon's label origin (its centre unless given), as the library does.
+      var label = marker._options.label;
+      var text = label && typeof label === 'object' ? label.text : label;
+      if (text) {
+        var origin = icon && icon.labelOrigin ? icon.labelOrigin : new Point(size.width / 2, size.height / 2);
+        var caption = svgElement('text', {
+          x: at.x - anchor.x + origin.x, y: at.y - anchor.y + origin.y, 'text-anchor': 'middle', 'dominant-baseline': 'central',
+          'font-size': (label && label.fontSize) || '14px', 'font-weight': (label && label.fontWeight) || 'normal',
+          fill: (label && label.color) || '#000', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke',
+          'data-maps-stand-in': 'label',
+        });
+        caption.textContent = String(text);
+        svg.appendChild(caption);
+      }
     });
   }
 
@@ -224,7 +238,7 @@
     if (map && map._markers) { map._markers.push(this); draw(map); }
   };
   Marker.prototype.getMap = function () { return this._map; };
-  Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; };
+  Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; if (this._map) draw(this._map); };
   Marker.prototype.getPosition = function () { return this._options.position ? toLatLng(this._options.position) : null; };
   Marker.prototype.setIcon = function (i) { record('Marker', 'setIcon', arguments); this._options.icon = i; };
   Marker.prototype.setLabel = function (l) { record('Marker', 'setLabel', arguments); this._options.label = l; };
