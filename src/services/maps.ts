@@ -46,6 +46,12 @@ function libraryPresent(): boolean {
   return typeof google === 'object' && google !== null && typeof google.maps?.Map === 'function';
 }
 
+/** The root text size against the browser's default: a label grows with the phone's text size. */
+function textScale(): number {
+  const size = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 function latLng(location: LatLng): google.maps.LatLng {
   return new google.maps.LatLng(location.lat, location.lng);
 }
@@ -74,7 +80,13 @@ class GoogleMapView implements MapView {
       position: latLng(options),
       // A number below the picture, so the picture itself stays as drawn.
       label: options.label
-        ? { text: options.label, className: 'map-marker-label', color: '#1f3b4d', fontSize: '13px', fontWeight: '700' }
+        ? {
+            text: options.label,
+            className: 'map-marker-label',
+            color: '#1f3b4d',
+            fontSize: `${Math.round(13 * textScale())}px`,
+            fontWeight: '700',
+          }
         : '',
       icon: {
         url: options.iconUrl,

@@ -132,13 +132,13 @@ describe('route map', () => {
       typeof c.args[0].label === 'object' ? c.args[0].label.text : c.args[0].label,
     ]);
     assert.deepEqual(looks, [
-      [{ x: 32, y: 32 }, { width: 64, height: 64 }, ''],
+      [{ x: 32, y: 32 }, { width: 64, height: 64 }, '2'],
       [{ x: 16, y: 16 }, { width: 32, height: 32 }, '1'],
-      [{ x: 22, y: 22 }, { width: 44, height: 44 }, '2'],
+      [{ x: 22, y: 22 }, { width: 44, height: 44 }, ''],
       [{ x: 16, y: 16 }, { width: 32, height: 32 }, '3'],
     ]);
     assert.deepEqual(
-      await page.$$eval('.road-map [data-maps-stand-in=label]', (els) => els.map((e) => e.textContent)),
+      (await page.$$eval('.road-map [data-maps-stand-in=label]', (els) => els.map((e) => e.textContent))).sort(),
       ['1', '2', '3'],
     );
     // The line names where to go: the title of the stage's first page.

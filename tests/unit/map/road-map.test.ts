@@ -113,11 +113,12 @@ describe('road-map', () => {
     expect(log.created).toEqual([{ center: { lat: 50.0835494, lng: 14.4341414 }, zoom: 15 }]);
     expect(wrapper.text()).not.toContain('internet');
     expect(wrapper.find('.position-button img').exists()).toBe(true);
-    // Numbered; the stage walked to (2) drawn larger, over a ring; the stages' pictures as they are.
+    // Numbered; the stage walked to (2) drawn larger over a ring, which carries its number below
+    // it; the stages' pictures as they are.
     expect(log.markers.map((m) => [m.lat, m.lng, m.iconUrl.match(/map-\w+/)?.[0], m.label, m.size, m.zIndex])).toEqual([
-      [50.0875, 14.4213, 'map-ring', '', 64, 1],
+      [50.0875, 14.4213, 'map-ring', '2', 64, 1],
       [50.0865, 14.4114, 'map-check', '1', 32, 2],
-      [50.0875, 14.4213, 'map-check', '2', 44, 3],
+      [50.0875, 14.4213, 'map-check', '', 44, 3],
       [50.0911, 14.4016, 'map-next', '3', 32, 2],
       [0, 14.5, 'map-next', '4', 32, 2],
     ]);
