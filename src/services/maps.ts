@@ -46,6 +46,10 @@ function libraryPresent(): boolean {
   return typeof google === 'object' && google !== null && typeof google.maps?.Map === 'function';
 }
 
+/** Room kept free at the map's edges when fitting, in pixels; the corner of the crosshair in em. */
+const EDGE_PX = 24;
+const CONTROL_CORNER_EM = 4;
+
 /** The root text size against the browser's default: a label grows with the phone's text size. */
 function textScale(): number {
   const size = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -69,7 +73,9 @@ class GoogleMapView implements MapView {
     if (locations.length === 0) return;
     const bounds = new google.maps.LatLngBounds();
     for (const location of locations) bounds.extend(latLng(location));
-    this.map.fitBounds(bounds);
+    // The crosshair sits in the lower right corner and grows with the text: no marker under it.
+    const corner = Math.round(CONTROL_CORNER_EM * 16 * textScale());
+    this.map.fitBounds(bounds, { top: EDGE_PX, left: EDGE_PX, right: corner, bottom: corner });
   }
 
   addMarker(options: MarkerOptions): MapMarker {

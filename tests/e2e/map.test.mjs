@@ -151,6 +151,8 @@ describe('route map', () => {
 
     const fits = await callsOf(page, 'Map', 'fitBounds');
     assert.deepEqual(fits[0].args[0], { south: 50.0865, west: 14.4016, north: 50.0911, east: 14.4213 });
+    // No marker is fitted under the crosshair in the lower right corner.
+    assert.deepEqual(fits[0].args[1], { top: 24, left: 24, right: 64, bottom: 64 });
 
     const routes = await callsOf(page, 'DirectionsService', 'route');
     assert.equal(routes.length, 1);
