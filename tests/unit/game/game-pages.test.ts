@@ -1,6 +1,6 @@
-// The question page and the audio player as mounted components: letters, marks and locking of
-// choices, the written answer field and its results, bad content, and the player's times,
-// seeking and button.
+// The question page, the hint choice and the audio player as mounted components: letters, marks
+// and locking of choices, the written answer field and its results, bad content, the hints
+// offered, and the player's times, seeking and button.
 import { heldReports, provideServices } from '../support/record-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
@@ -10,6 +10,8 @@ import type { GameActions } from '@/services/game-flow';
 import { RecordStore } from '@/store/record-store';
 import QuestionPage from '@/components/game/question-page.vue';
 import AudioPlayer from '@/components/game/audio-player.vue';
+import HelpSelection from '@/components/game/help-selection.vue';
+import type { HintKind } from '@/models/content';
 
 const IMAGES = ['/stored-files/7-p-a.png', '/stored-files/7-p-b.png'];
 const QUESTIONS = [
@@ -199,6 +201,31 @@ describe('question page', () => {
     expect(wrapper.find('.question-name').text()).toBe('Broken');
     expect(wrapper.findAll('.choice')).toEqual([]);
     expect(wrapper.find('.hint-link').exists()).toBe(false);
+  });
+});
+
+describe('hint choice', () => {
+  it.each<[HintKind[], string[], HintKind]>([
+    [['bigHelp'], ['Big -4 points'], 'bigHelp'],
+    [['littleHelp'], ['Small -2 points'], 'littleHelp'],
+    [['bigHelp', 'littleHelp'], ['Small -2 points', 'Big -4 points'], 'littleHelp'],
+  ])('offers %j as %j; a tap on the first submits %s and closes', async (kinds, rows, first) => {
+    const submitted: HintKind[] = [];
+    const close = vi.fn();
+    const wrapper = mount(HelpSelection, {
+      props: { options: { kinds }, close, afterSubmit: (kind: HintKind) => submitted.push(kind) },
+    });
+    const buttons = wrapper.findAll('.hint-choice');
+    expect(
+      buttons.map((b) =>
+        b
+          .findAll('span')
+          .map((part) => part.text())
+          .join(' '),
+      ),
+    ).toEqual(rows);
+    await buttons[0].trigger('click');
+    expect([submitted, close.mock.calls.length]).toEqual([[first], 1]);
   });
 });
 
