@@ -112,6 +112,12 @@
     var sin = Math.min(Math.max(Math.sin(p.lat() * Math.PI / 180), -0.9999), 0.9999);
     return { x: (p.lng() + 180) / 360 * scale, y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * scale };
   }
+  function worldLatLng(w, zoom) {
+    var scale = TILE * Math.pow(2, zoom);
+    var lng = w.x / scale * 360 - 180;
+    var n = Math.PI * (1 - 2 * w.y / scale);
+    return new LatLng(Math.atan(Math.sinh(n)) * 180 / Math.PI, lng);
+  }
   function svgElement(name, attributes) {
     var el = document.createElementNS(SVG_NS, name);
     Object.keys(attributes).forEach(function (k) { el.setAttribute(k, String(attributes[k])); });
@@ -154,6 +160,20 @@
       var image = svgElement('image', { x: at.x - anchor.x, y: at.y - anchor.y, width: size.width, height: size.height, 'data-maps-stand-in': 'marker' });
       if (url) image.setAttribute('href', url);
       svg.appendChild(image);
+      // A label is drawn at the icon's label origin (its centre unless given), as the library does.
+      var label = marker._options.label;
+      var text = label && typeof label === 'object' ? label.text : label;
+      if (text) {
+        var origin = icon && icon.labelOrigin ? icon.labelOrigin : new Point(size.width / 2, size.height / 2);
+        var caption = svgElement('text', {
+          x: at.x - anchor.x + origin.x, y: at.y - anchor.y + origin.y, 'text-anchor': 'middle', 'dominant-baseline': 'central',
+          'font-size': (label && label.fontSize) || '14px', 'font-weight': (label && label.fontWeight) || 'normal',
+          fill: (label && label.color) || '#000', stroke: '#fff', 'stroke-width': 3, 'paint-order': 'stroke',
+          'data-maps-stand-in': 'label',
+        });
+        caption.textContent = String(text);
+        svg.appendChild(caption);
+      }
     });
   }
 
@@ -190,13 +210,18 @@
   MapStandIn.prototype.panTo = function (c) { record('Map', 'panTo', arguments); this._center = toLatLng(c); draw(this); };
   MapStandIn.prototype.setZoom = function (z) { record('Map', 'setZoom', arguments); this._zoom = z; draw(this); };
   MapStandIn.prototype.getZoom = function () { return this._zoom; };
-  MapStandIn.prototype.fitBounds = function (b) {
+  MapStandIn.prototype.fitBounds = function (b, padding) {
     record('Map', 'fitBounds', arguments);
     if (!b || !b.getCenter || b.isEmpty()) return;
-    this._center = b.getCenter();
-    // The largest zoom (up to 18) at which the bounds fit inside the element with a margin.
-    var width = Math.max(((this._element && this._element.clientWidth) || 300) - 80, 40);
-    var height = Math.max(((this._element && this._element.clientHeight) || 300) - 80, 40);
+    // Padding as the library takes it (a number or per edge); 40 on each edge when none is given.
+    var pad = typeof padding === 'number' ? { top: padding, right: padding, bottom: padding, left: padding } : padding;
+    var inset = { top: 40, right: 40, bottom: 40, left: 40 };
+    if (pad && typeof pad === 'object') Object.keys(inset).forEach(function (k) { if (typeof pad[k] === 'number') inset[k] = pad[k]; });
+    var elementWidth = (this._element && this._element.clientWidth) || 300;
+    var elementHeight = (this._element && this._element.clientHeight) || 300;
+    // The largest zoom (up to 18) at which the bounds fit inside the element less its padding.
+    var width = Math.max(elementWidth - inset.left - inset.right, 40);
+    var height = Math.max(elementHeight - inset.top - inset.bottom, 40);
     var zoom = 18;
     while (zoom > 0) {
       var sw = worldPoint(b.getSouthWest(), zoom), ne = worldPoint(b.getNorthEast(), zoom);
@@ -204,6 +229,10 @@
       zoom -= 1;
     }
     this._zoom = zoom;
+    // The bounds' centre goes to the middle of the padded box, so the map's centre moves by half
+    // the difference of opposite paddings.
+    var middle = worldPoint(b.getCenter(), zoom);
+    this._center = worldLatLng({ x: middle.x + (inset.right - inset.left) / 2, y: middle.y + (inset.bottom - inset.top) / 2 }, zoom);
     draw(this);
   };
   MapStandIn.prototype.setOptions = function (o) { record('Map', 'setOptions', arguments); Object.assign(this._options, o); };
@@ -224,7 +253,7 @@
     if (map && map._markers) { map._markers.push(this); draw(map); }
   };
   Marker.prototype.getMap = function () { return this._map; };
-  Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; };
+  Marker.prototype.setPosition = function (p) { record('Marker', 'setPosition', arguments); this._options.position = p; if (this._map) draw(this._map); };
   Marker.prototype.getPosition = function () { return this._options.position ? toLatLng(this._options.position) : null; };
   Marker.prototype.setIcon = function (i) { record('Marker', 'setIcon', arguments); this._options.icon = i; };
   Marker.prototype.setLabel = function (l) { record('Marker', 'setLabel', arguments); this._options.label = l; };

@@ -1,7 +1,7 @@
 // Start-up: settings, the map library, the session, the start sequence, then the first screen.
 import { passOver } from './helpers/quiet-failure';
 import { reportPolicyViolations } from './config/csp-report';
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import App from './App.vue';
 import { loadSettings, type AppSettings } from './config/environment';
 import { provideRecordServices } from './models/record-services';
@@ -11,7 +11,8 @@ import { createAppRouter, preloadFirstScreens } from './routes';
 import { setLoading } from './routes/loader';
 import { appUpdate } from './services/app-update';
 import { device } from './services/device';
-import { loadMapsLibrary } from './services/maps-loader';
+import { configuration } from './services/configuration';
+import { loadMapsLibrary, retryMapsLibrary } from './services/maps-loader';
 import { appRecordServices } from './services/record-services';
 import { session } from './services/session';
 import './styles/app.css';
@@ -50,6 +51,11 @@ async function boot(): Promise<void> {
   // Heard from the start, so that the service worker's word of a newer build is not missed.
   appUpdate.listen();
   loadMapsLibrary(settings.maps);
+  // A library that could not load (started offline) is asked for again once the network is back.
+  watch(
+    () => configuration.isOnline,
+    (online) => online && retryMapsLibrary(),
+  );
   await restored;
   const signedIn = session.isAuthenticated;
   // Signed out, the login screen's code loads at once; signed in, the list screen's code loads,

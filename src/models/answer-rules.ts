@@ -104,12 +104,27 @@ export function hasAnswerOf(ua: UserAnswerValues, kind: QuestionKind): boolean {
   return isGiven(ua[ANSWER_FIELD_BY_KIND[kind]]);
 }
 
-/** Exact comparison with any accepted text (no trimming, no case folding), or a correct choice. */
+/**
+ * A typed answer as it is judged, stored and reported: without the white space around it (the
+ * phone keyboard's space after a suggestion, a non-breaking space), nothing else changed.
+ */
+export function writtenAnswerText(typed: string): string {
+  return typed.trim();
+}
+
+/**
+ * A written answer equals an accepted text once both lose the white space around them (case and
+ * accents count), or the choice is a correct one.
+ */
 export function isCorrect(ua: UserAnswerValues): boolean {
   const question = questionOf(ua);
   switch (question.kind) {
-    case 'written':
-      return typeof ua.writtenAnswer === 'string' && question.accepted.includes(ua.writtenAnswer);
+    case 'written': {
+      const given = ua.writtenAnswer;
+      if (typeof given !== 'string') return false;
+      const text = writtenAnswerText(given);
+      return question.accepted.some((accepted) => writtenAnswerText(accepted) === text);
+    }
     case 'choice':
       return chosenAnswer(ua)?.correct === true;
     default:

@@ -283,6 +283,11 @@ export function hasHints(question: QuestionModel): boolean {
   return HINT_KINDS.some((kind) => question.hints[kind] !== null);
 }
 
+/** The hints a question has, small first: the only ones the hint sheet offers. */
+export function offeredHints(question: QuestionModel | null | undefined): HintKind[] {
+  return question ? HINT_KINDS.filter((kind) => question.hints[kind] !== null) : [];
+}
+
 /** The hint shown for a choice of the hint sheet; an empty one when the question lacks it. */
 export function hintOf(question: QuestionModel | null | undefined, kind: HintKind): Hint {
   return question?.hints[kind] ?? NO_HINT;

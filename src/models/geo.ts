@@ -61,3 +61,18 @@ export function distanceText(metres: number, locale: string): DistanceText {
   const km = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
   return { unit: 'kilometres', value: km.format(metres / 1000) };
 }
+
+/** Near enough to have arrived: GPS in a street is good to a few tens of metres. */
+export const ARRIVAL_RADIUS_M = 30;
+/** A poorer reading widens the circle up to this, never more: beyond it is not "there". */
+export const ARRIVAL_RADIUS_LIMIT_M = 60;
+
+/**
+ * Whether a reading this far from the stage's place counts as arrived: within 30 m, or within the
+ * reading's own accuracy when that is larger, up to 60 m.
+ */
+export function hasArrived(distance: number, accuracy?: number | null): boolean {
+  if (!Number.isFinite(distance)) return false;
+  const spread = typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0;
+  return distance <= Math.min(ARRIVAL_RADIUS_LIMIT_M, Math.max(ARRIVAL_RADIUS_M, spread));
+}

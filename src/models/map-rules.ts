@@ -1,17 +1,27 @@
 // Rules of the route map and the offline hand-off: which stages get markers and with which
 // picture, which locations the route and the view use, and the walking-route request.
-import { isMap, isNumericLocation, isValidLocation, type LatLng, type Stage } from './content';
+import { entryKind, isMap, isNumericLocation, isValidLocation, textOf, type LatLng, type Stage } from './content';
 import { clone } from '../store/utils';
 
 /** The first view of a map, before it is fitted to the quest. */
 export const DEFAULT_CENTER: Readonly<LatLng> = Object.freeze({ lat: 50.0835494, lng: 14.4341414 });
 export const DEFAULT_ZOOM = 15;
 
-export type MarkerIcon = 'map-check.svg' | 'map-next.svg' | 'map-current.svg';
+export type MarkerIcon = 'map-check.svg' | 'map-next.svg' | 'map-current.svg' | 'map-ring.svg';
+
+/** A marker's drawn size in pixels; the stage being walked to is drawn larger, inside a ring. */
+export const MARKER_SIZE = 32;
+export const TARGET_MARKER_SIZE = 44;
+export const TARGET_RING_SIZE = 64;
 
 export interface StageMarker extends LatLng {
   stageIndex: number;
   icon: MarkerIcon;
+  /** The stage's number, counted from 1: the marker's label. */
+  number: number;
+  /** The stage the player is walking to: its check must not read as "done". */
+  target: boolean;
+  size: number;
 }
 
 /** A page's `stageIndex` when it has one (a whole number from 0), else null. */
@@ -21,19 +31,42 @@ export function pageStageIndex(value: unknown): number | null {
 
 /**
  * A marker for every stage with a place whose latitude and longitude are numbers (a 0 still gets
- * one): "map-next.svg" after the page's stage, "map-check.svg" up to it and for every stage when
- * there is no page stage.
+ * one), labelled with its number: "map-next.svg" after the page's stage, "map-check.svg" up to it
+ * and for every stage when there is no page stage. On the way to the page's stage (`walking`),
+ * that stage is the target.
  */
-export function stageMarkers(stages: readonly Stage[], stageIndex: number | null | undefined): StageMarker[] {
+export function stageMarkers(
+  stages: readonly Stage[],
+  stageIndex: number | null | undefined,
+  walking = false,
+): StageMarker[] {
   const current = pageStageIndex(stageIndex);
   const markers: StageMarker[] = [];
   stages.forEach((stage, index) => {
     const location = stage.location;
     if (!location || !isNumericLocation(location)) return;
     const icon: MarkerIcon = current !== null && index > current ? 'map-next.svg' : 'map-check.svg';
-    markers.push({ ...location, stageIndex: index, icon });
+    const target = walking && index === current;
+    markers.push({
+      ...location,
+      stageIndex: index,
+      icon,
+      number: index + 1,
+      target,
+      size: target ? TARGET_MARKER_SIZE : MARKER_SIZE,
+    });
   });
   return markers;
+}
+
+/**
+ * The name of a stage's place as the content gives it: the title of the stage's first page when
+ * that is a text page with one (a question's title is never used: it could give the answer away).
+ */
+export function stagePlaceName(stage: Stage | null | undefined): string {
+  const first = stage?.substages[0];
+  if (!first || entryKind(first.type) !== 'substage') return '';
+  return textOf(first.head).trim();
 }
 
 /** The valid locations of all stages, in stage order; stages without one are skipped. */

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { nativeUpdates, webUpdates, type AppUpdates } from './app-updates';
 import { historyBackButton, nativeBackButton, type BackButton } from './back-button';
 import { capacitorDevice, webDevice, type DeviceInfo } from './device';
+import { nativeHaptics, webHaptics, type HapticFeedback } from './haptics';
 import type { FileStore } from './files';
 import { nativeFiles } from './files-native';
 import { webFiles } from './files-web';
@@ -42,6 +43,7 @@ export type {
   ShareFacility,
 };
 export type { AppForeground, CompassHeading, PositionWatch };
+export type { HapticFeedback };
 
 export interface Platform {
   storage: KeyValueStorage;
@@ -59,6 +61,7 @@ export interface Platform {
   compass: CompassHeading;
   foreground: AppForeground;
   locks: Locks;
+  haptics: HapticFeedback;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -93,6 +96,7 @@ const defaults: Platform = {
   compass: webCompass,
   foreground: documentForeground,
   locks: webLocks,
+  haptics: native ? nativeHaptics : webHaptics,
 };
 
 let current: Platform = { ...defaults };

@@ -14,6 +14,8 @@ import { Geolocation } from '@capacitor/geolocation';
 export interface PositionReading {
   lat: number;
   lng: number;
+  /** How far off the reading may be, in metres, where the phone says. */
+  accuracy?: number;
 }
 
 export interface PositionOptions {

@@ -37,10 +37,14 @@ export interface AppForeground {
   onChange(listener: (foreground: boolean) => void): () => void;
 }
 
-function readingOf(coords: { latitude: number; longitude: number } | null | undefined): PositionReading | null {
+function readingOf(
+  coords: { latitude: number; longitude: number; accuracy?: number | null } | null | undefined,
+): PositionReading | null {
   const lat = Number(coords?.latitude);
   const lng = Number(coords?.longitude);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const accuracy = Number(coords?.accuracy);
+  return Number.isFinite(accuracy) && accuracy >= 0 ? { lat, lng, accuracy } : { lat, lng };
 }
 
 export const webPositionWatch = {

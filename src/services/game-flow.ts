@@ -6,7 +6,8 @@ import { reactive } from 'vue';
 import { tText } from '../i18n';
 import type { Quest, UserAnswer } from '../models';
 import type { AnswerState } from '../models/user-answer';
-import { hintOf, unreachable, type AnswerId, type JsonMap, type QuestionKind } from '../models/content';
+import { writtenAnswerText } from '../models/answer-rules';
+import { hintOf, offeredHints, unreachable, type AnswerId, type JsonMap, type QuestionKind } from '../models/content';
 import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
@@ -167,7 +168,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
           const change = () => {
             switch (response.kind) {
               case 'written':
-                answer.writtenAnswer = response.text;
+                answer.writtenAnswer = writtenAnswerText(response.text);
                 break;
               case 'choice':
                 answer.answerId = response.id;
@@ -201,8 +202,13 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
     help() {
       const answer = quest.userAnswer;
       const question = quest.currentPage?.type === 'question' ? quest.currentPage.question : null;
+      const kinds = offeredHints(question);
+      if (kinds.length === 0) return;
       modal.show('help-selection', {
+        kinds,
         afterSubmit: (chosen) => {
+          // A hint the question lacks is never paid for.
+          if (!kinds.includes(chosen)) return;
           const show = () => timing.later(() => modal.show('help-view', { data: hintOf(question, chosen), quest }));
           // A hint already paid for, or on an answered question, costs nothing more to see again.
           if (!answer || answer.isAnswered || answer[chosen]) show();

@@ -2,16 +2,23 @@
 // picture markers, and the walking route drawn as a dotted line. The screens use the small
 // interface below, so tests can put a fake in its place with `setMapsApi`.
 import type { LatLng } from '../models/content';
-import type { WalkingRoute } from '../models/map-rules';
+import { MARKER_SIZE, type WalkingRoute } from '../models/map-rules';
 import { mapsLibraryLoaded } from './maps-loader';
 
 export interface MarkerOptions extends LatLng {
   /** The picture's address. */
   iconUrl: string;
+  /** A text drawn under the picture (a stage's number), or none. */
   label: string;
+  /** The picture's drawn width and height in pixels, centred on the location (32 unless given). */
+  size?: number;
+  /** Which of overlapping markers is drawn on top: the higher. */
+  zIndex?: number;
 }
 
 export interface MapMarker {
+  /** Moves the marker to a new location (the player's position as it changes). */
+  moveTo(location: LatLng): void;
   remove(): void;
 }
 
@@ -34,10 +41,19 @@ export interface MapsApi {
 
 /** The route's look: an invisible line overlaid with filled circles every 10px, i.e. dots. */
 export const ROUTE_COLOUR = '#4e4e4e';
-export const MARKER_SIZE = 32;
 
 function libraryPresent(): boolean {
   return typeof google === 'object' && google !== null && typeof google.maps?.Map === 'function';
+}
+
+/** Room kept free at the map's edges when fitting, in pixels; the corner of the crosshair in em. */
+const EDGE_PX = 24;
+const CONTROL_CORNER_EM = 4;
+
+/** The root text size against the browser's default: a label grows with the phone's text size. */
+function textScale(): number {
+  const size = typeof document === 'undefined' ? NaN : parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
 function latLng(location: LatLng): google.maps.LatLng {
@@ -57,22 +73,39 @@ class GoogleMapView implements MapView {
     if (locations.length === 0) return;
     const bounds = new google.maps.LatLngBounds();
     for (const location of locations) bounds.extend(latLng(location));
-    this.map.fitBounds(bounds);
+    // The crosshair sits in the lower right corner and grows with the text: no marker under it.
+    const corner = Math.round(CONTROL_CORNER_EM * 16 * textScale());
+    this.map.fitBounds(bounds, { top: EDGE_PX, left: EDGE_PX, right: corner, bottom: corner });
   }
 
   addMarker(options: MarkerOptions): MapMarker {
-    const half = MARKER_SIZE / 2;
+    const size = options.size ?? MARKER_SIZE;
+    const half = size / 2;
     const marker = new google.maps.Marker({
       map: this.map,
       position: latLng(options),
-      label: options.label,
+      // A number below the picture, so the picture itself stays as drawn.
+      label: options.label
+        ? {
+            text: options.label,
+            className: 'map-marker-label',
+            color: '#1f3b4d',
+            fontSize: `${Math.round(13 * textScale())}px`,
+            fontWeight: '700',
+          }
+        : '',
       icon: {
         url: options.iconUrl,
         anchor: new google.maps.Point(half, half),
-        scaledSize: new google.maps.Size(MARKER_SIZE, MARKER_SIZE),
+        scaledSize: new google.maps.Size(size, size),
+        labelOrigin: new google.maps.Point(half, size + 10),
       },
+      ...(options.zIndex !== undefined ? { zIndex: options.zIndex } : {}),
     });
-    return { remove: () => marker.setMap(null) };
+    return {
+      moveTo: (location) => marker.setPosition(latLng(location)),
+      remove: () => marker.setMap(null),
+    };
   }
 
   showWalkingRoute(route: WalkingRoute): void {

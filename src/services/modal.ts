@@ -10,7 +10,8 @@ import { scrollLock } from './scroll-lock';
 
 /** Per sheet: what the caller hands over beside `afterSubmit`, and what the sheet submits. */
 interface SheetTable {
-  'help-selection': { options: object; result: HintKind };
+  /** The hints the question has; the sheet offers only these. */
+  'help-selection': { options: { kinds: readonly HintKind[] }; result: HintKind };
   'help-view': { options: { data: Hint; quest: Quest }; result: never };
   /** True when the player agreed; anything else abandons the download. */
   'download-info': { options: object; result: boolean };

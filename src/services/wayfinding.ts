@@ -1,10 +1,10 @@
 // The wayfinding line's own watch of the position and of the compass. It runs only while the
 // line asks for it (its page shown, the game not paused) and the app is in the foreground, and
 // stops at once when either ends. Its readings never reach the `geolocation` service, so the
-// route map is not moved by them.
+// route map's view is not moved by them; only its position dot follows them.
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue';
-import type { LatLng } from '../models/content';
 import { platform } from '../platform';
+import type { PositionReading } from '../platform/position';
 import type { PositionWatchOptions } from '../platform/wayfinding';
 
 /** A walker needs a fresh, precise reading: GPS, readings at most 5 s old, 20 s for each. */
@@ -28,7 +28,7 @@ function quietly(start: () => () => void): () => void {
  */
 export function useWayfindingWatch(wanted: () => boolean) {
   const phone = platform();
-  const position = shallowRef<LatLng | null>(null);
+  const position = shallowRef<PositionReading | null>(null);
   const heading = ref<number | null>(null);
   const foreground = ref(phone.foreground.isForeground());
   const compassAllowed = ref(!phone.compass.needsPermission());
@@ -59,7 +59,11 @@ export function useWayfindingWatch(wanted: () => boolean) {
       stopPosition ??= quietly(() =>
         phone.positionWatch.watch(
           { ...WATCH_OPTIONS },
-          (reading) => (position.value = { lat: reading.lat, lng: reading.lng }),
+          (reading) =>
+            (position.value =
+              reading.accuracy === undefined
+                ? { lat: reading.lat, lng: reading.lng }
+                : { lat: reading.lat, lng: reading.lng, accuracy: reading.accuracy }),
         ),
       );
       startCompass();

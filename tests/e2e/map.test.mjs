@@ -1,8 +1,9 @@
 // @ts-check
-// The map pages of a started quest in a browser, with the emulator's maps stand-in: markers,
-// fitting and the walking route on the second stage's map, the position from the browser,
-// a denied permission, a map library that did not load, a route answer other than "OK", and the
-// offline hand-off with its chooser in English and Czech.
+// The map pages of a started quest in a browser, with the emulator's maps stand-in: numbered
+// markers with the stage walked to ringed, fitting and the walking route on the second stage's
+// map, the position from the browser and the dot that follows it, a denied permission, a map
+// library that did not load and is asked for again, a route answer other than "OK", the offline
+// hand-off with its chooser in English and Czech, and the arrival at the stage.
 //
 // The quest is put on the phone as started by the server's list (three stages with places, one
 // text page each), so the map page of the second stage is page 3 of the sequence.
@@ -34,7 +35,9 @@ const stage = (place, n) => ({
  * @param {{ granted?: boolean, position?: {latitude: number, longitude: number}, directionsStatus?: string }} [options]
  */
 async function openSecondStageMap(options = {}) {
-  await emu.setQuests([{ from: 'prague-walk', state: 'active', activated: '-1h', stages: STAGES.map(stage) }]);
+  await emu.setQuests([
+    { from: 'prague-walk', state: 'active', activated: '-1h', stages: STAGES.map((p, i) => stage(p, i + 1)) },
+  ]);
   const opened = await openApp(browser, emu);
   const { context, page } = opened;
   if (options.granted) await context.grantPermissions(['geolocation'], { origin: emu.url });
@@ -84,7 +87,7 @@ async function callsOf(page, type, method) {
  */
 async function markers(page) {
   return (await callsOf(page, 'Marker', 'constructor')).map((c) => ({
-    icon: String(c.args[0].icon.url).match(/map-(check|next|current)/)?.[0],
+    icon: String(c.args[0].icon.url).match(/map-(check|next|current|ring)/)?.[0],
     ...c.args[0].position,
   }));
 }
@@ -116,19 +119,40 @@ describe('route map', () => {
 
     const [map] = await callsOf(page, 'Map', 'constructor');
     assert.deepEqual(map.args[1], { center: { lat: 50.0835494, lng: 14.4341414 }, zoom: 15, disableDefaultUI: true });
+    // The stage walked to keeps its picture but is drawn larger, over a ring; every stage is numbered.
     assert.deepEqual(await markers(page), [
+      { icon: 'map-ring', ...place(STAGES[1]) },
       { icon: 'map-check', ...place(STAGES[0]) },
       { icon: 'map-check', ...place(STAGES[1]) },
       { icon: 'map-next', ...place(STAGES[2]) },
     ]);
-    const [first] = await callsOf(page, 'Marker', 'constructor');
+    const looks = (await callsOf(page, 'Marker', 'constructor')).map((c) => [
+      c.args[0].icon.anchor,
+      c.args[0].icon.scaledSize,
+      typeof c.args[0].label === 'object' ? c.args[0].label.text : c.args[0].label,
+    ]);
+    assert.deepEqual(looks, [
+      [{ x: 32, y: 32 }, { width: 64, height: 64 }, '2'],
+      [{ x: 16, y: 16 }, { width: 32, height: 32 }, '1'],
+      [{ x: 22, y: 22 }, { width: 44, height: 44 }, ''],
+      [{ x: 16, y: 16 }, { width: 32, height: 32 }, '3'],
+    ]);
     assert.deepEqual(
-      [first.args[0].icon.anchor, first.args[0].icon.scaledSize, first.args[0].label],
-      [{ x: 16, y: 16 }, { width: 32, height: 32 }, ''],
+      (await page.$$eval('.road-map [data-maps-stand-in=label]', (els) => els.map((e) => e.textContent))).sort(),
+      ['1', '2', '3'],
+    );
+    // The line names where to go: the title of the stage's first page.
+    assert.deepEqual(
+      await page.$$eval('.wayfinding-line .way-stage, .wayfinding-line .way-place', (els) =>
+        els.map((e) => e.textContent),
+      ),
+      ['Stage 2 of 3', 'Place 2'],
     );
 
     const fits = await callsOf(page, 'Map', 'fitBounds');
     assert.deepEqual(fits[0].args[0], { south: 50.0865, west: 14.4016, north: 50.0911, east: 14.4213 });
+    // No marker is fitted under the crosshair in the lower right corner.
+    assert.deepEqual(fits[0].args[1], { top: 24, left: 24, right: 64, bottom: 64 });
 
     const routes = await callsOf(page, 'DirectionsService', 'route');
     assert.equal(routes.length, 1);
@@ -149,8 +173,8 @@ describe('route map', () => {
         icons: [{ icon: { path: 0, fillOpacity: 1, scale: 2 }, offset: '0', repeat: '10px' }],
       },
     });
-    // The stand-in draws what it was given: three marker pictures and the dots of the route.
-    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 3);
+    // The stand-in draws what it was given: the ring, three marker pictures and the dots of the route.
+    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 4);
     assert.ok((await page.locator('.road-map [data-maps-stand-in=route] circle').count()) > 10);
     assert.deepEqual(problems, []);
     await context.close();
@@ -179,17 +203,25 @@ describe('route map', () => {
       east: 14.43,
     });
 
-    // The crosshair asks again (a position up to a minute old may answer): the answer re-centres
-    // and re-fits, and the marker stays the one drawn first.
+    // The dot follows the phone on the line's watch; the view and the route stay.
     const centred = (await callsOf(page, 'Map', 'setCenter')).length;
     const fitted = (await callsOf(page, 'Map', 'fitBounds')).length;
-    await page.click('.road-map .position-button');
+    await context.setGeolocation({ latitude: 50.0869, longitude: 14.4163 });
     await eventually(
-      async () => (await callsOf(page, 'Map', 'setCenter')).length === centred + 1,
-      'centring on the answer',
+      async () => (await callsOf(page, 'Marker', 'setPosition')).at(-1)?.args[0].lat === 50.0869,
+      'the dot moved',
     );
-    await eventually(async () => (await callsOf(page, 'Map', 'fitBounds')).length === fitted + 1, 'fitting after it');
+    assert.deepEqual((await callsOf(page, 'Marker', 'setPosition')).at(-1)?.args[0], { lat: 50.0869, lng: 14.4163 });
     assert.equal((await markers(page)).filter((m) => m.icon === 'map-current').length, 1);
+    assert.equal((await callsOf(page, 'Map', 'setCenter')).length, centred);
+    assert.equal((await callsOf(page, 'Map', 'fitBounds')).length, fitted);
+    assert.equal((await callsOf(page, 'DirectionsService', 'route')).length, 1);
+
+    // The crosshair centres the map on the dot.
+    await page.click('.road-map .position-button');
+    await eventually(async () => (await callsOf(page, 'Map', 'setCenter')).length === centred + 1, 'centring');
+    assert.deepEqual((await callsOf(page, 'Map', 'setCenter')).at(-1)?.args[0], { lat: 50.0869, lng: 14.4163 });
+    assert.equal((await callsOf(page, 'Map', 'fitBounds')).length, fitted);
     assert.deepEqual(problems, []);
     await context.close();
   });
@@ -200,7 +232,7 @@ describe('route map', () => {
     await page.waitForTimeout(300);
     assert.deepEqual(
       (await markers(page)).map((m) => m.icon),
-      ['map-check', 'map-check', 'map-next'],
+      ['map-ring', 'map-check', 'map-check', 'map-next'],
     );
     assert.equal(await page.locator('.confirm-dialog').count(), 0);
     assert.deepEqual(problems, []);
@@ -213,21 +245,45 @@ describe('route map', () => {
     await page.waitForTimeout(200);
     assert.deepEqual(await callsOf(page, 'DirectionsRenderer', 'constructor'), []);
     assert.equal(await page.locator('.road-map [data-maps-stand-in=route]').count(), 0);
-    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 3);
+    assert.equal(await page.locator('.road-map [data-maps-stand-in=marker]').count(), 4);
     assert.equal(await page.locator('.confirm-dialog').count(), 0);
     assert.deepEqual(problems, []);
     await context.close();
   });
 
-  it('without the map library says there is no connection, though online', async () => {
+  it('without the map library hands the stage over though online; entering a map page online asks for it again', async () => {
     await emu.faults([{ path: '/maps/api/js', status: 503 }]);
     const { context, page } = await openSecondStageMap();
-    await page.waitForSelector('.road-map .no-connection');
-    await page.waitForTimeout(200);
-    assert.equal(await page.textContent('.road-map .no-connection'), "You don't have an internet connection");
-    assert.equal(await page.locator('.road-map .position-button').count(), 0);
+    await page.waitForSelector('.map-page .navigate-offline .navigate-button');
+    assert.equal(await page.locator('.road-map').count(), 0);
     assert.equal(await page.evaluate(() => navigator.onLine), true);
     assert.equal(await page.evaluate(() => typeof (/** @type {any} */ (window).google)), 'undefined');
+
+    await emu.clearFaults();
+    await page.click('.bottom-nav .prev');
+    await page.waitForSelector(`.game-detail:not([data-page="${SECOND_STAGE_MAP}"])`);
+    await page.click('.bottom-nav .next');
+    await page.waitForSelector('.road-map .position-button');
+    assert.equal(await page.locator('.navigate-offline').count(), 0);
+    assert.equal((await callsOf(page, 'Map', 'constructor')).length, 1);
+    assert.equal(await page.evaluate(() => document.querySelectorAll('script[src*="/maps/api/js"]').length), 1);
+    await context.close();
+  });
+
+  it('started offline, the map comes once the network is back, without a restart', async () => {
+    const { context, page, problems } = await openSecondStageMap();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('.quest-item[data-quest-id="101"]');
+    await page.evaluate(() => (location.hash = `#/101/play?page=3`));
+    await page.waitForSelector('.map-page .navigate-offline');
+    assert.equal(await page.evaluate(() => typeof (/** @type {any} */ (window).google)), 'undefined');
+
+    await context.setOffline(false);
+    await page.waitForSelector('.road-map .position-button');
+    assert.equal(await page.locator('.navigate-offline').count(), 0);
+    assert.equal((await callsOf(page, 'Map', 'constructor')).length, 1);
+    assert.deepEqual(problems, []);
     await context.close();
   });
 });
@@ -323,7 +379,7 @@ describe('offline navigation', () => {
   it('without a position the line shows only the stage number', async () => {
     const { context, page } = await openSecondStageMap();
     await page.waitForSelector('.wayfinding-line');
-    assert.equal((await page.textContent('.wayfinding-line'))?.trim(), 'Stage 2 of 3');
+    assert.equal((await page.innerText('.wayfinding-line')).replace(/\s+/g, ' ').trim(), 'Stage 2 of 3 Place 2');
     await context.close();
   });
 });
@@ -378,6 +434,53 @@ describe("the wayfinding line's position watch", () => {
 
     await page.click('.bottom-nav .prev');
     await eventually(async () => (await running()) === 0, 'no watch once the page is left');
+    await context.close();
+  });
+});
+
+describe('arrival', () => {
+  it('within reach of the stage says "You have arrived", vibrates and goes on to the stage\'s first page', async () => {
+    const { context, page, problems } = await openSecondStageMap({
+      granted: true,
+      position: { latitude: 50.089, longitude: 14.4213 },
+    });
+    await page.evaluate(() => {
+      /** @type {unknown[]} */
+      const vibrations = [];
+      /** @type {any} */ (window).__vibrations = vibrations;
+      navigator.vibrate = (pattern) => {
+        vibrations.push(pattern);
+        return true;
+      };
+    });
+    await page.waitForSelector('.wayfinding-line .way-distance');
+    assert.equal(await page.locator('.arrival-button').count(), 0);
+
+    // 40 m short, but the reading is only good to 50 m: that is there.
+    await context.setGeolocation({ latitude: 50.08786, longitude: 14.4213, accuracy: 50 });
+    await page.waitForSelector('.wayfinding-line .arrival-button');
+    assert.equal(await page.textContent('.wayfinding-line .way-arrival'), 'You have arrived');
+    assert.equal(await page.textContent('.wayfinding-line [role=status]'), 'You have arrived');
+    assert.equal(await page.textContent('.arrival-button'), 'Continue');
+    assert.deepEqual(await page.evaluate(() => /** @type {any} */ (window).__vibrations), [200]);
+
+    await page.click('.arrival-button');
+    await page.waitForSelector(`.game-detail[data-page="${SECOND_STAGE_MAP + 2}"]`);
+    assert.equal(await page.textContent('.nav-bar .title'), 'Place 2');
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
+  it('a reading 40 m away that is good to 10 m is not there yet', async () => {
+    const { context, page } = await openSecondStageMap({
+      granted: true,
+      position: { latitude: 50.08786, longitude: 14.4213 },
+    });
+    await context.setGeolocation({ latitude: 50.08786, longitude: 14.4213, accuracy: 10 });
+    await page.waitForSelector('.wayfinding-line .way-distance');
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.arrival-button').count(), 0);
+    assert.equal((await page.textContent('.wayfinding-line .way-distance'))?.trim(), '40 m');
     await context.close();
   });
 });

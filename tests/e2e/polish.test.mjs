@@ -153,7 +153,7 @@ describe('thumb-sized controls', () => {
 });
 
 describe('a tap beside a written answer', () => {
-  it('with the field empty does what it says at once; with a text it asks for that answer and nothing else', async () => {
+  it('does what it says at once, with the field empty or a word typed; the word stays', async () => {
     const { context, page } = await phone({ width: 390, height: 844 });
     await signIn(page);
     await downloadQuest(page, '101');
@@ -174,10 +174,12 @@ describe('a tap beside a written answer', () => {
     await page.fill('.answer-field', 'Vltava');
     assert.equal(await page.isDisabled(send), false);
     await page.click('.bottom-nav .prev');
-    await page.waitForSelector('.confirm-dialog');
-    assert.match((await page.textContent('#confirm-dialog-message')) ?? '', /Are you sure of your answer\?/);
-    await page.waitForTimeout(200);
-    assert.equal(await page.getAttribute('.game-detail', 'data-page'), '8', 'the tapped Prev did not move');
+    await page.waitForSelector('.game-detail:not([data-page="8"])');
+    assert.equal(await page.locator('.confirm-dialog').count(), 0, 'leaving the field sends nothing');
+    await page.click('.bottom-nav .next');
+    await page.waitForSelector('.game-detail[data-page="8"]');
+    assert.equal(await page.inputValue('.answer-field'), 'Vltava');
+    await page.click(send);
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.confirm-dialog.answer-correct');
     await context.close();

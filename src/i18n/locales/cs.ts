@@ -178,6 +178,7 @@ export const cs: TranslationTable = {
     your_bad_answer: 'Vaše odpověď:',
   },
   wayfinding: {
+    arrived: 'Jste na místě',
     compass: 'Použít kompas',
     direction: 'Směr',
     kilometres: '{{distance}} km',

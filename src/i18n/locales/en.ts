@@ -183,6 +183,7 @@ export const en = {
   },
   // The line that leads to the next stage: its number, the distance and the direction.
   wayfinding: {
+    arrived: 'You have arrived',
     compass: 'Use the compass',
     direction: 'Direction',
     kilometres: '{{distance}} km',

@@ -185,6 +185,7 @@ export const ru: RussianTable = {
     your_bad_answer: 'Ваш ответ:',
   },
   wayfinding: {
+    arrived: 'Вы на месте',
     compass: 'Включить компас',
     direction: 'Направление',
     kilometres: '{{distance}} км',

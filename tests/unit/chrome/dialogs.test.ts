@@ -72,7 +72,7 @@ describe('confirm-dialog service', () => {
   });
 
   it('the scroll lock is one mark held by each open dialog and the menu', () => {
-    modal.show('help-selection');
+    modal.show('help-selection', { kinds: ['littleHelp'] });
     confirmDialog.show('m');
     slidingMenu.open();
     confirmDialog.close();
@@ -195,7 +195,7 @@ describe('modal', () => {
     ['.close-mark', 0, false],
   ] as const)('%s tapped %i ms after a sheet opens: still open %s', async (selector, after, open) => {
     const now = vi.spyOn(Date, 'now').mockReturnValue(2_000_000);
-    modal.show('help-selection');
+    modal.show('help-selection', { kinds: ['littleHelp'] });
     const wrapper = mount(ModalComponent);
     now.mockReturnValue(2_000_000 + after);
     await wrapper.find(selector).trigger('click');
@@ -204,7 +204,7 @@ describe('modal', () => {
   });
 
   it('afterSubmit without a caller action does nothing and never closes', () => {
-    modal.show('help-selection');
+    modal.show('help-selection', { kinds: ['littleHelp'] });
     expect(() => modal.afterSubmit('bigHelp')).not.toThrow();
     expect(modal.isOpen).toBe(true);
   });
@@ -217,7 +217,7 @@ describe('modal', () => {
       () =>
         modal.show('select-quest-language', { languages: [], afterSubmit: (code: string) => seen.push(code.length) }),
       () => modal.show('help-view', { data: { image: '', body: '' }, quest }),
-      () => modal.show('help-selection', { afterSubmit: (kind: HintKind) => seen.push(kind) }),
+      () => modal.show('help-selection', { kinds: ['bigHelp'], afterSubmit: (kind: HintKind) => seen.push(kind) }),
     ];
     shows.forEach((show) => show());
     if (seen.length > 0) {
@@ -229,7 +229,7 @@ describe('modal', () => {
       // @ts-expect-error the language sheet submits a code, not an agreement
       modal.show('select-quest-language', { languages: [], afterSubmit: (agreed: boolean) => agreed });
       // @ts-expect-error the hint choice submits a hint kind
-      modal.show('help-selection', { afterSubmit: (code: number) => code });
+      modal.show('help-selection', { kinds: [], afterSubmit: (code: number) => code });
       // @ts-expect-error no such sheet
       modal.show('help-map');
     }

@@ -25,7 +25,7 @@ const STAGES = [
           { id: 12, text: '<b>1510</b>', correct: false },
         ],
         little_help: { body: '<p>old</p>' },
-        big_help: { body: '', image: '' },
+        big_help: { body: '<p>1410</p>', image: '' },
       },
       {
         type: 'questions',
@@ -35,6 +35,8 @@ const STAGES = [
           { id: 21, image: '/prague/tower.png', correct: false },
           { id: 22, image: '/prague/bridge.png', correct: true },
         ],
+        little_help: { body: '<p>over the river</p>' },
+        big_help: { body: '', image: '' },
       },
     ],
   },
@@ -206,20 +208,22 @@ describe('answer flow', () => {
     expect(confirmDialog.message).not.toContain('<img src=x');
   });
 
-  it('written answers match exactly; an empty field is an answer too', async () => {
-    const cases: Array<[string, string]> = [
-      ['Moldau', 'Correct +10 points'],
-      ['vltava', 'Wrong 0 points The correct answer is: Vltava'],
-      ['', 'Wrong 0 points The correct answer is: Vltava'],
+  it('written answers are judged, stored and reported without the white space around them', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['Moldau', 'Moldau', 'Correct +10 points'],
+      ['Vltava ', 'Vltava', 'Correct +10 points'],
+      ['\u00a0Moldau\u00a0', 'Moldau', 'Correct +10 points'],
+      ['vltava', 'vltava', 'Wrong 0 points The correct answer is: Vltava'],
+      ['', '', 'Wrong 0 points The correct answer is: Vltava'],
     ];
-    for (const [typed, result] of cases) {
+    for (const [typed, kept, result] of cases) {
       storage = memoryStorage();
       const { quest, actions } = await playing(7);
       actions.answer({ kind: 'written', text: typed });
       confirmDialog.confirm();
       await nextTurn();
-      expect([quest.userAnswer!.writtenAnswer, text(confirmDialog.message)]).toEqual([typed, result]);
-      expect((await storedAnswer(3)).written_answer).toBe(typed);
+      expect([quest.userAnswer!.writtenAnswer, text(confirmDialog.message)]).toEqual([kept, result]);
+      expect((await storedAnswer(3)).written_answer).toBe(kept);
     }
   });
 
@@ -277,6 +281,7 @@ describe('hint flow', () => {
   it('records the chosen hint, then shows it on the next turn; a second choice adds the other', async () => {
     const { quest, actions } = await playing(3);
     actions.help();
+    expect(modal.optionsOf('help-selection')?.kinds).toEqual(['littleHelp', 'bigHelp']);
     expect(modal.name).toBe('help-selection');
     modal.afterSubmit('littleHelp');
     modal.close();
@@ -292,15 +297,40 @@ describe('hint flow', () => {
     actions.help();
     modal.afterSubmit('bigHelp');
     await nextTurn();
-    // The big hint is empty: its use is still recorded and its sheet opens empty.
     expect([quest.userAnswer!.bigHelp, modal.name, modal.optionsOf('help-view')?.data]).toEqual([
       true,
       'help-view',
-      { body: '', image: '' },
+      { image: '', body: '<p>1410</p>' },
     ]);
     actions.answer({ kind: 'choice', id: 11 });
     confirmDialog.confirm();
     await vi.waitFor(() => expect(quest.userAnswer!.points).toBe(4));
+  });
+
+  it.each([
+    ['only a small hint (the big one all empty)', 4, ['littleHelp']],
+    ['only a big hint', 7, ['bigHelp']],
+  ] as const)('with %s, the sheet offers just that one', async (_, page, kinds) => {
+    const { actions } = await playing(page);
+    actions.help();
+    expect([modal.name, modal.optionsOf('help-selection')?.kinds]).toEqual(['help-selection', kinds]);
+  });
+
+  it('a hint the question lacks costs nothing and shows nothing; without hints no sheet opens', async () => {
+    const { quest, actions } = await playing(7);
+    actions.help();
+    modal.afterSubmit('littleHelp');
+    await nextTurn();
+    await nextTurn();
+    expect([quest.userAnswer!.littleHelp, quest.userAnswer!.addPoints(true), modal.name]).toEqual([
+      false,
+      10,
+      'help-selection',
+    ]);
+    modal.close();
+    quest.page = 2;
+    actions.help();
+    expect(modal.isOpen).toBe(false);
   });
 
   it('closing the choice records nothing; a hint chosen once answered costs nothing', async () => {

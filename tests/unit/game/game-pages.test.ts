@@ -1,16 +1,17 @@
-// The question page and the audio player as mounted components: letters, marks and locking of
-// choices, the written answer field and its results, bad content, and the player's times,
-// seeking and button.
+// The question page, the hint choice and the audio player as mounted components: letters, marks
+// and locking of choices, the written answer field and its results, bad content, the hints
+// offered, and the player's times, seeking and button.
 import { heldReports, provideServices } from '../support/record-services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Quest, UserAnswer } from '@/models';
 import { memoryStorage } from '@/platform/storage';
-import { confirmDialog } from '@/services/confirm-dialog';
 import type { GameActions } from '@/services/game-flow';
 import { RecordStore } from '@/store/record-store';
 import QuestionPage from '@/components/game/question-page.vue';
 import AudioPlayer from '@/components/game/audio-player.vue';
+import HelpSelection from '@/components/game/help-selection.vue';
+import type { HintKind } from '@/models/content';
 
 const IMAGES = ['/stored-files/7-p-a.png', '/stored-files/7-p-b.png'];
 const QUESTIONS = [
@@ -27,7 +28,7 @@ const QUESTIONS = [
     ],
     little_help: { body: 'small' },
   },
-  { type: 'questions', id: 2, name: 'Type', correct_answer: ['Vltava', 'Moldau'] },
+  { type: 'questions', id: 2, name: 'Type', correct_answer: ['Vltava', 'Moldau'], big_help: { body: 'V…' } },
   { type: 'questions', id: 3, name: 'Broken', little_help: { body: '', image: '' }, big_help: { body: null } },
 ];
 
@@ -152,16 +153,15 @@ describe('question page', () => {
     expect(wrapper.findAll('.choice.wrong')).toEqual([]);
   });
 
-  it('an empty field neither asks on blur nor on enter, and its send button is disabled; a typed text is sent by each', async () => {
+  it('only Send and enter send the typed text: an empty field never, leaving the field never; the text stays', async () => {
     const { actions, mountPage } = await questionOn(1);
     let wrapper = await mountPage();
     const field = wrapper.find('input.answer-field');
     const send = () => wrapper.find('button.submit-answer');
     expect(field.attributes('placeholder')).toBe('Enter your answer');
     expect(send().text()).toBe('Send');
-    for (const text of ['', '   ']) {
+    for (const text of ['', '   ', '\u00a0']) {
       await field.setValue(text);
-      await field.trigger('blur');
       await wrapper.find('form').trigger('submit');
       expect(send().attributes('disabled'), JSON.stringify(text)).toBeDefined();
     }
@@ -170,24 +170,17 @@ describe('question page', () => {
     await field.setValue('Vlt');
     expect(send().attributes('disabled')).toBeUndefined();
     await field.trigger('blur');
-    expect(actions.answer).toHaveBeenLastCalledWith({ kind: 'written', text: 'Vlt' });
+    await field.trigger('focusout');
+    expect(actions.answer).not.toHaveBeenCalled();
+    // A tap on the hint with a word typed is the hint flow, not the answer's confirmation.
+    await wrapper.find('.hint-link').trigger('click');
+    expect([actions.help.mock.calls.length, actions.answer.mock.calls.length]).toEqual([1, 0]);
     wrapper.unmount();
     wrapper = await mountPage();
     expect((wrapper.find('input.answer-field').element as HTMLInputElement).value).toBe('Vlt');
     await wrapper.find('form').trigger('submit');
-    expect(actions.answer).toHaveBeenCalledTimes(2);
+    expect(actions.answer).toHaveBeenCalledOnce();
     expect(actions.answer).toHaveBeenLastCalledWith({ kind: 'written', text: 'Vlt' });
-  });
-
-  it('the hint link does nothing under a confirmation that is already open', async () => {
-    const { actions, mountPage } = await questionOn(0);
-    const wrapper = await mountPage();
-    confirmDialog.show('<h3>Are you sure of your answer?</h3>', { okDialog: true });
-    await wrapper.find('.hint-link').trigger('click');
-    expect(actions.help).not.toHaveBeenCalled();
-    confirmDialog.close();
-    await wrapper.find('.hint-link').trigger('click');
-    expect(actions.help).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -209,6 +202,31 @@ describe('question page', () => {
     expect(wrapper.find('.question-name').text()).toBe('Broken');
     expect(wrapper.findAll('.choice')).toEqual([]);
     expect(wrapper.find('.hint-link').exists()).toBe(false);
+  });
+});
+
+describe('hint choice', () => {
+  it.each<[HintKind[], string[], HintKind]>([
+    [['bigHelp'], ['Big -4 points'], 'bigHelp'],
+    [['littleHelp'], ['Small -2 points'], 'littleHelp'],
+    [['bigHelp', 'littleHelp'], ['Small -2 points', 'Big -4 points'], 'littleHelp'],
+  ])('offers %j as %j; a tap on the first submits %s and closes', async (kinds, rows, first) => {
+    const submitted: HintKind[] = [];
+    const close = vi.fn();
+    const wrapper = mount(HelpSelection, {
+      props: { options: { kinds }, close, afterSubmit: (kind: HintKind) => submitted.push(kind) },
+    });
+    const buttons = wrapper.findAll('.hint-choice');
+    expect(
+      buttons.map((b) =>
+        b
+          .findAll('span')
+          .map((part) => part.text())
+          .join(' '),
+      ),
+    ).toEqual(rows);
+    await buttons[0].trigger('click');
+    expect([submitted, close.mock.calls.length]).toEqual([[first], 1]);
   });
 });
 

@@ -1,5 +1,5 @@
-// Fakes of the phone's position watch, compass and foreground state, driven by the test.
-import type { AppForeground, CompassHeading, PositionWatch } from '@/platform';
+// Fakes of the phone's position watch, compass, foreground state and vibration, driven by the test.
+import type { AppForeground, CompassHeading, HapticFeedback, PositionWatch } from '@/platform';
 import type { PositionReading } from '@/platform/position';
 import type { PositionWatchOptions } from '@/platform/wayfinding';
 
@@ -7,7 +7,7 @@ export function fakeWayfindingPhone(options: { compassAsks?: boolean; grants?: b
   const positionListeners = new Set<(reading: PositionReading) => void>();
   const headingListeners = new Set<(degrees: number) => void>();
   const foregroundListeners = new Set<(foreground: boolean) => void>();
-  const log = { watchOptions: [] as PositionWatchOptions[], permissionAsks: 0 };
+  const log = { watchOptions: [] as PositionWatchOptions[], permissionAsks: 0, vibrations: 0 };
   let foreground = true;
 
   const positionWatch: PositionWatch = {
@@ -36,12 +36,19 @@ export function fakeWayfindingPhone(options: { compassAsks?: boolean; grants?: b
     },
   };
 
+  const haptics: HapticFeedback = {
+    async vibrate() {
+      log.vibrations += 1;
+    },
+  };
+
   return {
-    features: { positionWatch, compass, foreground: appForeground },
+    features: { positionWatch, compass, foreground: appForeground, haptics },
     log,
     /** How many position watches and compass listeners run now. */
     running: () => ({ position: positionListeners.size, compass: headingListeners.size }),
-    move: (lat: number, lng: number) => positionListeners.forEach((listener) => listener({ lat, lng })),
+    move: (lat: number, lng: number, accuracy?: number) =>
+      positionListeners.forEach((listener) => listener(accuracy === undefined ? { lat, lng } : { lat, lng, accuracy })),
     turn: (degrees: number) => headingListeners.forEach((listener) => listener(degrees)),
     setForeground(value: boolean) {
       foreground = value;

@@ -1,7 +1,16 @@
 // Distance and bearing between known city pairs, the compass word and the arrow's turn, and the
-// distance as the wayfinding line writes it in each display language.
+// distance as the wayfinding line writes it in each display language, and when a reading counts
+// as arrived.
 import { describe, expect, it } from 'vitest';
-import { arrowTurn, bearingDegrees, compassPoint, distanceMetres, distanceText, normaliseDegrees } from '@/models/geo';
+import {
+  arrowTurn,
+  bearingDegrees,
+  compassPoint,
+  distanceMetres,
+  distanceText,
+  hasArrived,
+  normaliseDegrees,
+} from '@/models/geo';
 
 const CITY = {
   london: { lat: 51.5074, lng: -0.1278 },
@@ -89,5 +98,25 @@ describe('distance text', () => {
     const text = distanceText(metres, locale);
     expect(text.unit).toBe(unit);
     expect(text.value.replace(/\s/g, ' ')).toBe(value);
+  });
+});
+
+describe('arrival', () => {
+  it.each([
+    // distance, accuracy, arrived
+    [0, undefined, true],
+    [30, undefined, true],
+    [30.5, undefined, false],
+    [25, 8, true],
+    [45, 50, true],
+    [50, 45, false],
+    [60, 200, true],
+    [61, 200, false],
+    [35, 0, false],
+    [35, Number.NaN, false],
+    [35, -40, false],
+    [Number.NaN, 10, false],
+  ])('%s m away, accurate to %s m: arrived %s', (distance, accuracy, arrived) => {
+    expect(hasArrived(distance, accuracy)).toBe(arrived);
   });
 });

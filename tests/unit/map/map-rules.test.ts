@@ -9,8 +9,8 @@ import { geoLink, nativeNavigationApps, webNavigationApps } from '@/platform/lau
 
 const at = (lat: unknown, lng: unknown) => ({ coordinates: { pos_wgs_lat: lat, pos_wgs_lng: lng } });
 // Stages as sent, read as the quest record reads them.
-const stageMarkers = (stages: unknown, stageIndex: number | null | undefined) =>
-  rules.stageMarkers(readStages(stages), stageIndex);
+const stageMarkers = (stages: unknown, stageIndex: number | null | undefined, walking = false) =>
+  rules.stageMarkers(readStages(stages), stageIndex, walking);
 const directionsLocations = (stages: unknown) => rules.directionsLocations(readStages(stages));
 const stageToNavigate = (stages: unknown, stageIndex: unknown) => rules.stageToNavigate(readStages(stages), stageIndex);
 
@@ -48,6 +48,44 @@ describe('stage locations', () => {
   it.each([null, undefined, 'stages', [null, 3, 'x']])('reads %j as no stages', (stages) => {
     expect(stageMarkers(stages, 0)).toEqual([]);
     expect(directionsLocations(stages)).toEqual([]);
+  });
+});
+
+describe('marker numbers and the stage walked to', () => {
+  it.each([
+    ['walking to stage 2', 1, true, [false, true, false]],
+    ['on stage 2, not walking (paused on a text page)', 1, false, [false, false, false]],
+    ['walking, without a page stage', null, true, [false, false, false]],
+  ])('%s', (_, stageIndex, walking, targets) => {
+    const markers = stageMarkers(THREE, stageIndex, walking);
+    expect(markers.map((m) => [m.number, m.target, m.size])).toEqual(
+      targets.map((target, i) => [i + 1, target, target ? rules.TARGET_MARKER_SIZE : rules.MARKER_SIZE]),
+    );
+    // The ring and the size set the target apart; its picture stays the one of a reached stage.
+    expect(markers.map((m) => m.icon)).toEqual(stageMarkers(THREE, stageIndex).map((m) => m.icon));
+  });
+
+  it('numbers a stage by its place in the quest, also after stages without a place', () => {
+    expect(
+      stageMarkers([at('50.1', '14.4'), { substages: [] }, at('50.3', '14.6')], 2, true).map((m) => m.number),
+    ).toEqual([1, 3]);
+  });
+});
+
+describe("a stage's place name", () => {
+  const entry = (type: string, head: unknown) => ({ type, head, name: 'x' });
+  it.each([
+    ['the title of its first text page', [entry('substages', ' Charles Bridge ')], 'Charles Bridge'],
+    [
+      'none when the first page is a question (its title could give the answer)',
+      [entry('questions', 'Vltava?'), entry('substages', 'Bridge')],
+      '',
+    ],
+    ['none for a text page without a title', [entry('substages', '')], ''],
+    ['none for a title that is no text', [entry('substage', { en: 'x' })], ''],
+    ['none without pages', [], ''],
+  ])('%s', (_, substages, name) => {
+    expect(rules.stagePlaceName(readStages([{ ...at('50', '14'), substages }])[0])).toBe(name);
   });
 });
 

@@ -33,6 +33,7 @@ function fakeMaps(loaded = true) {
   const log = {
     created: [] as Array<{ center: LatLng; zoom: number }>,
     markers: [] as MarkerOptions[],
+    moves: [] as Array<[string, LatLng]>,
     removed: 0,
     fits: [] as LatLng[][],
     centres: [] as LatLng[],
@@ -46,7 +47,13 @@ function fakeMaps(loaded = true) {
       return {
         setCenter: (location) => (log.centres.push(location), log.order.push('centre')),
         fitBounds: (locations) => (log.fits.push([...locations]), log.order.push('fit')),
-        addMarker: (options) => (log.markers.push(options), { remove: () => (log.removed += 1) }),
+        addMarker: (options) => (
+          log.markers.push(options),
+          {
+            moveTo: (location) => log.moves.push([options.iconUrl.match(/map-\w+/)?.[0] ?? '', location]),
+            remove: () => (log.removed += 1),
+          }
+        ),
         showWalkingRoute: (route) => log.routes.push(route),
         dispose: () => undefined,
       };
@@ -106,11 +113,14 @@ describe('road-map', () => {
     expect(log.created).toEqual([{ center: { lat: 50.0835494, lng: 14.4341414 }, zoom: 15 }]);
     expect(wrapper.text()).not.toContain('internet');
     expect(wrapper.find('.position-button img').exists()).toBe(true);
-    expect(log.markers.map((m) => [m.lat, m.lng, m.iconUrl.match(/map-\w+/)?.[0], m.label])).toEqual([
-      [50.0865, 14.4114, 'map-check', ''],
-      [50.0875, 14.4213, 'map-check', ''],
-      [50.0911, 14.4016, 'map-next', ''],
-      [0, 14.5, 'map-next', ''],
+    // Numbered; the stage walked to (2) drawn larger over a ring, which carries its number below
+    // it; the stages' pictures as they are.
+    expect(log.markers.map((m) => [m.lat, m.lng, m.iconUrl.match(/map-\w+/)?.[0], m.label, m.size, m.zIndex])).toEqual([
+      [50.0875, 14.4213, 'map-ring', '2', 64, 1],
+      [50.0865, 14.4114, 'map-check', '1', 32, 2],
+      [50.0875, 14.4213, 'map-check', '', 44, 3],
+      [50.0911, 14.4016, 'map-next', '3', 32, 2],
+      [0, 14.5, 'map-next', '4', 32, 2],
     ]);
     const stagesOnly = [
       { lat: 50.0865, lng: 14.4114 },
@@ -140,12 +150,12 @@ describe('road-map', () => {
     await flushPromises();
     expect(log.centres.at(-1)).toEqual({ lat: 50.09, lng: 14.43 });
     expect(log.fits.at(-1)?.at(-1)).toEqual({ lat: 50.09, lng: 14.43 });
-    expect(log.markers).toHaveLength(5);
+    expect(log.markers).toHaveLength(6);
     expect(log.routes).toHaveLength(1);
     expect(position.calls.current).toEqual([POSITION_OPTIONS, POSITION_OPTIONS]);
 
     wrapper.unmount();
-    expect(log.removed).toBe(5);
+    expect(log.removed).toBe(6);
   });
 
   it('uses a position known from an earlier map at once; no stage place means no route', async () => {
@@ -172,9 +182,52 @@ describe('road-map', () => {
     await nextTick();
     expect(log.markers.map((m) => m.iconUrl.match(/map-\w+/)?.[0])).toEqual([
       ...Array(6).fill('map-check'),
+      'map-ring',
       'map-check',
       'map-next',
       'map-next',
+    ]);
+  });
+});
+
+describe("road-map fed by the wayfinding line's watch", () => {
+  it('moves the dot with each reading, never the view; the crosshair centres on the dot', async () => {
+    const log = fakeMaps();
+    const position = fakePosition();
+    const wrapper = mount(RoadMap, { props: { quest: questOf(THREE, 1), position: { lat: 50.08, lng: 14.42 } } });
+    await nextTurn();
+    await nextTick();
+    expect(log.markers.filter((m) => m.iconUrl.includes('map-current')).map((m) => [m.lat, m.lng])).toEqual([
+      [50.08, 14.42],
+    ]);
+    const [centres, fits] = [log.centres.length, log.fits.length];
+    await wrapper.setProps({ position: { lat: 50.081, lng: 14.421 } });
+    await wrapper.setProps({ position: { lat: 50.082, lng: 14.422 } });
+    expect(log.moves).toEqual([
+      ['map-current', { lat: 50.081, lng: 14.421 }],
+      ['map-current', { lat: 50.082, lng: 14.422 }],
+    ]);
+    expect([log.centres.length, log.fits.length]).toEqual([centres, fits]);
+
+    await wrapper.find('.position-button').trigger('click');
+    expect(log.centres.at(-1)).toEqual({ lat: 50.082, lng: 14.422 });
+    // The watch is fresher than a one-shot reading up to a minute old: none is asked for.
+    expect(position.calls.current).toHaveLength(1);
+    expect(log.markers.filter((m) => m.iconUrl.includes('map-current'))).toHaveLength(1);
+  });
+
+  it('off a map page (paused on a text page) no stage is ringed', async () => {
+    const log = fakeMaps();
+    fakePosition();
+    const quest = questOf(THREE, 1);
+    (quest.currentPage as { type: string }).type = 'substage';
+    mount(RoadMap, { props: { quest } });
+    await nextTurn();
+    await nextTick();
+    expect(log.markers.map((m) => [m.iconUrl.match(/map-\w+/)?.[0], m.size])).toEqual([
+      ['map-check', 32],
+      ['map-check', 32],
+      ['map-next', 32],
     ]);
   });
 });

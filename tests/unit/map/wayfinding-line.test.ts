@@ -1,6 +1,7 @@
 // The wayfinding line with a fake phone: what it shows with and without a position or a place,
-// the arrow against north and against the phone's heading, the compass asked from a tap, and a
-// watch that runs only while the page is shown, the game plays and the app is in front.
+// the arrow against north and against the phone's heading, the compass asked from a tap, a
+// watch that runs only while the page is shown, the game plays and the app is in front, the
+// place's name, and the arrival with its way on.
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { i18n } from '@/i18n';
@@ -119,6 +120,73 @@ describe('wayfinding line', () => {
     expect(phone.running()).toEqual({ position: 1, compass: 1 });
     wrapper.unmount();
     expect(phone.running()).toEqual({ position: 0, compass: 0 });
+  });
+
+  it('names the place of the stage when its first page has a title', () => {
+    const named = {
+      content: {
+        stages: readStages([
+          { ...at('50.08625', '14.41378'), substages: [{ type: 'substages', head: 'Charles Bridge', name: '' }] },
+        ]),
+      },
+      stageCount: 1,
+    } as unknown as Quest;
+    setPlatform(fakeWayfindingPhone().features);
+    const wrapper = mount(WayfindingLine, { props: { quest: named, stageIndex: 0 } });
+    expect(wrapper.findAll('.way-stage, .way-place').map((part) => part.text())).toEqual([
+      'Stage 1 of 1',
+      'Charles Bridge',
+    ]);
+  });
+
+  it('near the place says "You have arrived" once, vibrates once, offers the way on and hands on every reading', async () => {
+    const { phone, wrapper } = mountLine(0);
+    // About 44 m north of the tower, reported accurate to 10 m: not there yet.
+    phone.move(50.08665, 14.41378, 10);
+    await flushPromises();
+    expect(wrapper.find('.arrival-button').exists()).toBe(false);
+    expect(wrapper.get('[role=status]').text()).toBe('');
+    // The same place accurate to 50 m: within the reading's spread.
+    phone.move(50.08665, 14.41378, 50);
+    await flushPromises();
+    expect(wrapper.get('.way-arrival').text()).toBe('You have arrived');
+    expect(wrapper.get('[role=status]').text()).toBe('You have arrived');
+    expect(wrapper.find('.way-distance').exists()).toBe(false);
+    expect(phone.log.vibrations).toBe(1);
+    // A reading that jitters back out keeps the arrival, and it is felt only once.
+    phone.move(50.08665, 14.41378, 5);
+    await flushPromises();
+    expect([wrapper.find('.arrival-button').exists(), phone.log.vibrations]).toEqual([true, 1]);
+    phone.move(50.08625, 14.41378, 3);
+    await flushPromises();
+    expect([wrapper.find('.arrival-button').exists(), phone.log.vibrations]).toEqual([true, 1]);
+    await wrapper.get('.arrival-button').trigger('click');
+    expect(wrapper.emitted('continue')).toHaveLength(1);
+    expect(wrapper.emitted('position')?.map(([reading]) => reading)).toEqual([
+      { lat: 50.08665, lng: 14.41378, accuracy: 10 },
+      { lat: 50.08665, lng: 14.41378, accuracy: 50 },
+      { lat: 50.08665, lng: 14.41378, accuracy: 5 },
+      { lat: 50.08625, lng: 14.41378, accuracy: 3 },
+    ]);
+  });
+
+  it.each([
+    ['cs', 'Jste na místě', 'Pokračovat'],
+    ['ru', 'Вы на месте', 'Продолжить'],
+  ])('in %s the arrival is said in that language', async (locale, arrived, goOn) => {
+    i18n.locale = locale as 'cs' | 'ru';
+    const { phone, wrapper } = mountLine(0);
+    phone.move(50.08625, 14.41378);
+    await flushPromises();
+    expect([wrapper.get('.way-arrival').text(), wrapper.get('.arrival-button').text()]).toEqual([arrived, goOn]);
+  });
+
+  it('a phone that cannot vibrate still arrives', async () => {
+    const { phone, wrapper } = mountLine(0);
+    setPlatform({ haptics: { vibrate: () => Promise.reject(new Error('no vibrator')) } });
+    phone.move(50.08625, 14.41378);
+    await flushPromises();
+    expect(wrapper.find('.arrival-button').exists()).toBe(true);
   });
 
   it('does not start while the app is in the background', () => {

@@ -6,6 +6,7 @@ import {
   hasAnswerOf,
   isAnswered,
   isCorrect,
+  writtenAnswerText,
   yourAnswer,
   type UserAnswerValues,
 } from '../../../src/models/answer-rules';
@@ -47,11 +48,29 @@ describe('correctness', () => {
     ['Vltava', true],
     ['Moldau', true],
     ['vltava', false],
-    ['Vltava ', false],
+    ['Vltava ', true],
+    ['\u00a0Vltava\t', true],
+    ['Vltava\n', true],
+    ['Vlta va', false],
+    ['Vltavá', false],
+    ['Vltava.', false],
     ['', false],
     [-1, false],
   ])('written %j correct: %j', (text, correct) => {
     expect(isCorrect(ua(written, { writtenAnswer: text }))).toBe(correct);
+  });
+
+  it('an accepted text sent with white space around it is matched as well', () => {
+    expect(isCorrect(ua({ correct_answer: [' Praha\u00a0'] }, { writtenAnswer: 'Praha' }))).toBe(true);
+  });
+
+  it.each([
+    ['Vltava ', 'Vltava'],
+    ['\u00a0 Karlův most \u00a0', 'Karlův most'],
+    ['\u2003Влтава\u3000', 'Влтава'],
+    ['a  b', 'a  b'],
+  ])('%j is stored and judged as %j', (typed, kept) => {
+    expect(writtenAnswerText(typed)).toBe(kept);
   });
 
   it('accepts an empty text only when it is an accepted text', () => {
