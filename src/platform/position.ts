@@ -43,7 +43,36 @@ export interface PositionService {
 export const LOCATION_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
 
 function answerOf(state: unknown): PermissionAnswer {
+  if (state === 'prompt-with-rationale') return 'prompt';
   return state === 'granted' || state === 'denied' || state === 'prompt' ? state : 'unknown';
+}
+
+/**
+ * The plugin's answer as one state. Android reports `location` granted only when the precise
+ * permission is too; a player who chose "Approximate" has `coarseLocation` alone, which gives
+ * positions all the same. iOS reports both the same.
+ */
+export function locationAnswerOf(status: { location?: unknown; coarseLocation?: unknown }): PermissionAnswer {
+  const answers = [answerOf(status.location), answerOf(status.coarseLocation)];
+  for (const answer of ['granted', 'prompt', 'denied'] as const) if (answers.includes(answer)) return answer;
+  return 'unknown';
+}
+
+let asking: Promise<PermissionAnswer> | null = null;
+
+/**
+ * Asks for the location permission, one request at a time: Android answers a request made while
+ * another is pending with an empty result and pairs results with waiting calls first in, first
+ * out, so whoever asks meanwhile (the route map, the wayfinding watch) shares the request under
+ * way. Where the permission is granted already, the plugin answers without asking the player.
+ */
+export function requestLocationPermission(): Promise<PermissionAnswer> {
+  asking ??= Geolocation.requestPermissions({ permissions: ['location'] })
+    .then(locationAnswerOf)
+    .finally(() => {
+      asking = null;
+    });
+  return asking;
 }
 
 function readingOf(coords: { latitude: number; longitude: number }): PositionReading {
@@ -60,11 +89,9 @@ function isLocationDisabled(error: unknown): boolean {
 
 export const nativePosition = {
   hasRuntimePermissions: true,
-  async requestPermission() {
-    return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
-  },
+  requestPermission: requestLocationPermission,
   async permissionStatus() {
-    return answerOf((await Geolocation.checkPermissions()).location);
+    return locationAnswerOf(await Geolocation.checkPermissions());
   },
   async locationServiceState() {
     try {
@@ -80,6 +107,8 @@ export const nativePosition = {
     await AppLauncher.openUrl({ url });
   },
   async current(options) {
+    // A reading asks for the permission itself when it is missing: never beside a request.
+    await asking?.catch(() => undefined);
     return readingOf((await Geolocation.getCurrentPosition(options)).coords);
   },
 } satisfies PositionService;
