@@ -93,3 +93,28 @@ export const builtFloorConfig = {
   plugins: { 'es-x': esx },
   rules: { ...beyondFloorRules, 'no-restricted-globals': ['error', ...beyondFloorGlobals] },
 };
+
+/** CSS units newer than the floor (Safari 15.4, Chrome 108): a declaration needs an older one before it. */
+const NEWER_CSS_UNIT = /\d(dvh|svh|lvh|dvw|svw|lvw|dvmin|svmin|lvmin|dvmax|svmax|lvmax)\b/;
+
+/**
+ * Declarations of a built style sheet that the oldest web views would drop without a fallback:
+ * a value in a newer unit whose property has no value in older units earlier in the same block
+ * (the minifier may put other declarations between the two).
+ * @param {string} css minified, as the build writes it
+ * @returns {string[]}
+ */
+export function cssBeyondFloor(css) {
+  /** @type {string[]} */
+  const problems = [];
+  for (const block of css.matchAll(/\{([^{}]*)\}/g)) {
+    const declarations = block[1].split(';').map((d) => d.trim());
+    declarations.forEach((declaration, i) => {
+      if (!NEWER_CSS_UNIT.test(declaration)) return;
+      const property = declaration.slice(0, declaration.indexOf(':') + 1);
+      const fallback = declarations.slice(0, i).some((d) => d.startsWith(property) && !NEWER_CSS_UNIT.test(d));
+      if (!fallback) problems.push(`${declaration} has no fallback for older web views`);
+    });
+  }
+  return problems;
+}

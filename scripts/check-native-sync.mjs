@@ -6,7 +6,8 @@
 //      the copied configuration) equals the one in the repository.
 // A difference means someone added or removed a plugin, or changed capacitor.config.ts, without
 // running `npm run cap:sync`. Then
-//   3. the built files use no feature newer than the oldest web views (build/engine-floor.mjs),
+//   3. the built scripts and styles use no feature newer than the oldest web views
+//      (build/engine-floor.mjs),
 //   4. the projects are ready for the stores (scripts/native-readiness.mjs): the engine floor in
 //      both, both iOS location texts in every language, the privacy manifest, and backups that
 //      leave out the downloads and the secure storage.
@@ -20,7 +21,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
-import { builtFloorConfig, floor } from '../build/engine-floor.mjs';
+import { builtFloorConfig, cssBeyondFloor, floor } from '../build/engine-floor.mjs';
 import { readinessProblems } from './native-readiness.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -116,12 +117,18 @@ async function beyondFloor(dist) {
     ],
   });
   const results = await eslint.lintFiles(['**/*.js']);
-  return results.flatMap((result) =>
-    result.messages.map(
-      (message) =>
-        `${path.relative(dist, result.filePath)}:${message.line}:${message.column} ${message.message} (${message.ruleId})`,
+  const styles = filesUnder(dist).filter((file) => file.endsWith('.css'));
+  return [
+    ...results.flatMap((result) =>
+      result.messages.map(
+        (message) =>
+          `${path.relative(dist, result.filePath)}:${message.line}:${message.column} ${message.message} (${message.ruleId})`,
+      ),
     ),
-  );
+    ...styles.flatMap((file) =>
+      cssBeyondFloor(readFileSync(path.join(dist, file), 'utf8')).map((problem) => `${file}: ${problem}`),
+    ),
+  ];
 }
 
 /**

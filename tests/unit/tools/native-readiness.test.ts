@@ -1,7 +1,9 @@
-// The store and backup rules that `npm run check:native` applies to the native projects: the
-// committed projects pass, and each thing a store or a restore would trip over is named.
+// The rules that `npm run check:native` applies to the native projects and the built styles: the
+// committed projects pass, and each thing a store, a restore or an old web view would trip over
+// is named.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { cssBeyondFloor } from '../../../build/engine-floor.mjs';
 import {
   androidBackupProblems,
   engineFloorProblems,
@@ -90,5 +92,25 @@ describe('native readiness', () => {
     ],
   ])('names %s', (_case, problems, expected) => {
     expect(problems()).toEqual([expected]);
+  });
+});
+
+describe('built styles within the engine floor', () => {
+  it.each([
+    ['a dynamic unit alone', '.a{height:10dvh}', ['height:10dvh has no fallback for older web views']],
+    ['a fallback before it, other declarations between', '.a{height:1vh;color:red;height:2dvh}', []],
+    [
+      'a fallback of another property',
+      '.a{min-height:1vh;height:2svh}',
+      ['height:2svh has no fallback for older web views'],
+    ],
+    [
+      'a fallback in another block',
+      '.a{height:1vh}.b{height:2dvh}',
+      ['height:2dvh has no fallback for older web views'],
+    ],
+    ['inside a media query', '@media (orientation:landscape){.a{max-height:40vh;max-height:40dvh}}', []],
+  ])('%s', (_case, css, problems) => {
+    expect(cssBeyondFloor(css)).toEqual(problems);
   });
 });
