@@ -104,8 +104,11 @@ async function folderHolding(name: string): Promise<Directory | null> {
 async function moveOldDownloads(): Promise<void> {
   if (Capacitor.getPlatform() !== 'ios') return;
   const { files } = await Filesystem.readdir({ path: '', directory: OLD_IOS_FOLDER });
-  for (const entry of files) {
-    if (entry.type !== 'file' || safeFileName(entry.name) !== entry.name) continue;
+  const stored = files.filter((entry) => entry.type === 'file' && safeFileName(entry.name) === entry.name);
+  if (stored.length === 0) return;
+  // The folder is made by the first download into it; an older build's files may come first.
+  await Filesystem.mkdir({ path: '', directory: folder(), recursive: true }).catch(() => undefined);
+  for (const entry of stored) {
     if (entry.name.endsWith(PARTIAL)) {
       await removeQuietly(entry.name, OLD_IOS_FOLDER);
       continue;
@@ -190,7 +193,7 @@ export const nativeFiles = {
     const partial = `${name}${PARTIAL}`;
     try {
       const base64 = (await blobToDataURL(data)).replace(/^data:[^,]*,/, '');
-      await Filesystem.writeFile({ path: partial, data: base64, directory: folder() });
+      await Filesystem.writeFile({ path: partial, data: base64, directory: folder(), recursive: true });
       return await commit(partial, name);
     } catch (error) {
       await removeQuietly(partial);

@@ -205,6 +205,9 @@ const Filesystem = {
     phone.disk.delete(fileAt(from, directory));
     phone.disk.set(fileAt(to, toDirectory ?? directory), data);
   },
+  async mkdir({ path, directory }: { path: string; directory: string; recursive?: boolean }) {
+    record('Filesystem', 'mkdir', { path, directory });
+  },
   async readdir({ path, directory }: { path: string; directory: string }) {
     record('Filesystem', 'readdir', { path, directory });
     const base = `${fileAt(path, directory)}/`;
