@@ -58,20 +58,33 @@ export function locationAnswerOf(status: { location?: unknown; coarseLocation?: 
   return 'unknown';
 }
 
-let asking: Promise<PermissionAnswer> | null = null;
+/** The permission, and whether it is for the precise position (else only the approximate one). */
+export interface LocationAccess {
+  answer: PermissionAnswer;
+  precise: boolean;
+}
+
+function accessOf(status: { location?: unknown; coarseLocation?: unknown }): LocationAccess {
+  return { answer: locationAnswerOf(status), precise: answerOf(status.location) === 'granted' };
+}
+
+let asking: Promise<LocationAccess> | null = null;
 
 /**
  * Asks for the location permission, one request at a time: Android answers a request made while
  * another is pending with an empty result and pairs results with waiting calls first in, first
  * out, so whoever asks meanwhile (the route map, the wayfinding watch) shares the request under
- * way. Where the permission is granted already, the plugin answers without asking the player.
+ * way. A permission already granted is not asked again: Android would offer a player who chose
+ * "Approximate" the precise one again at every map page.
  */
-export function requestLocationPermission(): Promise<PermissionAnswer> {
-  asking ??= Geolocation.requestPermissions({ permissions: ['location'] })
-    .then(locationAnswerOf)
-    .finally(() => {
-      asking = null;
-    });
+export function requestLocationAccess(): Promise<LocationAccess> {
+  asking ??= (async () => {
+    const known = accessOf(await Geolocation.checkPermissions());
+    if (known.answer === 'granted') return known;
+    return accessOf(await Geolocation.requestPermissions({ permissions: ['location'] }));
+  })().finally(() => {
+    asking = null;
+  });
   return asking;
 }
 
@@ -89,7 +102,9 @@ function isLocationDisabled(error: unknown): boolean {
 
 export const nativePosition = {
   hasRuntimePermissions: true,
-  requestPermission: requestLocationPermission,
+  async requestPermission() {
+    return (await requestLocationAccess()).answer;
+  },
   async permissionStatus() {
     return locationAnswerOf(await Geolocation.checkPermissions());
   },

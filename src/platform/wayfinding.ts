@@ -7,7 +7,7 @@
 // counted anticlockwise from north) where it exists, else iOS's `webkitCompassHeading`, which
 // iOS only reports after `DeviceOrientationEvent.requestPermission()` asked from a tap.
 import { Geolocation } from '@capacitor/geolocation';
-import { requestLocationPermission, type PositionReading } from './position';
+import { requestLocationAccess, type PositionReading } from './position';
 
 export interface PositionWatchOptions {
   enableHighAccuracy: boolean;
@@ -64,10 +64,12 @@ export const nativePositionWatch = {
     let id: string | null = null;
     // The watch would ask for a missing permission itself, beside the route map's request: it
     // takes part in the one request instead, and starts only once the permission is there.
-    requestLocationPermission()
-      .then((answer) => {
+    requestLocationAccess()
+      .then(({ answer, precise }) => {
         if (stopped || answer !== 'granted') return Promise.reject(new Error('No location permission'));
-        return Geolocation.watchPosition(options, (position) => {
+        // With the approximate position alone, a precise watch would have Android ask again.
+        const asked = precise ? options : { ...options, enableHighAccuracy: false };
+        return Geolocation.watchPosition(asked, (position) => {
           const reading = readingOf(position?.coords);
           if (!stopped && reading) onReading(reading);
         });

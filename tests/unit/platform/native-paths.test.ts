@@ -185,8 +185,13 @@ describe('location permission on Android', () => {
     phone.answerPermission('approximate');
     expect(await Promise.all([first, second])).toEqual(['granted', 'granted']);
     await settle();
-    expect(phone.callsOf('Geolocation', 'watchPosition')).toHaveLength(1);
+    // Only the approximate position was allowed: the watch asks for no more, so Android does not ask again.
+    expect(phone.callsOf('Geolocation', 'watchPosition')).toEqual([
+      expect.objectContaining({ options: expect.objectContaining({ enableHighAccuracy: false }) }),
+    ]);
     expect(readings).toEqual([{ lat: 50.087, lng: 14.421 }]);
+    expect(await app.nativePosition.requestPermission()).toBe('granted');
+    expect(phone.callsOf('Geolocation', 'requestPermissions')).toHaveLength(1);
     stop();
   });
 

@@ -14,8 +14,10 @@
 //   last event is forced and reports the bytes received as `contentLength` too.
 // - Geolocation on Android: the `location` alias is granted only when fine and coarse both are,
 //   `coarseLocation` with coarse alone; a permission request made while one is pending is
-//   answered with an empty result; `getCurrentPosition` and `watchPosition` ask for a missing
-//   permission themselves; everything fails with OS-PLUG-GLOC-0007 with the location service off.
+//   answered with an empty result; asking for `location` again after "Approximate" asks the
+//   player again (for the precise one); `getCurrentPosition` and `watchPosition` ask for the alias
+//   their accuracy needs themselves (`location` with enableHighAccuracy), then read with coarse;
+//   everything fails with OS-PLUG-GLOC-0007 with the location service off.
 //   On iOS both aliases report the same state.
 // - App: with no "backButton" listener the plugin steps the web view back when it can and else
 //   does nothing; with one, it only tells the listeners (`canGoBack`).
@@ -270,15 +272,27 @@ function permissionStatus(): { location: string; coarseLocation: string } {
   };
 }
 
-/** Android's permission request: one at a time; a second one meanwhile gets an empty result. */
-async function askPermission(): Promise<Record<string, string>> {
+/**
+ * Android's permission request: one at a time; a second one meanwhile gets an empty result. The
+ * player is asked when nothing was chosen yet, and again for the precise position (the `location`
+ * alias) by a player who chose the approximate one.
+ */
+async function askPermission(precise: boolean): Promise<Record<string, string>> {
   if (phone.pendingPermission) return {};
-  if (phone.permission !== null) return permissionStatus();
+  const upgrade = precise && phone.permission === 'approximate' && phone.platform === 'android';
+  if (phone.permission !== null && !upgrade) return permissionStatus();
   await new Promise<void>((resolve) => (phone.pendingPermission = { resolve }));
   return permissionStatus();
 }
 
 const positionAllowed = () => permissionStatus().coarseLocation === 'granted';
+
+/** A reading asks for the alias its accuracy needs (Android 12+), then reads with the coarse one granted. */
+async function readingAllowed(options: unknown): Promise<boolean> {
+  const precise = (options as { enableHighAccuracy?: boolean } | undefined)?.enableHighAccuracy === true;
+  if (permissionStatus()[precise ? 'location' : 'coarseLocation'] !== 'granted') await askPermission(precise);
+  return positionAllowed();
+}
 
 let watchIds = 0;
 
@@ -291,12 +305,11 @@ const Geolocation = {
   async requestPermissions(options?: unknown) {
     record('Geolocation', 'requestPermissions', options);
     if (!phone.locationServiceOn) throw locationOff();
-    return askPermission();
+    return askPermission(true);
   },
   async getCurrentPosition(options?: unknown) {
     record('Geolocation', 'getCurrentPosition', options);
-    if (!positionAllowed()) await askPermission();
-    if (!positionAllowed())
+    if (!(await readingAllowed(options)))
       throw Object.assign(new Error('Location permission request was denied.'), { code: 'OS-PLUG-GLOC-0003' });
     return { coords: { latitude: 50.087, longitude: 14.421, accuracy: 500 }, timestamp: 0 };
   },
@@ -304,8 +317,8 @@ const Geolocation = {
     record('Geolocation', 'watchPosition', options);
     const id = `watch-${++watchIds}`;
     void (async () => {
-      if (!positionAllowed()) await askPermission();
-      if (positionAllowed()) callback({ coords: { latitude: 50.087, longitude: 14.421, accuracy: 500 }, timestamp: 0 });
+      if (await readingAllowed(options))
+        callback({ coords: { latitude: 50.087, longitude: 14.421, accuracy: 500 }, timestamp: 0 });
     })();
     return id;
   },
