@@ -25,8 +25,6 @@ import {
 import { finishingInBackground } from './background-time';
 
 const PARTIAL = '.part';
-/** Where the marker of the internal URL's path begins; what precedes it is the web view's origin. */
-const FILE_PATH_MARK = '/_capacitor_file_/';
 
 function folder(): Directory {
   return Capacitor.getPlatform() === 'ios' ? Directory.LibraryNoCloud : Directory.Data;
@@ -70,10 +68,9 @@ async function looksLikeHtml(name: string): Promise<boolean> {
   return /^(\ufeff|\xef\xbb\xbf)?\s*<(!doctype html|html|head|body)[\s>]/i.test(head);
 }
 
-/** The internal URL of the data folder, ending in "/"; it moves on iOS at each update. */
-async function folderURL(): Promise<string> {
-  const uri = await uriOf('');
-  return Capacitor.convertFileSrc(uri.endsWith('/') ? uri : `${uri}/`);
+/** How every file address of this web view begins: its origin and the files' path marker. */
+function fileAddressStart(): string {
+  return Capacitor.convertFileSrc('file:///');
 }
 
 /**
@@ -81,9 +78,8 @@ async function folderURL(): Promise<string> {
  * this web view, under whatever folder it was stored (an older container, Documents); null for
  * any other URL. Only a plain stored name is taken, so no URL reaches outside the folder.
  */
-export function storedNameOf(internalURL: string, currentFolderURL: string): string | null {
-  const mark = currentFolderURL.indexOf(FILE_PATH_MARK);
-  if (mark < 0 || !internalURL.startsWith(currentFolderURL.slice(0, mark + FILE_PATH_MARK.length))) return null;
+export function storedNameOf(internalURL: string, addressStart: string): string | null {
+  if (!internalURL.startsWith(addressStart)) return null;
   let name: string;
   try {
     name = decodeURIComponent(internalURL.slice(internalURL.lastIndexOf('/') + 1));
@@ -221,7 +217,7 @@ export const nativeFiles = {
   showsByURL: () => Capacitor.getPlatform() !== 'ios',
 
   async readAsDataURL(internalURL: string) {
-    const name = storedNameOf(internalURL, await folderURL());
+    const name = storedNameOf(internalURL, fileAddressStart());
     if (name === null) throw new Error('Not a stored file');
     const directory = await folderHolding(name);
     if (directory === null) throw new Error('The file is not stored');

@@ -92,7 +92,7 @@ describe('stored files on iOS', () => {
     ['a half-written file', 'capacitor://localhost/_capacitor_file_/x/7-a.jpg.part'],
     ['an empty name', 'capacitor://localhost/_capacitor_file_/x/'],
   ])('takes no stored name from %s', (_case, url) => {
-    expect(app.storedNameOf(url, 'capacitor://localhost/_capacitor_file_/var/app/Library/NoCloud/')).toBeNull();
+    expect(app.storedNameOf(url, 'capacitor://localhost/_capacitor_file_/')).toBeNull();
   });
 
   it('refuses a stored name whose file is gone', async () => {
