@@ -5,6 +5,7 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import { beyondFloorGlobals, sourceFloorConfig } from './build/engine-floor.mjs';
 
 const wrapped = (name, where) => ({ name, message: `Import ${name} only in ${where}.` });
 
@@ -51,6 +52,7 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         { name: 'google', message: 'Use the map library only in src/services/maps.ts.' },
+        ...beyondFloorGlobals,
       ],
       'no-restricted-properties': [
         'error',
@@ -59,6 +61,8 @@ export default tseslint.config(
       ],
     },
   },
+  // The app's code runs in the oldest web views the app supports (build/engine-floor.mjs).
+  { files: ['src/**/*.{ts,vue}', 'public/**/*.js'], ...sourceFloorConfig },
   { files: ['src/services/maps.ts'], rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' } },
   { files: ['src/platform/**/*.ts'], rules: { 'no-restricted-imports': 'off' } },
   { files: ['src/helpers/sanitize.ts'], rules: { 'no-restricted-imports': 'off' } },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
 import { buildSettings, settingsMeta } from './build/settings.ts';
 import { appShellPlugin, cspMeta } from './build/web-app.ts';
+import { buildTarget } from './build/engine-floor.mjs';
 
 function buildVersion(): string {
   let sha = 'dev';
@@ -40,6 +41,7 @@ export default defineConfig(({ mode }) => {
       appShellPlugin(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { target: 'es2022', sourcemap: false },
+    // Written down to the oldest web views the app runs in (build/engine-floor.mjs).
+    build: { target: buildTarget, sourcemap: false },
   };
 });

@@ -5,8 +5,14 @@
 //   2. every native file that the sync writes (plugin lists in Gradle and Swift Package files,
 //      the copied configuration) equals the one in the repository.
 // A difference means someone added or removed a plugin, or changed capacitor.config.ts, without
-// running `npm run cap:sync`. Offline and quick: nothing is downloaded, no native tool is run,
-// and the repository's own dist/ and native folders are left untouched.
+// running `npm run cap:sync`. Then
+//   3. the built scripts and styles use no feature newer than the oldest web views
+//      (build/engine-floor.mjs),
+//   4. the projects are ready for the stores (scripts/native-readiness.mjs): the engine floor in
+//      both, both iOS location texts in every language, the privacy manifest, and backups that
+//      leave out the downloads and the secure storage.
+// Offline and quick: nothing is downloaded, no native tool is run, and the repository's own
+// dist/ and native folders are left untouched.
 //   node scripts/check-native-sync.mjs
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -14,6 +20,9 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { builtFloorConfig, cssBeyondFloor, floor } from '../build/engine-floor.mjs';
+import { readinessProblems } from './native-readiness.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const PROJECTS = ['android', 'ios'];
@@ -80,11 +89,46 @@ function run(what, args, cwd) {
 }
 
 class OutOfSync extends Error {
-  /** @param {string[]} problems */
-  constructor(problems) {
+  /**
+   * @param {string[]} problems
+   * @param {string} [fix]
+   */
+  constructor(
+    problems,
+    fix = 'Run `npm run build && npm run cap:sync` and commit the changes under android/ and ios/.',
+  ) {
     super(problems.join('; '));
     this.problems = problems;
+    this.fix = fix;
   }
+}
+
+/**
+ * Features newer than the oldest web views, in the built files.
+ * @param {string} dist
+ * @returns {Promise<string[]>}
+ */
+async function beyondFloor(dist) {
+  const eslint = new ESLint({
+    cwd: dist,
+    overrideConfigFile: true,
+    overrideConfig: [
+      { files: ['**/*.js'], languageOptions: { ecmaVersion: 'latest', sourceType: 'module' }, ...builtFloorConfig },
+    ],
+  });
+  const results = await eslint.lintFiles(['**/*.js']);
+  const styles = filesUnder(dist).filter((file) => file.endsWith('.css'));
+  return [
+    ...results.flatMap((result) =>
+      result.messages.map(
+        (message) =>
+          `${path.relative(dist, result.filePath)}:${message.line}:${message.column} ${message.message} (${message.ruleId})`,
+      ),
+    ),
+    ...styles.flatMap((file) =>
+      cssBeyondFloor(readFileSync(path.join(dist, file), 'utf8')).map((problem) => `${file}: ${problem}`),
+    ),
+  ];
 }
 
 /**
@@ -105,6 +149,8 @@ try {
   // A scratch app: the repository's configuration, packages and native projects, a fresh build.
   cpSync(path.join(repo, 'package.json'), path.join(scratch, 'package.json'));
   cpSync(path.join(repo, 'capacitor.config.ts'), path.join(scratch, 'capacitor.config.ts'));
+  // The configuration reads the engine floor.
+  cpSync(path.join(repo, 'build/engine-floor.json'), path.join(scratch, 'build/engine-floor.json'));
   symlinkSync(path.join(repo, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
   for (const project of PROJECTS) {
     cpSync(path.join(repo, project), path.join(scratch, project), {
@@ -175,15 +221,30 @@ try {
   }
 
   if (problems.length) fail(problems);
+
+  // 3. The built code within the engine floor.
+  const newer = await beyondFloor(path.join(scratch, 'dist'));
+  if (newer.length)
+    throw new OutOfSync(
+      newer,
+      `The build uses features newer than iOS ${floor.ios} and Android WebView ${floor.androidWebView}: write them the older way (build/engine-floor.mjs).`,
+    );
+
+  // 4. Ready for the stores, with the configuration as the sync wrote it.
+  const synced = JSON.parse(
+    readFileSync(path.join(scratch, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
+  );
+  const unready = readinessProblems(repo, floor, synced);
+  if (unready.length) throw new OutOfSync(unready, 'Mend the native projects (README, "Phones").');
+
   console.log(
-    `Native projects in sync: ${built.size} web files in ${WEB_COPIES.length} projects, plugin lists and configuration match.`,
+    `Native projects in sync: ${built.size} web files in ${WEB_COPIES.length} projects, plugin lists and configuration match; ` +
+      `the build stays within iOS ${floor.ios} and Android WebView ${floor.androidWebView}; store and backup settings in place.`,
   );
 } catch (error) {
   if (!(error instanceof OutOfSync)) throw error;
-  process.stderr.write(
-    `Native projects are out of sync with the web build:\n${error.problems.map((p) => `  - ${p}`).join('\n')}\n`,
-  );
-  process.stderr.write('Run `npm run build && npm run cap:sync` and commit the changes under android/ and ios/.\n');
+  process.stderr.write(`Native projects are not ready:\n${error.problems.map((p) => `  - ${p}`).join('\n')}\n`);
+  process.stderr.write(`${error.fix}\n`);
   process.exitCode = 1;
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Pure comparison and logic helpers used by the screens while they draw. One truth rule for all:
 // absent (undefined or null), false, 0, NaN and "" are false; everything else, [] and "0"
 // included, is true.
+import { hasOwn } from './own-key';
 
 export function isTruthy(value: unknown): boolean {
   if (value === undefined || value === null || value === false || value === '') return false;
@@ -92,7 +93,7 @@ export function itemAt(container: unknown, key: unknown): unknown {
     return container[key];
   }
   // Own entries only: a name like "constructor" must not reach the prototype.
-  if (typeof container === 'object' && typeof key === 'string' && Object.hasOwn(container, key)) {
+  if (typeof container === 'object' && typeof key === 'string' && hasOwn(container, key)) {
     return (container as Record<string, unknown>)[key];
   }
   return undefined;

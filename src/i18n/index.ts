@@ -15,6 +15,7 @@ import { stripTags } from '@/helpers/format';
 import { escapeHtml, unescapeHtml } from '@/helpers/escape-html';
 import { en, type PluralKey, type TranslationKey } from './locales/en';
 import { DEFAULT_LOCALE, DISPLAY_LANGUAGES, isLocale, LOCALES, type Locale } from './languages';
+import { hasOwn } from '@/helpers/own-key';
 
 export type { TranslationKey, PluralKey };
 export type { PluralCategory } from './plural';
@@ -60,7 +61,7 @@ function lookup(table: object, path: string): string | undefined {
   let node: unknown = table;
   for (const name of path.split('.')) {
     // Own entries only, so a key such as "constructor" cannot reach Object.prototype.
-    if (node === null || typeof node !== 'object' || !Object.hasOwn(node, name)) return undefined;
+    if (node === null || typeof node !== 'object' || !hasOwn(node, name)) return undefined;
     node = (node as Record<string, unknown>)[name];
   }
   return typeof node === 'string' ? node : undefined;
@@ -86,7 +87,7 @@ const PLACEHOLDER = /\{\{\s*([A-Za-z_][\w]*)\s*\}\}/g;
 function fill(text: string, values: TranslationValues | undefined): string {
   if (!values) return text;
   return text.replace(PLACEHOLDER, (placeholder, name: string) => {
-    const value = Object.hasOwn(values, name) ? values[name] : undefined;
+    const value = hasOwn(values, name) ? values[name] : undefined;
     // A placeholder without a value stays as written, so the omission shows.
     return value === undefined ? placeholder : escapeHtml(valueText(value));
   });

@@ -4,6 +4,7 @@
 // is one entry here plus its translation table in locales/.
 import { czechPlural, englishPlural, russianPlural, type PluralRule } from './plural';
 import { en } from './locales/en';
+import { hasOwn } from '../helpers/own-key';
 import ruFlag from '../assets/images/ru-flag.svg';
 import czFlag from '../assets/images/cz-flag.svg';
 import enFlag from '../assets/images/en-flag.svg';
@@ -58,7 +59,7 @@ export const LOCALES: readonly Locale[] = Object.freeze(Object.keys(DISPLAY_LANG
 const LOCALE_OF_SERVER = new Map<string, Locale>(LOCALES.map((locale) => [DISPLAY_LANGUAGES[locale].server, locale]));
 
 export function isLocale(value: unknown): value is Locale {
-  return typeof value === 'string' && Object.hasOwn(DISPLAY_LANGUAGES, value);
+  return typeof value === 'string' && hasOwn(DISPLAY_LANGUAGES, value);
 }
 
 export function isServerLanguage(value: unknown): value is ServerLanguage {

@@ -3,6 +3,7 @@
 // for good. What the server's reply to a report means, and when a waiting report is tried again.
 // Pure: values in, values out.
 import type { TranslationKey } from '../i18n';
+import { hasOwn } from '../helpers/own-key';
 
 /** How one kind of report is handled. */
 interface ReportKindRule {
@@ -32,7 +33,7 @@ const afterKindsAreKinds: AfterKinds extends ReportKind ? true : never = true;
 void afterKindsAreKinds;
 
 export function isReportKind(kind: unknown): kind is ReportKind {
-  return typeof kind === 'string' && Object.hasOwn(REPORT_KINDS, kind);
+  return typeof kind === 'string' && hasOwn(REPORT_KINDS, kind);
 }
 
 /** What the player is told of a quest's told reports, and its text. */
@@ -68,7 +69,7 @@ export interface OutboxEntry {
 export interface RefusedEntry extends OutboxEntry {
   status: number;
   /** When it was refused (ISO 8601). */
-  at: string;
+  refusedAt: string;
 }
 
 export interface OutboxDocument {
@@ -125,8 +126,8 @@ function isEntry(value: unknown): value is OutboxEntry {
 
 function isRefused(value: unknown): value is RefusedEntry {
   if (!isEntry(value)) return false;
-  const { status, at } = value as Partial<RefusedEntry>;
-  return typeof status === 'number' && typeof at === 'string';
+  const { status, refusedAt } = value as Partial<RefusedEntry>;
+  return typeof status === 'number' && typeof refusedAt === 'string';
 }
 
 function entryOf(value: OutboxEntry): OutboxEntry {
@@ -159,7 +160,8 @@ export function parseOutbox(text: string | null): OutboxDocument {
   readMap(value.accounts, (entries) => entries.filter((e) => isStoredEntry(e) && !isEntry(e)), doc.unread);
   readMap(
     value.refused,
-    (entries) => entries.filter(isRefused).map((e) => ({ ...withoutHold(e), status: e.status, at: e.at })),
+    (entries) =>
+      entries.filter(isRefused).map((e) => ({ ...withoutHold(e), status: e.status, refusedAt: e.refusedAt })),
     doc.refused,
   );
   return doc;
@@ -169,7 +171,7 @@ export function parseOutbox(text: string | null): OutboxDocument {
 export function serializeOutbox(doc: OutboxDocument): string {
   const accounts: Record<string, unknown[]> = {};
   for (const email of new Set([...Object.keys(doc.accounts), ...Object.keys(doc.unread)])) {
-    setOwn(accounts, email, [...entriesOf(doc, email), ...(Object.hasOwn(doc.unread, email) ? doc.unread[email] : [])]);
+    setOwn(accounts, email, [...entriesOf(doc, email), ...(hasOwn(doc.unread, email) ? doc.unread[email] : [])]);
   }
   const stored: Record<string, unknown> = { accounts };
   if (Object.keys(doc.refused).length) stored.refused = doc.refused;
@@ -177,11 +179,11 @@ export function serializeOutbox(doc: OutboxDocument): string {
 }
 
 export function entriesOf(doc: OutboxDocument, email: string): OutboxEntry[] {
-  return Object.hasOwn(doc.accounts, email) ? doc.accounts[email] : [];
+  return hasOwn(doc.accounts, email) ? doc.accounts[email] : [];
 }
 
 export function refusedOf(doc: OutboxDocument, email: string): RefusedEntry[] {
-  return Object.hasOwn(doc.refused, email) ? doc.refused[email] : [];
+  return hasOwn(doc.refused, email) ? doc.refused[email] : [];
 }
 
 function withList<T>(map: Record<string, T[]>, email: string, entries: T[]): Record<string, T[]> {
@@ -233,7 +235,7 @@ export function releaseEntry(doc: OutboxDocument, email: string, id: string): Ou
 export function refuseEntry(doc: OutboxDocument, email: string, id: string, status: number, at: Date): OutboxDocument {
   const entry = entriesOf(doc, email).find((e) => e.id === id);
   if (!entry) return pruneRefused(doc, at);
-  const refused: RefusedEntry = { ...withoutHold(entry), status, at: at.toISOString() };
+  const refused: RefusedEntry = { ...withoutHold(entry), status, refusedAt: at.toISOString() };
   const next = removeEntries(doc, email, new Set([id]));
   return pruneRefused({ ...next, refused: withList(next.refused, email, [...refusedOf(next, email), refused]) }, at);
 }
@@ -242,12 +244,12 @@ export function pruneRefused(doc: OutboxDocument, now: Date): OutboxDocument {
   const oldest = now.getTime() - REFUSED_KEPT_DAYS * 24 * 60 * 60 * 1000;
   const all = Object.entries(doc.refused).flatMap(([email, entries]) => entries.map((entry) => ({ email, entry })));
   const recent = all.filter(({ entry }) => {
-    const at = Date.parse(entry.at);
+    const at = Date.parse(entry.refusedAt);
     return Number.isFinite(at) && at >= oldest;
   });
   const kept = new Set(
     recent
-      .sort((a, b) => Date.parse(b.entry.at) - Date.parse(a.entry.at))
+      .sort((a, b) => Date.parse(b.entry.refusedAt) - Date.parse(a.entry.refusedAt))
       .slice(0, REFUSED_KEPT_MAX)
       .map(({ entry }) => entry),
   );
@@ -268,7 +270,7 @@ export type StoredQuestTimes = Partial<Record<(typeof REPORT_KINDS)[ReportKind][
 function markOf(entry: OutboxEntry): unknown {
   const body = isObject(entry.body) ? entry.body : {};
   const field = REPORT_KINDS[entry.kind].marks;
-  return Object.hasOwn(body, field) ? body[field] : undefined;
+  return hasOwn(body, field) ? body[field] : undefined;
 }
 
 function isSet(value: unknown): boolean {

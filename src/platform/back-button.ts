@@ -4,9 +4,8 @@
 //
 // While any listener is on, a press runs only the newest listener's action (the one on the
 // screen in front); with none, the button keeps its default effect of stepping back through
-// the history.
+// the history, and on Android of leaving the app from the first screen.
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 
 export interface BackButton {
   /** Runs `action` at each press in place of the default effect until the result is called. */
@@ -20,19 +19,17 @@ export interface BackButton {
 
 type Listeners = { add(action: () => void): () => void; press(): boolean };
 
-function listenerStack(onFirst: () => void, onLast: () => void): Listeners {
+function listenerStack(): Listeners {
   const actions: Array<() => void> = [];
   return {
     add(action) {
       const entry = () => action();
       actions.push(entry);
-      if (actions.length === 1) onFirst();
       let removed = false;
       return () => {
         if (removed) return;
         removed = true;
         actions.splice(actions.indexOf(entry), 1);
-        if (actions.length === 0) onLast();
       };
     },
     press() {
@@ -46,33 +43,32 @@ function listenerStack(onFirst: () => void, onLast: () => void): Listeners {
 
 /** The browser build: listeners are offered the history's back steps. */
 export function historyBackButton(): BackButton {
-  const stack = listenerStack(
-    () => undefined,
-    () => undefined,
-  );
+  const stack = listenerStack();
   return {
     listen: async (action) => stack.add(action),
     offerBackStep: () => stack.press(),
   };
 }
 
-/** Android: one native listener while any listener is on, since listening disables the default. */
+/**
+ * Android: the plugin steps back through the web view's history only while nobody listens, and
+ * on the first screen, with no step left, it does nothing at all. So one native listener stays
+ * on for the whole run and does both itself: the screen's listener when there is one, else a back
+ * step, else the app goes to the background as Android's own apps do on their first screen (since
+ * Android 12 the system moves a root activity's task back rather than ending it; the player's
+ * place in a quest stays in memory).
+ */
 export function nativeBackButton(): BackButton {
-  let handle: Promise<PluginListenerHandle> | null = null;
-  const stack = listenerStack(
-    () => {
-      handle = App.addListener('backButton', () => void stack.press());
-    },
-    () => {
-      const ending = handle;
-      handle = null;
-      void ending?.then((h) => h.remove()).catch(() => undefined);
-    },
-  );
+  const stack = listenerStack();
+  const handle = App.addListener('backButton', ({ canGoBack }) => {
+    if (stack.press()) return;
+    if (canGoBack) window.history.back();
+    else void App.minimizeApp().catch(() => undefined);
+  });
   return {
     async listen(action) {
       const stop = stack.add(action);
-      await handle?.catch(() => undefined);
+      await handle.catch(() => undefined);
       return stop;
     },
     offerBackStep: () => false,

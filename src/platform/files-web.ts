@@ -2,7 +2,7 @@
 // the same-origin path <app base>/stored-files/<name>. That path is the file's internal URL; the
 // service worker (public/sw.js) answers it from the cache, so pictures and sounds load straight
 // from storage without passing through script memory.
-import { blobToDataURL, mediaTypeOf, safeFileName, type FileStore, type IncomingFile } from './files';
+import { blobToDataURL, mediaTypeOf, safeFileName, type FileStore, type IncomingFile, type StoredFile } from './files';
 
 /** Shared with public/sw.js. */
 export const FILES_CACHE = 'rovingfable-files';
@@ -102,6 +102,16 @@ export const webFiles = {
       // The put reads the stream to its end; a body that errors fails it and stores nothing.
       await cache.put(key, new Response(body, { headers }));
       return internalURL;
+    });
+  },
+
+  find(fileName: string): Promise<StoredFile | null> {
+    const { key, internalURL } = place(fileName);
+    return withStore(async (cache) => {
+      const stored = await cache.match(key);
+      if (!stored) return null;
+      const length = Number(stored.headers.get('Content-Length') ?? NaN);
+      return { internalURL, size: Number.isFinite(length) ? length : null };
     });
   },
 

@@ -19,6 +19,13 @@ export interface IncomingFile {
   length: number | null;
 }
 
+/** A file found in the store under its name. */
+export interface StoredFile {
+  internalURL: string;
+  /** Its length in bytes; null where the store does not know it without reading the file. */
+  size: number | null;
+}
+
 export interface FileStore {
   /** Prepares the store once at start (the browser build's service worker, persistence). */
   start(): Promise<void>;
@@ -40,6 +47,11 @@ export interface FileStore {
    * announced, or an HTML page in place of the file.
    */
   download?(request: DownloadRequest): Promise<string>;
+  /**
+   * The file stored under a name, if there is one. A file is stored under its name only once it
+   * is complete, so a download tried again after a failure need not fetch it anew.
+   */
+  find(fileName: string): Promise<StoredFile | null>;
   /** Whether internal URLs can be resolved to files at all. */
   canResolveURLs(): boolean;
   /**

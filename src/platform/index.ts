@@ -79,11 +79,16 @@ const defaults: Platform = {
   files: native ? nativeFiles : webFiles,
   // The networks' share pages open through whichever `links` is current. Sharing and the
   // navigation apps serve only the game: their code loads when first used.
-  share: loadedOnFirstCall(() => import('./share').then((module) => module.createShareFacility(() => current.links)), {
-    toFacebook: true,
-    toApp: true,
-    toSheet: true,
-  }),
+  share: loadedOnFirstCall(
+    () =>
+      import('./share').then((module) =>
+        module.createShareFacility(
+          () => current.links,
+          native && Capacitor.getPlatform() === 'android' ? module.androidPackageApps : null,
+        ),
+      ),
+    { toFacebook: true, toApp: true, toSheet: true },
+  ),
   // The browser build reads the browser's own position and permission, and offers web links.
   position: native ? nativePosition : webPosition,
   launcher: loadedOnFirstCall(

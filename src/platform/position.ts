@@ -45,7 +45,49 @@ export interface PositionService {
 export const LOCATION_DISABLED_CODE = 'OS-PLUG-GLOC-0007';
 
 function answerOf(state: unknown): PermissionAnswer {
+  if (state === 'prompt-with-rationale') return 'prompt';
   return state === 'granted' || state === 'denied' || state === 'prompt' ? state : 'unknown';
+}
+
+/**
+ * The plugin's answer as one state. Android reports `location` granted only when the precise
+ * permission is too; a player who chose "Approximate" has `coarseLocation` alone, which gives
+ * positions all the same. iOS reports both the same.
+ */
+export function locationAnswerOf(status: { location?: unknown; coarseLocation?: unknown }): PermissionAnswer {
+  const answers = [answerOf(status.location), answerOf(status.coarseLocation)];
+  for (const answer of ['granted', 'prompt', 'denied'] as const) if (answers.includes(answer)) return answer;
+  return 'unknown';
+}
+
+/** The permission, and whether it is for the precise position (else only the approximate one). */
+export interface LocationAccess {
+  answer: PermissionAnswer;
+  precise: boolean;
+}
+
+function accessOf(status: { location?: unknown; coarseLocation?: unknown }): LocationAccess {
+  return { answer: locationAnswerOf(status), precise: answerOf(status.location) === 'granted' };
+}
+
+let asking: Promise<LocationAccess> | null = null;
+
+/**
+ * Asks for the location permission, one request at a time: Android answers a request made while
+ * another is pending with an empty result and pairs results with waiting calls first in, first
+ * out, so whoever asks meanwhile (the route map, the wayfinding watch) shares the request under
+ * way. A permission already granted is not asked again: Android would offer a player who chose
+ * "Approximate" the precise one again at every map page.
+ */
+export function requestLocationAccess(): Promise<LocationAccess> {
+  asking ??= (async () => {
+    const known = accessOf(await Geolocation.checkPermissions());
+    if (known.answer === 'granted') return known;
+    return accessOf(await Geolocation.requestPermissions({ permissions: ['location'] }));
+  })().finally(() => {
+    asking = null;
+  });
+  return asking;
 }
 
 function readingOf(coords: { latitude: number; longitude: number }): PositionReading {
@@ -63,10 +105,10 @@ function isLocationDisabled(error: unknown): boolean {
 export const nativePosition = {
   hasRuntimePermissions: true,
   async requestPermission() {
-    return answerOf((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+    return (await requestLocationAccess()).answer;
   },
   async permissionStatus() {
-    return answerOf((await Geolocation.checkPermissions()).location);
+    return locationAnswerOf(await Geolocation.checkPermissions());
   },
   async locationServiceState() {
     try {
@@ -82,6 +124,8 @@ export const nativePosition = {
     await AppLauncher.openUrl({ url });
   },
   async current(options) {
+    // A reading asks for the permission itself when it is missing: never beside a request.
+    await asking?.catch(() => undefined);
     return readingOf((await Geolocation.getCurrentPosition(options)).coords);
   },
 } satisfies PositionService;

@@ -3,8 +3,16 @@
 // browser that has one); the two networks are reached through their public share pages, opened
 // outside the app, and where the message cannot travel with the link it is put on the clipboard
 // for the player to paste.
+//
+// On Android the app named by its package gets the share page itself when it is installed: the
+// launcher plugin can tell whether a package is installed, but opens an address only as a plain
+// "view" intent (it cannot name the package that must take it), so the share page is handed to
+// the system, which gives it to the app that claims the network's addresses (the network's own
+// app) rather than to the in-app browser view.
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Share } from '@capacitor/share';
 import type { OutsideLinks } from './links';
+import { hasOwn } from '../helpers/own-key';
 
 export interface ShareMessage {
   text: string;
@@ -65,7 +73,27 @@ function withLink({ text, url }: ShareMessage): string {
   return url ? `${text}\n${url}` : text;
 }
 
-export function createShareFacility(links: () => OutsideLinks): ShareFacility {
+/** Installed apps addressed by their Android package (Android only). */
+export interface PackageApps {
+  installed(packageName: string): Promise<boolean>;
+  /** Hands an address to the system, which opens it in the app that takes it. */
+  open(url: string): Promise<void>;
+}
+
+export const androidPackageApps = {
+  async installed(packageName) {
+    try {
+      return (await AppLauncher.canOpenUrl({ url: packageName })).value;
+    } catch {
+      return false;
+    }
+  },
+  async open(url) {
+    await AppLauncher.openUrl({ url });
+  },
+} satisfies PackageApps;
+
+export function createShareFacility(links: () => OutsideLinks, apps: PackageApps | null = null): ShareFacility {
   return {
     async toFacebook(message) {
       // Facebook takes only the link, so the text goes to the clipboard, before the new window
@@ -77,9 +105,10 @@ export function createShareFacility(links: () => OutsideLinks): ShareFacility {
     },
 
     async toApp(packageName, message) {
-      const page = Object.hasOwn(APP_SHARE_PAGES, packageName) ? APP_SHARE_PAGES[packageName] : null;
+      const page = hasOwn(APP_SHARE_PAGES, packageName) ? APP_SHARE_PAGES[packageName] : null;
       if (!page) return 'unavailable';
-      await links().open(page(message));
+      if (apps && (await apps.installed(packageName))) await apps.open(page(message));
+      else await links().open(page(message));
       return 'shared';
     },
 

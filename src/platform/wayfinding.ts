@@ -7,7 +7,7 @@
 // counted anticlockwise from north) where it exists, else iOS's `webkitCompassHeading`, which
 // iOS only reports after `DeviceOrientationEvent.requestPermission()` asked from a tap.
 import { Geolocation } from '@capacitor/geolocation';
-import type { PositionReading } from './position';
+import { requestLocationAccess, type PositionReading } from './position';
 
 export interface PositionWatchOptions {
   enableHighAccuracy: boolean;
@@ -66,17 +66,26 @@ export const nativePositionWatch = {
   watch(options, onReading) {
     let stopped = false;
     let id: string | null = null;
-    Geolocation.watchPosition(options, (position) => {
-      const reading = readingOf(position?.coords);
-      if (!stopped && reading) onReading(reading);
-    }).then(
-      (callbackId) => {
-        id = callbackId;
-        // Stopped before the plugin answered: the watch ends as soon as it exists.
-        if (stopped) void Geolocation.clearWatch({ id }).catch(() => undefined);
-      },
-      () => undefined,
-    );
+    // The watch would ask for a missing permission itself, beside the route map's request: it
+    // takes part in the one request instead, and starts only once the permission is there.
+    requestLocationAccess()
+      .then(({ answer, precise }) => {
+        if (stopped || answer !== 'granted') return Promise.reject(new Error('No location permission'));
+        // With the approximate position alone, a precise watch would have Android ask again.
+        const asked = precise ? options : { ...options, enableHighAccuracy: false };
+        return Geolocation.watchPosition(asked, (position) => {
+          const reading = readingOf(position?.coords);
+          if (!stopped && reading) onReading(reading);
+        });
+      })
+      .then(
+        (callbackId) => {
+          id = callbackId;
+          // Stopped before the plugin answered: the watch ends as soon as it exists.
+          if (stopped) void Geolocation.clearWatch({ id }).catch(() => undefined);
+        },
+        () => undefined,
+      );
     return () => {
       stopped = true;
       if (id !== null) void Geolocation.clearWatch({ id }).catch(() => undefined);

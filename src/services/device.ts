@@ -31,10 +31,17 @@ export const device = {
    * with "/" as "-"; yields the stored file's internal URL. The body streams into the store as it
    * arrives. Fails, storing nothing under that name, when the transfer fails, the body is cut
    * short or the reply is not a file of the kind asked for (an HTML page sent with status 200).
+   * A file already stored whole under that name (a download that failed or was cut before) is
+   * taken as it is, so a new try fetches only what is missing.
    */
   async requestAndSaveFile(url: string, fileName: string): Promise<string> {
     const files = platform().files;
     const name = fileName.replace(/\//g, '-');
+    const stored = await files.find(name).catch(() => null);
+    if (stored) {
+      blobFileProgress.set(url, stored.size ?? 0);
+      return stored.internalURL;
+    }
     if (files.download) {
       // Straight into the store, with the same progress entries as `blob`.
       const request = api.assetRequest(url);

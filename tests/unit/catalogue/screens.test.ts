@@ -407,6 +407,7 @@ describe("dialog with the quest's stored pictures", () => {
     const files: FileStore = {
       start: async () => undefined,
       write: async () => '',
+      find: async () => null,
       canResolveURLs: () => true,
       showsByURL: () => true,
       readAsDataURL: async () => 'data:,',

@@ -78,6 +78,8 @@ beforeEach(async () => {
       written.push(name);
       return `/stored-files/${name}`;
     }),
+    // A file is stored under its name once written whole, as the real stores do.
+    find: async (name: string) => (written.includes(name) ? { internalURL: `/stored-files/${name}`, size: 3 } : null),
     canResolveURLs: () => true,
     showsByURL: () => true,
     readAsDataURL: async () => 'data:,',
@@ -152,6 +154,36 @@ describe('assetsDownload', () => {
     expect([quest.isDownloading, quest.assets]).toEqual([true, null]);
     expect(stored().is_downloading).toBe(true);
     expect(stored().assets ?? null).toBeNull();
+  });
+
+  it('tried again after a failed file, fetches only the files not stored whole yet', async () => {
+    const quest = await questWith({
+      all_images: [{ img: '/a.png' }, { img: '/b.png' }],
+      all_sounds: [{ mp3: '/x.mp3' }],
+    });
+    const first = quest.assetsDownload();
+    await until(() => gates.size === 3);
+    gates.get('12/images/a.png')?.release();
+    gates.get('12/sounds/x.mp3')?.fail();
+    await expect(first).rejects.toThrow();
+    gates.get('12/images/b.png')?.release();
+    await until(() => written.length === 2);
+
+    assetRequests = [];
+    gates.clear();
+    game.blobFileProgress.clear();
+    const again = quest.assetsDownload();
+    await until(() => gates.size === 1);
+    expect(assetRequests.map((r) => r.path)).toEqual(['12/sounds/x.mp3']);
+    // The files kept count towards the progress as received.
+    expect(game.blobFileProgress.get('12/images/a.png')).toBe(3);
+    gates.get('12/sounds/x.mp3')?.release();
+    await again;
+    expect(quest.assets).toEqual({
+      images: ['/stored-files/7-a.png', '/stored-files/7-b.png'],
+      sounds: ['/stored-files/7-x.mp3'],
+    });
+    expect(written).toEqual(['7-a.png', '7-b.png', '7-x.mp3']);
   });
 
   it.each([

@@ -20,6 +20,7 @@ function onStore(showsByURL: boolean): void {
   const files: FileStore = {
     start: async () => undefined,
     write: async () => '',
+    find: async () => null,
     canResolveURLs: () => true,
     showsByURL: () => showsByURL,
     readAsDataURL: (url) =>

@@ -98,7 +98,7 @@ describe('reports the server refused for good', () => {
     const read = parseOutbox(serializeOutbox(doc));
     expect([entriesOf(read, 'a'), refusedOf(read, 'a')]).toEqual([
       [entry('2')],
-      [{ ...entry('1', '101', 'start'), status: 409, at: at.toISOString() }],
+      [{ ...entry('1', '101', 'start'), status: 409, refusedAt: at.toISOString() }],
     ]);
   });
 

@@ -81,7 +81,7 @@ describe('a reply that ends a report', () => {
     expect([sentIds(), stored().accounts, stored().refused[EMAIL]]).toEqual([
       ['s', 'f'],
       {},
-      [{ ...refused, status: refused === START ? 409 : 422, at: expect.any(String) }],
+      [{ ...refused, status: refused === START ? 409 : 422, refusedAt: expect.any(String) }],
     ]);
     expect([outbox.notice('101'), vi.getTimerCount()]).toEqual([notice, 0]);
     // Never sent again.
