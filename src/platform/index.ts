@@ -11,6 +11,7 @@ import { webFiles } from './files-web';
 import type { NavigationLauncher } from './launcher';
 import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
+import { webMediaSession, type MediaSessionFacility } from './media-session';
 import { capacitorNetwork, webNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
@@ -34,6 +35,7 @@ export type {
   FileStore,
   KeyValueStorage,
   Locks,
+  MediaSessionFacility,
   NavigationLauncher,
   NetworkState,
   OutsideLinks,
@@ -59,6 +61,7 @@ export interface Platform {
   compass: CompassHeading;
   foreground: AppForeground;
   locks: Locks;
+  mediaSession: MediaSessionFacility;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -93,6 +96,8 @@ const defaults: Platform = {
   compass: webCompass,
   foreground: documentForeground,
   locks: webLocks,
+  // The web view's own media session, in the browser and in both shells.
+  mediaSession: webMediaSession,
 };
 
 let current: Platform = { ...defaults };
