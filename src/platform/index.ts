@@ -18,6 +18,7 @@ import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './sec
 import { loadedOnFirstCall } from './on-first-call';
 import type { ShareFacility } from './share';
 import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
+import { browserTextSize, nativeTextSize, type TextSize } from './text-size';
 import {
   documentForeground,
   nativePositionWatch,
@@ -42,6 +43,7 @@ export type {
   PositionService,
   SecureStorage,
   ShareFacility,
+  TextSize,
 };
 export type { AppForeground, CompassHeading, PositionWatch };
 
@@ -62,6 +64,7 @@ export interface Platform {
   foreground: AppForeground;
   locks: Locks;
   mediaSession: MediaSessionFacility;
+  textSize: TextSize;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -98,6 +101,7 @@ const defaults: Platform = {
   locks: webLocks,
   // The web view's own media session, in the browser and in both shells.
   mediaSession: webMediaSession,
+  textSize: native ? nativeTextSize : browserTextSize,
 };
 
 let current: Platform = { ...defaults };
