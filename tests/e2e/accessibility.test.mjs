@@ -205,6 +205,20 @@ describe('accessibility', () => {
     await press(page, '.sliding-menu .my-tours');
     await page.waitForSelector('.menu-overlay', { state: 'detached' });
 
+    // Before its download: the detail, and a download that fails on its card.
+    await press(page, `${card('101')} .open-quest`);
+    await page.waitForSelector('.quest-detail .download-quest');
+    await check(page, 'detail before download', found);
+    await press(page, '.nav-bar .back-button');
+    await page.waitForSelector(`${card('101')} .download-quest`);
+    await emu.faults([{ path: '*/assets/2001/images/*', status: 500 }]);
+    await press(page, `${card('101')} .download-quest`);
+    await press(page, '.download-info .agree');
+    await press(page, '.select-quest-language button.download');
+    await page.waitForSelector(`${card('101')} .download-failed`);
+    await check(page, 'failed download', found);
+    await emu.clearFaults();
+
     await press(page, `${card('101')} .download-quest`);
     await page.waitForFunction(() => !!document.activeElement?.closest('.modal-box'));
     await check(page, 'download notice', found);
