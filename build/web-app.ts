@@ -37,8 +37,8 @@ function unique(sources: Array<string | null>): string {
 
 /**
  * The policy for index.html. Scripts come only from the app and the maps URL's origin; pictures
- * from the app (its stored files included), data URLs, the quest server's host and the maps
- * servers; connections only to the REST root's origin and the maps servers.
+ * from the app (its stored files included), data and the app's own blob URLs, the quest
+ * server's host and the maps servers; connections only to the REST root's origin and the maps servers.
  */
 export function contentSecurityPolicy(settings: AppSettings): string {
   const api = originOf(settings.apiURL);
@@ -49,7 +49,8 @@ export function contentSecurityPolicy(settings: AppSettings): string {
     ['script-src', unique(["'self'", mapsScript])],
     // Styles cannot run code: quest texts and the maps library set inline styles.
     ['style-src', unique(["'self'", "'unsafe-inline'", ...maps])],
-    ['img-src', unique(["'self'", 'data:', api, ...maps])],
+    // blob: the server's pictures of a quest not yet downloaded, shown from memory.
+    ['img-src', unique(["'self'", 'data:', 'blob:', api, ...maps])],
     ['media-src', "'self' data:"],
     ['font-src', unique(["'self'", 'data:', ...maps])],
     // 'self' is the app's own files (stored files read back, the web app's manifest).

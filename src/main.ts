@@ -44,6 +44,7 @@ async function boot(): Promise<void> {
     return;
   }
   useDemoStandIns(settings);
+  platform().textSize.followPhone();
   // The session is read first thing (on the phones its plugin's code loads meanwhile).
   const restored = session.restore();
   // The records talk to the services above them through what they are handed here.

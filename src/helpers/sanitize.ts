@@ -37,11 +37,18 @@ const QUEST_ATTR = ['src', 'alt', 'width', 'height', 'href'];
 const APP_ATTR = [...QUEST_ATTR, 'class'];
 
 /**
- * Picture sources: web addresses, pictures as data URLs, and addresses without a scheme (the
- * browser build's stored files, "/stored-files/…", and content paths not resolved).
+ * Picture sources: web addresses, pictures as data URLs, the app's own `blob:` addresses (the
+ * server's pictures of a quest not downloaded, held in memory) and addresses without a scheme
+ * (the browser build's stored files, "/stored-files/…", and content paths not resolved).
  * Native stored files are web addresses too ("https://localhost/_capacitor_file_/…").
  */
-const PICTURE = /^(?:https?:|data:image\/[a-z0-9.+-]+[;,]|[^:]*$|[^:/?#]*[/?#])/i;
+const PICTURE = /^(?:https?:|blob:|data:image\/[a-z0-9.+-]+[;,]|[^:]*$|[^:/?#]*[/?#])/i;
+
+/**
+ * Addresses the purifier lets through to the checks below: its own list with `blob:` added (for
+ * pictures; the link check drops a `blob:` link).
+ */
+const URI = /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 /** The native shells' paths for the phone's own files, on whatever host they are served. */
 const NATIVE_FILE_PATH = /\/_capacitor_(?:file|content)_\//i;
@@ -85,7 +92,7 @@ function checkPicture(element: Element): void {
 /** A purifier of its own, its settings read once (passed with every call they are read each time). */
 function made(allowedAttr: string[], onLink: (link: Element) => void): Purifier {
   const purifier = DOMPurify(window);
-  purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: allowedAttr, ALLOW_DATA_ATTR: false });
+  purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: allowedAttr, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: URI });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'A') {

@@ -105,7 +105,8 @@ export function isDownloaded(assets: unknown): boolean {
  * is active; otherwise the detail screen.
  */
 export function tapAction(quest: TappedQuest, someQuestActive: boolean, now: Date): TapAction {
-  if (!isDownloaded(quest.assets)) return 'nothing';
+  // Before its download the detail shows what the quest is and offers the download.
+  if (!isDownloaded(quest.assets)) return 'detail';
   if (quest.isActive) return quest.answerCount > 0 ? 'game' : 'resume';
   if (quest.isFinished && finishedRecently(quest.finished, now)) {
     return quest.answerCount > 0 ? 'game' : 'nothing';
@@ -166,6 +167,7 @@ export function cardStanding(quest: StandingQuest): CardStanding | null {
 
 /** What the detail screen reads of its quest to offer its button. */
 export interface DetailQuest {
+  assets: unknown;
   isActive: boolean;
   isFinished: boolean;
   isExpired: boolean;
@@ -176,10 +178,15 @@ export interface DetailQuest {
 export type DetailReason = 'finished' | 'expired' | 'other_active';
 
 /**
- * The detail screen's offer: "Continue" for the quest being played; "Start the quest" only where a start would be accepted (none is active, this one is
+ * The detail screen's offer: "Download quest" before the download; "Continue" for the quest being played; "Start the quest" only where a start would be accepted (none is active, this one is
  * neither finished nor expired); otherwise the reason there is none.
  */
-export function detailOffer(quest: DetailQuest, someQuestActive: boolean): 'continue' | 'start' | DetailReason {
+export function detailOffer(
+  quest: DetailQuest,
+  someQuestActive: boolean,
+): 'download' | 'continue' | 'start' | DetailReason {
+  // Not downloaded: its files come first (none to offer once it is over).
+  if (!isDownloaded(quest.assets) && !quest.isFinished && !quest.isExpired) return 'download';
   // A quest active without answers here (started on another phone) continues with fresh ones.
   if (quest.isActive) return 'continue';
   if (quest.isFinished) return 'finished';

@@ -12,12 +12,14 @@ import { webFiles } from './files-web';
 import type { NavigationLauncher } from './launcher';
 import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
+import { webMediaSession, type MediaSessionFacility } from './media-session';
 import { capacitorNetwork, webNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
 import { loadedOnFirstCall } from './on-first-call';
 import type { ShareFacility } from './share';
 import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
+import { browserTextSize, nativeTextSize, type TextSize } from './text-size';
 import {
   documentForeground,
   nativePositionWatch,
@@ -35,12 +37,14 @@ export type {
   FileStore,
   KeyValueStorage,
   Locks,
+  MediaSessionFacility,
   NavigationLauncher,
   NetworkState,
   OutsideLinks,
   PositionService,
   SecureStorage,
   ShareFacility,
+  TextSize,
 };
 export type { AppForeground, CompassHeading, PositionWatch };
 export type { HapticFeedback };
@@ -62,6 +66,8 @@ export interface Platform {
   foreground: AppForeground;
   locks: Locks;
   haptics: HapticFeedback;
+  mediaSession: MediaSessionFacility;
+  textSize: TextSize;
 }
 
 const native = Capacitor.isNativePlatform();
@@ -102,6 +108,9 @@ const defaults: Platform = {
   foreground: documentForeground,
   locks: webLocks,
   haptics: native ? nativeHaptics : webHaptics,
+  // The web view's own media session, in the browser and in both shells.
+  mediaSession: webMediaSession,
+  textSize: native ? nativeTextSize : browserTextSize,
 };
 
 let current: Platform = { ...defaults };

@@ -19,6 +19,8 @@ export interface ConfirmOptions {
   extraClasses?: string[];
   /** The quest's stored images: picture references in the message are resolved to them. */
   assets?: string[];
+  /** A result ("Correct", "+8 points"): its words are also said by the polite live region. */
+  announce?: boolean;
 }
 
 const state = reactive({ message: '', isOpen: false });

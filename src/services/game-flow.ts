@@ -121,6 +121,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
                 okDialog: true,
                 okDialogBtn: tText('answer_skipped.btn'),
                 assets: images(),
+                announce: true,
                 afterConfirm: () => actions.next(),
               }),
             ),
@@ -190,6 +191,7 @@ export function gameActions(quest: Quest, mirror: PageMirror, timing: FlowTiming
                   assets: images(),
                   // Right or wrong shows in the look too, not only in the face and the word.
                   extraClasses: [answer.isCorrect ? 'answer-correct' : 'skipped-answer'],
+                  announce: true,
                   afterConfirm: () => actions.next(),
                 },
               ),

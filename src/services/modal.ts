@@ -14,7 +14,8 @@ interface SheetTable {
   'help-selection': { options: { kinds: readonly HintKind[] }; result: HintKind };
   'help-view': { options: { data: Hint; quest: Quest }; result: never };
   /** True when the player agreed; anything else abandons the download. */
-  'download-info': { options: object; result: boolean };
+  /** `size`: the quest's download size as the card shows it ("12 MB"); empty when unknown. */
+  'download-info': { options: { size?: string }; result: boolean };
   /** The chosen language's server code, among the quest's `languages` (all when it lists none). */
   'select-quest-language': { options: { languages: readonly string[] | null }; result: ServerLanguage };
 }

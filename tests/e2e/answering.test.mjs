@@ -116,7 +116,10 @@ describe('hints and the answer field', () => {
     assert.equal(await page.locator('.confirm-dialog').count(), 0, 'no "Are you sure of your answer?"');
     assert.deepEqual(
       await page.$$eval('.help-selection .hint-choice', (els) =>
-        els.map((e) => /** @type {HTMLElement} */ (e).innerText.replace(/\s+/g, ' ').trim()),
+        // The visible words; the button's whole name is said by its hidden label.
+        els.map((e) =>
+          [...e.querySelectorAll('[aria-hidden]')].map((part) => (part.textContent ?? '').trim()).join(' '),
+        ),
       ),
       ['Big -4 points'],
     );

@@ -79,11 +79,6 @@ describe('quest catalogue', () => {
     assert.equal(await page.textContent('.completed-heading'), 'Completed quests');
     assert.equal(await page.locator(`${card('102')} .download-control, ${card('103')} .download-control`).count(), 0);
     assert.equal(await page.textContent(`${card('102')} .badge`), 'Finished');
-    // A tap on a card not downloaded does nothing.
-    await page.click(`${card('101')} .quest-name`);
-    await page.waitForTimeout(200);
-    assert.equal(await page.evaluate(() => location.hash), '#/');
-
     await page.click(`${card('101')} .download-quest`);
     await page.waitForSelector('.download-info');
     assert.equal(await page.evaluate(() => location.hash), '#/', 'the button is not a tap on the card');

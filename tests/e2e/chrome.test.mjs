@@ -133,6 +133,29 @@ describe('side menu', () => {
     await context.close();
   });
 
+  it('the whole 44 × 44 area of the menu button opens the menu, its edges included', async () => {
+    const { context, page, problems } = await openApp(browser, emu, { hasTouch: true });
+    await signIn(page);
+    const box = await page.locator('.nav-bar .menu-button').boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `menu button ${JSON.stringify(box)}`);
+    // The grip strip of the closed menu runs along the left edge, where the button begins.
+    for (const [x, y] of [
+      [box.x + 1, box.y + box.height / 2],
+      [box.x + 1, box.y + 1],
+      [box.x + box.width - 1, box.y + box.height - 1],
+    ]) {
+      await page.touchscreen.tap(x, y);
+      await menuSettles(page, OPEN);
+      await page.mouse.click(360, 400);
+      await menuSettles(page, CLOSED);
+    }
+    // Below the bar the grip still takes a finger.
+    await drag(page, [4, 60, 120, 160]);
+    await menuSettles(page, OPEN);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+
   it('a back step while it is open leaves the screen as it was, with the menu closed', async () => {
     const { context, page, problems } = await openApp(browser, emu);
     await signIn(page);

@@ -9,6 +9,7 @@ import {
   backgroundSource,
   badgeText,
   dayRemainingText,
+  detailOffer,
   expiresToText,
   finishedRecently,
   groupQuests,
@@ -97,8 +98,8 @@ describe('finished recently, by local calendar day', () => {
 describe('tap on a card', () => {
   const now = local(12, 12);
   it.each([
-    ['not downloaded: nothing, even when active', quest({ assets: undefined, isActive: true }), true, 'nothing'],
-    ['not downloaded: nothing', quest({ assets: null }), false, 'nothing'],
+    ['not downloaded: the detail, even when active', quest({ assets: undefined, isActive: true }), true, 'detail'],
+    ['not downloaded: the detail', quest({ assets: null }), false, 'detail'],
     ['downloaded with two empty lists: the detail', quest(), false, 'detail'],
     ['active with answers: the game', quest({ isActive: true }), true, 'game'],
     [
@@ -123,6 +124,34 @@ describe('tap on a card', () => {
     ['expired while another is active: the detail', quest({ isCurrent: false }), true, 'detail'],
   ])('%s', (_name, tapped, someActive, expected) => {
     expect(tapAction(tapped, someActive, now)).toBe(expected);
+  });
+});
+
+describe('offer of the detail screen', () => {
+  const detail = (overrides: Partial<Parameters<typeof detailOffer>[0]> = {}) => ({
+    assets: { images: [], sounds: [] },
+    isActive: false,
+    isFinished: false,
+    isExpired: false,
+    answerCount: 3,
+    ...overrides,
+  });
+  it.each([
+    ['not downloaded: the download', detail({ assets: undefined }), false, 'download'],
+    ['not downloaded while another is active: still the download', detail({ assets: null }), true, 'download'],
+    [
+      'not downloaded, active elsewhere: the download first',
+      detail({ assets: null, isActive: true }),
+      true,
+      'download',
+    ],
+    ['not downloaded and expired: why not', detail({ assets: null, isExpired: true }), false, 'expired'],
+    ['not downloaded and finished: why not', detail({ assets: null, isFinished: true }), false, 'finished'],
+    ['downloaded: the start', detail(), false, 'start'],
+    ['downloaded while another is active: why not', detail(), true, 'other_active'],
+    ['downloaded and active: continue', detail({ isActive: true }), true, 'continue'],
+  ])('%s', (_name, quest, someActive, expected) => {
+    expect(detailOffer(quest, someActive)).toBe(expected);
   });
 });
 

@@ -228,7 +228,7 @@ describe('quest card', () => {
   });
 
   it.each([
-    ['not downloaded', {}, null],
+    ['not downloaded', {}, 'quests.show'],
     ['downloaded', { assets: { images: [], sounds: [] } }, 'quests.show'],
     ['active with answers', { assets: { images: [], sounds: [] }, isActive: true, userAnswers: [{}] }, 'game'],
   ])('a tap on a card %s', async (_name, overrides, routeName) => {
@@ -334,6 +334,17 @@ describe('language sheet', () => {
 });
 
 describe('quest detail', () => {
+  const DOWNLOADED = { assets: { images: [], sounds: [] } };
+
+  it('before the download offers "Download quest", which asks first', async () => {
+    const { quest } = fakeQuest();
+    const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [makeRouter()] } });
+    expect(wrapper.find('.start-game').exists()).toBe(false);
+    await wrapper.get('.download-quest').trigger('click');
+    expect(modal.name).toBe('download-info');
+    expect(modal.optionsOf('download-info')?.size).toBe('1 MB');
+  });
+
   it.each([
     ['a start that succeeds opens the game', () => Promise.resolve(), true],
     ['a refused start leaves the screen', () => Promise.reject(new Error('refused')), false],
@@ -341,7 +352,7 @@ describe('quest detail', () => {
     const router = makeRouter();
     await router.push('/101');
     const push = vi.spyOn(router, 'push');
-    const { quest } = fakeQuest({ start: vi.fn(start) });
+    const { quest } = fakeQuest({ ...DOWNLOADED, start: vi.fn(start) });
     const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
     await wrapper.get('.start-game').trigger('click');
     expect(confirmDialog.options.okDialogBtn).toBe('Start the quest');
@@ -360,7 +371,7 @@ describe('quest detail', () => {
   ])('%s offers no start and says why', async (_name, overrides, otherActive, why) => {
     vi.spyOn(game, 'isActive', 'get').mockReturnValue(otherActive);
     const router = makeRouter();
-    const { quest } = fakeQuest(overrides);
+    const { quest } = fakeQuest({ ...DOWNLOADED, ...overrides });
     const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
     await flushPromises();
     expect(wrapper.find('.start-game').exists()).toBe(false);
@@ -378,7 +389,7 @@ describe('quest detail', () => {
       const router = makeRouter();
       await router.push('/101');
       const push = vi.spyOn(router, 'push');
-      const { quest } = fakeQuest({ isActive: true, userAnswers });
+      const { quest } = fakeQuest({ ...DOWNLOADED, isActive: true, userAnswers });
       const wrapper = mount(QuestDetail, { props: { quest }, global: { plugins: [router] } });
       await wrapper.get('.continue-game').trigger('click');
       await flushPromises();

@@ -16,6 +16,7 @@ describe.each([
     ['a browser stored file', '<img src="/stored-files/7-2019-05-a.jpg" alt="Bridge" width="10" height="5">'],
     ['a native stored file', '<img src="https://localhost/_capacitor_file_/data/user/0/files/7-a.jpg">'],
     ['a picture data URL', `<img src="${PNG}">`],
+    ['a picture held in memory', '<img src="blob:http://127.0.0.1:8080/4a1c9e2b-0d6f-4c3e-9a51-7f2b8c1d0e6a">'],
     ['a content path not resolved', '<img src="2019/05/a.jpg">'],
     ['formatting', '<h2>Title</h2><p><strong>b</strong> <em>e</em> <small>s</small><br></p><ul><li>x</li></ul>'],
   ])('keeps %s', (_case, html) => {
@@ -27,6 +28,7 @@ describe.each([
     ['an event handler', '<img src="/stored-files/7-a.jpg" onerror="alert(1)">', '<img src="/stored-files/7-a.jpg">'],
     ['a javascript: picture', '<img src="javascript:alert(1)">', '<img>'],
     ['a javascript: link', '<a href=" javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a blob: link', '<a href="blob:http://127.0.0.1:8080/4a1c9e2b">x</a>', '<a>x</a>'],
     ['a data URL that is no picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
     ['a style attribute', '<p style="position:fixed;inset:0">x</p>', '<p>x</p>'],
     [

@@ -220,7 +220,7 @@ describe('hint choice', () => {
     expect(
       buttons.map((b) =>
         b
-          .findAll('span')
+          .findAll('span[aria-hidden]')
           .map((part) => part.text())
           .join(' '),
       ),

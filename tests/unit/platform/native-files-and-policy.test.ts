@@ -152,7 +152,7 @@ describe('content security policy', () => {
     const policy = directives(contentSecurityPolicy(buildSettings('demo', {}, 'v')));
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['connect-src']).toEqual(["'self'"]);
-    expect(policy['img-src']).toEqual(["'self'", 'data:']);
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:']);
   });
 
   it('lets no setting break out of the meta element', () => {
