@@ -723,6 +723,32 @@ describe('two tabs starting at once', () => {
   });
 });
 
+describe("a tab that has not seen the other tab's quest", () => {
+  it('cannot start a second quest while the other tab plays one it never listed', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page: stale } = await openApp(browser, emu);
+    await signIn(stale);
+    await downloadQuest(stale, '101');
+    // Bought since: only a tab opened now lists it.
+    await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+    const fresh = await context.newPage();
+    await fresh.goto(`${emu.url}/`);
+    await downloadAndStart(fresh, '102');
+    await eventually(async () => (await emu.reports()).length === 1, 'the start reported');
+    assert.equal(await stale.locator(card('102')).count(), 0, 'the stale tab does not list it');
+    await stale.click(`${card('101')} .quest-name`);
+    await stale.click('.quest-detail .start-game');
+    await stale.click('.confirm-dialog .ok');
+    await stale.waitForFunction(() =>
+      document.querySelector('#confirm-dialog-message')?.textContent?.includes('You cannot start a new quest'),
+    );
+    assert.equal((await storedQuest(stale)).state, 'new');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await emu.reports()).length, 1, 'one start report');
+    await context.close();
+  });
+});
+
 describe('content the record storage must hold', () => {
   it('a page entry nested 3000 levels deep is stored with the quest: after a restart it is still downloaded and started', async () => {
     /** @type {Record<string, unknown>} */
