@@ -17,6 +17,7 @@ import {
   DEFAULT_TOKEN_HOURS,
 } from './settings.mjs';
 import { controlRefusal } from './control-guard.mjs';
+import { assignOwn } from './language-maps.mjs';
 import {
   DATE_KEYS,
   buildItem,
@@ -294,7 +295,7 @@ export async function createEmulator(options = {}) {
     if (typeof from === 'string') {
       const quest = data.quests.get(from);
       if (!quest) throw new HttpError(500, 'unknown_quest_file', `No quest file "${from}".`);
-      return Object.assign(await buildItem(data, quest, lang, now, baseUrl), changes);
+      return assignOwn(await buildItem(data, quest, lang, now, baseUrl), changes);
     }
     return { type: 'quests', ...changes };
   }

@@ -3,7 +3,15 @@
 // sounds) and turns a quest file into the item the server sends, in one language at one instant.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize } from './language-maps.mjs';
+import {
+  DEFAULT_LANGUAGE,
+  LANGUAGES,
+  assignOwn,
+  isLanguageMap,
+  isObject,
+  languageOf,
+  localize,
+} from './language-maps.mjs';
 import { DATE_KEYS, RELATIVE_DATE, questFaults, syntaxErrorPlace, formatPath } from './quest-faults.mjs';
 
 export { DATE_KEYS, DEFAULT_LANGUAGE, LANGUAGES, isLanguageMap, isObject, languageOf, localize };
@@ -290,7 +298,7 @@ export async function buildItem(data, quest, lang, now, baseUrl) {
   /** @type {Json} */
   const item = { type: 'quests', id: content.id };
   for (const key of ITEM_KEYS) item[key] = null;
-  Object.assign(item, content, {
+  assignOwn(item, content, {
     type: 'quests',
     available_langs: content.available_langs ?? LANGUAGES.map((code) => ({ code })),
     all_images: allImages,

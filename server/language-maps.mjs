@@ -31,6 +31,28 @@ export function languageOf(header) {
 }
 
 /**
+ * Sets a member as an own key whatever its name: content is data, so a key such as "__proto__"
+ * stays a key of the object instead of replacing its prototype.
+ * @param {Json} target
+ * @param {string} key
+ * @param {unknown} value
+ */
+export function setOwn(target, key, value) {
+  Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+}
+
+/**
+ * `Object.assign` for content: every own key of the sources set with `setOwn`.
+ * @param {Json} target
+ * @param {...(Json | undefined)} sources
+ * @returns {Json}
+ */
+export function assignOwn(target, ...sources) {
+  for (const source of sources) for (const [key, value] of Object.entries(source ?? {})) setOwn(target, key, value);
+  return target;
+}
+
+/**
  * A language map is an object whose keys are all server languages, "en" among them.
  * @param {unknown} value
  * @returns {value is Json}
@@ -53,7 +75,7 @@ export function localize(value, lang) {
   if (isObject(value)) {
     /** @type {Json} */
     const out = {};
-    for (const [k, v] of Object.entries(value)) out[k] = localize(v, lang);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, localize(v, lang));
     return out;
   }
   return value;

@@ -117,6 +117,16 @@ export function isFinishPage(pages: readonly Page[], index: number): boolean {
   return pages[index]?.type === 'finish';
 }
 
+/**
+ * The page a quest is stored and reopened on: the finish page and those after it only once the
+ * quest is finished (its finish stores that page with it), else the last page before the finish,
+ * so that a restart in the middle of the finish never leaves a finish page that finishes nothing.
+ */
+export function keptPage(pages: readonly Page[], index: number, finished: boolean): number {
+  const finish = pages.findIndex((p) => p.type === 'finish');
+  return !finished && finish > 0 && index >= finish ? finish - 1 : index;
+}
+
 export function isPassedOver(page: Page | undefined): boolean {
   return page !== undefined && PASSED_OVER.includes(page.type);
 }

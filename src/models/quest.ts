@@ -404,8 +404,9 @@ export class Quest extends Model {
 
   /**
    * The one-active-quest rule once more, inside the tabs' lock and against the stored records:
-   * another tab may have started a quest, or this one, since the first check read memory. A quest
-   * found started is read in again, so that the screens show what is stored.
+   * another tab may have started a quest, or this one, since the first check read memory, even a
+   * quest this tab has never listed. A quest in memory found started is read in again, so that
+   * the screens show what is stored.
    */
   private async startStillAllowed(at: Date): Promise<void> {
     // A quest finished or expired in memory cannot be active in storage: its dates only move on.
@@ -425,6 +426,15 @@ export class Quest extends Model {
         await this.store.reload(quest).catch(passOver('reloading a quest another tab started', false));
         throw new StartRefused(refusal);
       }
+    }
+    // A quest another tab listed and started that this tab never had in memory counts as well.
+    const known = new Set(this.store.peekAll(Quest).map((quest) => quest.id));
+    const unseen = await this.store.storedIds(Quest).catch(passOver('listing the stored quests before a start', []));
+    for (const id of unseen.filter((id) => !known.has(id))) {
+      const stored = await this.store
+        .readStoredId(Quest, id)
+        .catch(passOver('reading a stored quest before a start', null));
+      if (stored && rules.isActive(stored, at)) throw new StartRefused('other_active');
     }
   }
 

@@ -321,10 +321,7 @@ export class RecordStore {
 
   /** Every stored record of the type, in the order the records were first stored. */
   async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
-    const prefix = `${RECORD_PREFIX}${model.modelName}:`;
-    const storedIds = (await this.storage.keys())
-      .filter((key) => key.startsWith(prefix))
-      .map((key) => key.slice(prefix.length));
+    const storedIds = await this.storedIds(model);
     await this.orderOf(model.modelName);
     // Storage hands keys back in no fixed order: the kept order decides.
     const ids = this.inStoreOrder(model.modelName, storedIds);
@@ -376,10 +373,20 @@ export class RecordStore {
    * null when it is not stored or cannot be read.
    */
   async readStored<T extends Model>(record: T): Promise<T | null> {
-    const model = record.constructor as ModelClass<T>;
-    const data = await this.storedData(model.modelName, record.id);
+    return this.readStoredId(record.constructor as ModelClass<T>, record.id);
+  }
+
+  /** `readStored` by id, for a record that may not be in memory (another tab stored it). */
+  async readStoredId<T extends Model>(model: ModelClass<T>, id: string): Promise<T | null> {
+    const data = await this.storedData(model.modelName, id);
     if (!data) return null;
-    return this.instantiate(model, record.id, data);
+    return this.instantiate(model, id, data);
+  }
+
+  /** The ids of every stored record of the type, whether in memory or not; in no fixed order. */
+  async storedIds(model: ModelClass): Promise<string[]> {
+    const prefix = `${RECORD_PREFIX}${model.modelName}:`;
+    return (await this.storage.keys()).filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
   }
 
   /** The record if it is in memory; no storage access. */

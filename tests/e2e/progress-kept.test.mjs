@@ -355,6 +355,43 @@ describe('reports', () => {
     });
   }
 
+  it('a restart while the finish is being stored reopens on the last question; its step forward finishes once', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page: first } = await openApp(browser, emu);
+    await signIn(first);
+    await downloadAndStart(first, '101');
+    await eventually(async () => (await accepted()).length === 1, 'the start accepted');
+    await next(first);
+    await next(first);
+    await choose(first, '11');
+    await first.fill('.answer-field', 'yes');
+    await first.press('.answer-field', 'Enter');
+    await confirmDialog(first);
+    // Another tab of the phone holds the outbox, so the finish is still being stored when the app closes.
+    const other = await context.newPage();
+    await other.goto(`${emu.url}/__emulator/faults`);
+    await other.evaluate(() => void navigator.locks.request('rovingfable:outbox', () => new Promise(() => {})));
+    await confirmDialog(first, 'points');
+    await first.waitForSelector('.finish-page .score');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    let page = await reopen(context);
+    const stored = await storedQuest(page);
+    assert.deepEqual([stored.state, stored.page], ['active', 4], 'not finished, and not on the finish page');
+    // As an earlier build left it: stored on the finish page, yet not finished.
+    await page.evaluate(() => {
+      const key = 'CapacitorStorage.record:quest:101';
+      localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), page: 5 }));
+    });
+    page = await reopen(context);
+    await page.click(`${card('101')} .quest-name`);
+    await page.waitForSelector('.game-detail[data-page="4"]');
+    await next(page);
+    await page.waitForSelector('.finish-page .score');
+    await eventually(async () => (await accepted()).length === 2, 'the finish accepted');
+    assert.equal((await storedQuest(page)).state, 'finished');
+    await context.close();
+  });
+
   it('a finish answered with a 503 is tried again on a timer while the finish page stays open', async () => {
     await emu.setQuests([SHORT_QUEST]);
     const { context, page } = await openApp(browser, emu);
@@ -682,6 +719,32 @@ describe('two tabs starting at once', () => {
     await loser.waitForFunction(() =>
       document.querySelector('#confirm-dialog-message')?.textContent?.includes('You cannot start a new quest'),
     );
+    await context.close();
+  });
+});
+
+describe("a tab that has not seen the other tab's quest", () => {
+  it('cannot start a second quest while the other tab plays one it never listed', async () => {
+    await emu.setQuests([SHORT_QUEST]);
+    const { context, page: stale } = await openApp(browser, emu);
+    await signIn(stale);
+    await downloadQuest(stale, '101');
+    // Bought since: only a tab opened now lists it.
+    await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 102, name: 'Other' }]);
+    const fresh = await context.newPage();
+    await fresh.goto(`${emu.url}/`);
+    await downloadAndStart(fresh, '102');
+    await eventually(async () => (await emu.reports()).length === 1, 'the start reported');
+    assert.equal(await stale.locator(card('102')).count(), 0, 'the stale tab does not list it');
+    await stale.click(`${card('101')} .quest-name`);
+    await stale.click('.quest-detail .start-game');
+    await stale.click('.confirm-dialog .ok');
+    await stale.waitForFunction(() =>
+      document.querySelector('#confirm-dialog-message')?.textContent?.includes('You cannot start a new quest'),
+    );
+    assert.equal((await storedQuest(stale)).state, 'new');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await emu.reports()).length, 1, 'one start report');
     await context.close();
   });
 });

@@ -58,6 +58,27 @@ describe('language maps', () => {
   });
 });
 
+describe('content keys named like parts of objects', () => {
+  // As JSON.parse reads them: own keys, whatever their name.
+  const raw = JSON.parse(
+    '{"id": 1, "quest_id": "q", "__proto__": {"polluted": true}, "stages": [{"__proto__": {"en": "a", "cz": "b"},' +
+      ' "constructor": {"en": "c"}, "prototype": 1, "substages": []}]}',
+  );
+  const expected = '{"__proto__":"b","constructor":"c","prototype":1,"substages":[]}';
+
+  it('are kept as content by the language maps and in the item served, and change no prototype', async () => {
+    const localized = /** @type {any} */ (localize(raw, 'cz'));
+    expect(JSON.stringify(localized.stages[0])).toBe(expected);
+    expect(Object.getPrototypeOf(localized.stages[0])).toBe(Object.prototype);
+    const item = /** @type {any} */ (
+      await buildItem(/** @type {any} */ ({ dir: os.tmpdir() }), /** @type {any} */ ({ raw }), 'cz', NOW, 'http://x')
+    );
+    expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
+    expect(JSON.parse(JSON.stringify(item)).__proto__).toEqual({ polluted: true });
+    expect(JSON.stringify(item.stages[0])).toBe(expected);
+  });
+});
+
 describe('demo quests', async () => {
   const data = await loadDataFolder(DEFAULT_DATA_DIR, demo);
   const cases = [...data.quests.values()].flatMap((quest) =>
