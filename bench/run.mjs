@@ -99,7 +99,7 @@ try {
   const floorDir = path.join(work, 'floor');
   const dataDir = path.join(work, 'data');
   await buildApp(appDir);
-  await buildFloor(floorDir);
+  await buildFloor(floorDir, appDir);
   const quests = writeBenchData(dataDir);
   appEmu = await startEmulator({ dataDir, staticDir: appDir });
   floorEmu = await startEmulator({ dataDir, staticDir: floorDir });
