@@ -42,7 +42,7 @@ async function timeChange(page, args) {
 export const scenario = {
   name: 'list',
   unit: 'ms',
-  goal: 2,
+  goal: 1.3,
   what: `back from a detail to the list of ${QUESTS} quests vs the start floor's same list`,
   async measure(ctx) {
     const served = ctx.quests.fillers.slice(0, QUESTS);

@@ -153,6 +153,6 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
 export const scenarios = [
   startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
   startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
-  startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.5 }),
-  startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 2, tap: true }),
+  startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.3 }),
+  startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 1.5, tap: true }),
 ];
