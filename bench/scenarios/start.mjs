@@ -150,6 +150,9 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
   };
 }
 
+/** The start's cost of each further stored quest: `start-200` against `start`, on each side. */
+export const furtherQuests = { from: 'start', to: 'start-200', quests: 150 };
+
 export const scenarios = [
   startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
   startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
