@@ -13,7 +13,7 @@ import { entriesOf, parseOutbox } from '../../src/models/outbox-rules';
 import { loadMapsLibrary } from '../../src/services/maps-loader';
 import { whenNearViewport } from '../../src/components/catalogue/near-viewport';
 import { cardView, groupOf, isActive, opensDetail, type FloorQuest } from './quest-view';
-import { detailScreen, listScreen, showCardView, type Card } from './screens';
+import { detailScreen, listScreen, showCardView } from './screens';
 import { readStoredRecords, storedValue, storeNewQuest } from './stored-records';
 
 const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string; email: string } | null;
@@ -89,10 +89,10 @@ async function showDetail(quest: FloorQuest): Promise<void> {
 
 /** The list again: the kept screen, its time-dependent texts read anew (rebuilt when a group changed). */
 function showList(): void {
-  const now = groups();
+  const regrouped = groups();
   const before = shown.cards.map((card) => card.quest.id).join();
-  if ([...now.current, ...now.completed].map((quest) => quest.id).join() !== before) {
-    shown = listScreen(now, unsent, whenNearViewport);
+  if ([...regrouped.current, ...regrouped.completed].map((quest) => quest.id).join() !== before) {
+    shown = listScreen(regrouped, unsent, whenNearViewport);
   } else {
     for (const card of shown.cards) {
       const view = cardView(card.quest);
@@ -105,7 +105,7 @@ function showList(): void {
 
 app.addEventListener('click', (event) => {
   const element = (event.target as Element).closest('.quest-item');
-  const card = shown.cards.find((candidate: Card) => candidate.element === element);
+  const card = shown.cards.find((candidate) => candidate.element === element);
   if (!card) return;
   if (!opensDetail(card.quest, someQuestActive())) throw new Error('The floor opens only a quest’s detail');
   history.pushState(null, '', `#/${card.quest.id}`);
