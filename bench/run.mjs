@@ -99,7 +99,7 @@ try {
   const floorDir = path.join(work, 'floor');
   const dataDir = path.join(work, 'data');
   await buildApp(appDir);
-  await buildFloor(floorDir);
+  await buildFloor(floorDir, appDir);
   const quests = writeBenchData(dataDir);
   appEmu = await startEmulator({ dataDir, staticDir: appDir });
   floorEmu = await startEmulator({ dataDir, staticDir: floorDir });
@@ -153,6 +153,30 @@ try {
   await appEmu?.stop();
   await floorEmu?.stop();
   cleanup(work);
+}
+
+// Measured together, `start` and `start-200` give the start's cost of each further stored quest,
+// held to start-200's goal beside its own figure.
+const fewer = results.find((r) => r.scenario === start.furtherQuests.from && !r.error);
+const more = results.find((r) => r.scenario === start.furtherQuests.to && !r.error);
+if (fewer && more) {
+  const each = (/** @type {'app' | 'floor'} */ side) =>
+    (Number(more[side]) - Number(fewer[side])) / start.furtherQuests.quests;
+  const app = each('app');
+  const floor = each('floor');
+  if (floor > 0) {
+    more.also = {
+      label: 'each further quest',
+      unit: 'ms',
+      app,
+      floor,
+      ratio: app / floor,
+      runs: { app: [], floor: [] },
+    };
+    more.met = /** @type {number} */ (more.ratio) <= more.goal && more.also.ratio <= more.goal;
+  } else {
+    more.details = { ...more.details, furtherQuests: 'the floor took no longer with more quests: no figure' };
+  }
 }
 
 const rows = results.flatMap((r) => [

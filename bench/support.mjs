@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { openApp, signIn } from '../tests/e2e/support/app.mjs';
+import { appStyles } from './floor/app-styles.mjs';
 import { demoAccount } from '../tests/e2e/support/harness.mjs';
 
 export const repoRoot = fileURLToPath(new URL('../', import.meta.url));
@@ -70,21 +71,44 @@ export async function buildApp(outDir) {
   });
 }
 
+/** The components whose markup the start floor paints, for their style sheets (floor/app-styles.mjs). */
+const PAINTED_COMPONENTS = [
+  'src/components/chrome/nav-bar.vue',
+  'src/components/chrome/update-notice.vue',
+  'src/components/catalogue/quest-list.vue',
+  'src/components/catalogue/quest-item.vue',
+  'src/components/catalogue/quest-info-row.vue',
+  'src/components/catalogue/quest-detail.vue',
+  'src/components/content/assets-safe-elem.vue',
+];
+
 /**
- * The floor app: the same framework, router and build settings as the app (base, target, no
- * source maps, the Vue plugin). `index.html` mounts one element (its `/rows` route renders plain
- * rows); `start.html` does the least start that gives the app's first screen (floor/start.ts).
+ * The floors: the same build settings as the app (base, target, no source maps, the Vue plugin,
+ * the `@` alias). `index.html` is the floor app of Vue, the router and Capacitor's core mounting
+ * one element; `start.html` does the least start that paints the app's first screen
+ * (floor/start.ts), with the app's style sheets and the app build's settings (read from its
+ * index.html in `appDir`, so that it asks for the same map library).
  * @param {string} outDir
+ * @param {string} appDir the app's build
  */
-export async function buildFloor(outDir) {
+export async function buildFloor(outDir, appDir) {
   const root = fileURLToPath(new URL('./floor/', import.meta.url));
+  const settings = /<meta name="rovingfable\/config\/environment"[^>]*>/.exec(
+    readFileSync(path.join(appDir, 'index.html'), 'utf8'),
+  );
+  if (!settings) throw new Error("The app's build has no settings element");
   await build({
     root,
     configFile: false,
     base: './',
     mode: 'production',
     logLevel: 'error',
-    plugins: [vue()],
+    plugins: [
+      vue(),
+      appStyles(repoRoot, PAINTED_COMPONENTS),
+      { name: 'floor-settings', transformIndexHtml: (html) => html.replace('<!-- settings -->', settings[0]) },
+    ],
+    resolve: { alias: { '@': path.join(repoRoot, 'src') } },
     build: {
       target: 'es2022',
       sourcemap: false,
@@ -178,7 +202,25 @@ export async function copyStorageToFloor(appPage, floorContext, floorURL) {
     },
     { entries, token, email: demoAccount.email },
   );
-  await page.close();
+  // A page's writes reach the origin's storage a little later: a page closed at once can lose
+  // them. Another page of the context must see them all first.
+  const check = await floorContext.newPage();
+  await check.route(seed, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+  );
+  await check.goto(seed);
+  try {
+    await check.waitForFunction(
+      (count) => localStorage.getItem('floor.session') !== null && localStorage.length === count,
+      Object.keys(entries).length + 1,
+      { timeout: 20000, polling: 100 },
+    );
+  } catch {
+    throw new ScenarioFailure("the floor's copy of the stored records was not kept");
+  } finally {
+    await check.close();
+    await page.close();
+  }
   return Object.keys(entries).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length;
 }
 
@@ -348,4 +390,65 @@ export async function serveQuests(ctx, fileIds) {
 export async function ensurePaintHelper(page) {
   // Evaluated by the browser itself from source text, so no page policy stands in the way.
   await page.evaluate(`window.__benchPaint ??= (${paintedInPage.toString()}); undefined`);
+}
+
+/**
+ * Runs in the page: resolves once every picture in the page has loaded or failed, the fonts are
+ * in and two animation frames have passed.
+ */
+function settledInPage() {
+  return new Promise((resolve) => {
+    const check = () => {
+      const pending = [...document.images].some((img) => img.getAttribute('src') && !img.complete);
+      if (pending) return setTimeout(check, 50);
+      void document.fonts.ready.then(() =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined))),
+      );
+    };
+    check();
+  });
+}
+
+/**
+ * One load of `url` in a new page of `context` under a fixed clock, shown as the timed runs
+ * show it (`wait` resolves in the page: the paint, or the tap's screen), every picture settled:
+ * its screenshot.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {string} wait the page's promise to wait for (`__benchPainted`, `__benchTap`)
+ */
+async function settledScreenshot(context, url, wait) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.evaluate(`window.${wait}`);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(`(${settledInPage.toString()})()`);
+    return await page.screenshot({ animations: 'disabled', caret: 'hide' });
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The floor must paint the app's screen: one load of each under the same fixed clock, every
+ * picture settled, and their screenshots compared byte for byte. Differing, the run fails, and
+ * both pictures are kept in a temporary folder to look at.
+ * @param {{context: import('playwright-core').BrowserContext, url: string}} app
+ * @param {{context: import('playwright-core').BrowserContext, url: string}} floor
+ * @param {string} wait the page's promise after which the screen is compared
+ */
+export async function assertSameScreen(app, floor, wait) {
+  const fixed = new Date();
+  await app.context.clock.setFixedTime(fixed);
+  await floor.context.clock.setFixedTime(fixed);
+  const [appShot, floorShot] = [
+    await settledScreenshot(app.context, app.url, wait),
+    await settledScreenshot(floor.context, floor.url, wait),
+  ];
+  if (appShot.equals(floorShot)) return;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'rovingfable-bench-screens-'));
+  writeFileSync(path.join(dir, 'app.png'), appShot);
+  writeFileSync(path.join(dir, 'floor.png'), floorShot);
+  throw new ScenarioFailure(`the floor's screen is not the app's (both screenshots in ${dir})`);
 }

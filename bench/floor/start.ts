@@ -1,68 +1,120 @@
-// The start floor: the least start that gives the app's first screen. It reads the session and
-// the display language, sends the configuration and the quest-list requests together, reads
-// every stored record while they are out (quests, answers, the report outbox, empty in these
-// runs), mounts the app
-// and its router, waits for both replies, applies the list rule (imports only quests not yet
-// stored) and enters a route of plain rows, one per stored quest. "/next" is a second route
-// for the first-tap floor.
-import { createApp } from 'vue';
-import { createRouter, createWebHashHistory } from 'vue-router';
-import App from './App.vue';
-import { floorState, type FloorQuest } from './state';
+// The start floor: the least start that paints the app's first screen. It reads the session,
+// the display language and the list of interrupted downloads, requests the map library, sends
+// the configuration and the quest-list requests together, reads every stored record while they
+// are out, waits for both replies, applies the list rule (imports only quests not yet stored)
+// and paints the list screen with the app's markup and style sheets (screens.ts). After the
+// list: a tap on a card opens the quest's detail (a history entry, the texts sanitised, the page
+// at its top), and the address "#/<id>" shows it, "#/" the list again, kept as it was and with
+// its time-dependent texts read anew.
+import { readSettings } from '../../src/config/environment';
+import { DEFAULT_LOCALE, i18n, isLocale, loadLocale } from '../../src/i18n';
+import { now } from '../../src/models/clock';
+import { entriesOf, parseOutbox } from '../../src/models/outbox-rules';
+import { loadMapsLibrary } from '../../src/services/maps-loader';
+import { whenNearViewport } from '../../src/components/catalogue/near-viewport';
+import { cardView, groupOf, isActive, opensDetail, type FloorQuest } from './quest-view';
+import { detailScreen, listScreen, showCardView } from './screens';
+import { readStoredRecords, storedValue, storeNewQuest } from './stored-records';
 
-const PREFIX = 'CapacitorStorage.';
 const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string; email: string } | null;
 if (!session) throw new Error('The floor has no session');
 // The stored records must be this account's.
-if (localStorage.getItem(`${PREFIX}records.account`) !== session.email)
-  throw new Error('The stored records are another account’s');
-const language = localStorage.getItem(`${PREFIX}language`) ?? navigator.language.slice(0, 2);
+if (storedValue('records.account') !== session.email) throw new Error('The stored records are another account’s');
+const language = storedValue('language') ?? navigator.language.slice(0, 2);
+const locale = isLocale(language) ? language : DEFAULT_LOCALE;
 // The interrupted-download cleanup: one small stored list.
-const downloading = JSON.parse(localStorage.getItem(`${PREFIX}records.downloading`) ?? '[]') as string[];
+const downloading = new Set(JSON.parse(storedValue('records.downloading') ?? '[]') as string[]);
+loadMapsLibrary(readSettings().maps);
 const headers = { Accept: 'application/json', 'Accept-Language': language, Authorization: `Bearer ${session.token}` };
 const api = (path: string) =>
   fetch(`/wp-json/zel-api/v1/${path}`, { headers }).then((reply) => {
     if (!reply.ok) throw new Error(`${reply.status} ${path}`);
     return reply.json() as Promise<unknown>;
   });
-const replies = Promise.all([api('configuration'), api('quests')]);
+const replies = Promise.all([api('configuration'), api('quests'), loadLocale(locale)]);
 
-const quests: FloorQuest[] = [];
-const answers: unknown[] = [];
-let outbox: unknown = null;
-for (let i = 0; i < localStorage.length; i++) {
-  const key = localStorage.key(i) as string;
-  if (key.startsWith(`${PREFIX}record:quest:`)) {
-    const record = JSON.parse(localStorage.getItem(key) as string) as FloorQuest;
-    if (!downloading.includes(record.id)) quests.push(record);
-  } else if (key.startsWith(`${PREFIX}record:`)) {
-    answers.push(JSON.parse(localStorage.getItem(key) as string));
-  } else if (key.startsWith(`${PREFIX}outbox`)) {
-    outbox = JSON.parse(localStorage.getItem(key) as string);
-  }
-}
-floorState.extra = { answers: answers.length, outbox: outbox !== null };
-
-// The app and its router are up, and the list screen's code loaded, while the replies are out.
-history.replaceState(null, '', `${location.pathname}${location.search}#/wait`);
-const router = createRouter({
-  history: createWebHashHistory(),
-  routes: [
-    { path: '/wait', component: { render: () => null } },
-    { path: '/', component: () => import('./StartRows.vue') },
-    { path: '/next', component: () => import('./ReadyView.vue') },
-  ],
-});
-void import('./StartRows.vue');
-createApp(App).use(router).mount('#app');
+const stored = readStoredRecords();
+const quests: FloorQuest[] = stored.quests.filter((quest) => !downloading.has(quest.id));
+const unsent = new Set(entriesOf(parseOutbox(stored.outbox), session.email).map((entry) => entry.questId));
 
 const [, list] = await replies;
-const known = new Set(quests.map((quest) => String(quest.id)));
-for (const item of Array.isArray(list) ? (list as FloorQuest[]) : []) {
-  if (item && item.id != null && !known.has(String(item.id))) {
-    localStorage.setItem(`${PREFIX}record:quest:${item.id}`, JSON.stringify(item));
-    quests.push(item);
-  }
+i18n.locale = locale;
+const known = new Set(quests.map((quest) => quest.id));
+for (const item of Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []) {
+  if (!item || item.id == null || known.has(String(item.id))) continue;
+  // Stored as the app stores a record: its id in the key, not in the value.
+  const id = String(item.id);
+  const data = { ...item };
+  delete data.id;
+  delete data.type;
+  storeNewQuest(id, data);
+  quests.push({ id, data });
 }
-floorState.quests = quests;
-await router.replace('/');
+
+const app = document.getElementById('app') as HTMLElement;
+const someQuestActive = () => quests.some((quest) => isActive(quest));
+
+function groups() {
+  const at = now();
+  return {
+    current: quests.filter((quest) => groupOf(quest, at) === 'current'),
+    completed: quests.filter((quest) => groupOf(quest, at) === 'completed'),
+  };
+}
+
+let shown = listScreen(groups(), unsent, whenNearViewport);
+history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
+app.append(shown.element);
+
+// The sanitiser loads once the list is painted, as the app readies the detail then.
+let sanitizer: Promise<typeof import('../../src/helpers/sanitize')> | null = null;
+requestAnimationFrame(() => requestAnimationFrame(() => (sanitizer ??= import('../../src/helpers/sanitize'))));
+
+// Each screen opens at its top; the page is scrolled back only when it was scrolled (reading the
+// position would force a layout).
+let scrolled = false;
+window.addEventListener('scroll', () => (scrolled = true), { passive: true });
+function toTop(): void {
+  if (!scrolled) return;
+  scrolled = false;
+  window.scrollTo(0, 0);
+}
+
+async function showDetail(quest: FloorQuest): Promise<void> {
+  const { sanitizeQuestHtml } = await (sanitizer ??= import('../../src/helpers/sanitize'));
+  const detail = detailScreen(quest, someQuestActive(), sanitizeQuestHtml);
+  app.replaceChildren(detail);
+  toTop();
+}
+
+/** The list again: the kept screen, its time-dependent texts read anew (rebuilt when a group changed). */
+function showList(): void {
+  const regrouped = groups();
+  const before = shown.cards.map((card) => card.quest.id).join();
+  if ([...regrouped.current, ...regrouped.completed].map((quest) => quest.id).join() !== before) {
+    shown = listScreen(regrouped, unsent, whenNearViewport);
+  } else {
+    for (const card of shown.cards) {
+      const view = cardView(card.quest);
+      if (JSON.stringify(view) !== JSON.stringify(card.view)) showCardView(card, view);
+    }
+  }
+  app.replaceChildren(shown.element);
+  toTop();
+}
+
+app.addEventListener('click', (event) => {
+  const element = (event.target as Element).closest('.quest-item');
+  const card = shown.cards.find((candidate) => candidate.element === element);
+  if (!card) return;
+  if (!opensDetail(card.quest, someQuestActive())) throw new Error('The floor opens only a quest’s detail');
+  history.pushState(null, '', `#/${card.quest.id}`);
+  void showDetail(card.quest);
+});
+
+window.addEventListener('hashchange', () => {
+  const id = location.hash.replace(/^#\/?/, '');
+  const quest = id ? quests.find((candidate) => candidate.id === id) : undefined;
+  if (quest) void showDetail(quest);
+  else showList();
+});

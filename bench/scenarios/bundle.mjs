@@ -54,7 +54,7 @@ async function loadedBytes(page, url, buildDir) {
 export const scenario = {
   name: 'bundle',
   unit: 'bytes',
-  goal: 2,
+  goal: 1.6,
   what: 'gzip JS+CSS before the first screen vs the floor app',
   async measure(ctx) {
     await resetEmulator(ctx.app, []);

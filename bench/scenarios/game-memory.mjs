@@ -1,14 +1,18 @@
 // @ts-check
 // `game-memory`: the page's script heap (after a garbage collection) and its DOM node count on
 // page 2 of a walk of text pages, each with its own stored picture and sound, after walking 40
-// pages forward and back again; against the same figures on page 2 before that walk, itself
-// after a first walk. A game that keeps nothing of the pages it left grows by about nothing.
+// pages forward and back, twice; against a bare page of the same origin (its pictures and sounds
+// from the same file store) that walks the same pages the same way, each page's markup as the
+// app drew it put in place of the last, its figures taken alike.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { WALK_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 
 const RUNS = 5;
 const WALK = 40;
 const AT = 2;
+const FLOOR_PAGE = 'bench-walk-floor.html';
 
 /**
  * Stores every file of the walk through the app's own file store, as its download does, and
@@ -68,37 +72,106 @@ async function stepTo(page, control, to) {
   }
 }
 
+/** The pages of a walk from `AT` to `WALK` and back to `AT`, in order. */
+const WALKED = [
+  ...Array.from({ length: WALK - AT }, (_, i) => AT + 1 + i),
+  ...Array.from({ length: WALK - AT }, (_, i) => WALK - 1 - i),
+];
+
 /**
- * From page `AT` to page `WALK` and back to `AT`.
+ * From page `AT` to page `WALK` and back to `AT`; with `markup`, each page's markup is kept.
  * @param {import('playwright-core').Page} page
+ * @param {Map<number, string>} [markup]
  */
-async function walk(page) {
-  for (let i = AT + 1; i <= WALK; i++) await stepTo(page, 'next', i);
-  for (let i = WALK - 1; i >= AT; i--) await stepTo(page, 'prev', i);
+async function walk(page, markup) {
+  for (let i = 0; i < WALKED.length; i++) {
+    const to = WALKED[i];
+    await stepTo(page, to > (WALKED[i - 1] ?? AT) ? 'next' : 'prev', to);
+    if (markup && !markup.has(to))
+      markup.set(to, await page.$eval(`.game-detail[data-page="${to}"]`, (element) => element.outerHTML));
+  }
+}
+
+/**
+ * The floor: a new page of the same origin and store puts page `AT`'s markup in place, walks
+ * the same pages twice (each page's markup in place of the last, until its picture shows) and
+ * is measured on page `AT` as the app is.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {Map<number, string>} markup
+ * @param {(page: import('playwright-core').Page) => Promise<import('playwright-core').CDPSession>} cdpOf
+ */
+async function floorWalk(context, url, markup, cdpOf) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const cdp = await cdpOf(page);
+    const pages = [AT, ...WALKED, ...WALKED].map((at) => /** @type {string} */ (markup.get(at)));
+    await page.evaluate(async (pages) => {
+      const holder = /** @type {HTMLElement} */ (document.getElementById('game'));
+      for (const html of pages) {
+        // A page left lets its sound go: a media element still holding its source keeps itself
+        // (and its page's nodes) alive.
+        for (const media of holder.querySelectorAll('audio')) {
+          media.pause();
+          for (const source of media.querySelectorAll('source')) source.remove();
+          media.removeAttribute('src');
+          media.load();
+        }
+        holder.innerHTML = html;
+        const img = /** @type {HTMLImageElement} */ (holder.querySelector('.page-picture img'));
+        await new Promise((resolve, reject) => {
+          const check = () => {
+            if (!img.complete) return requestAnimationFrame(check);
+            if (img.naturalWidth > 0) resolve(undefined);
+            else reject(new Error('a picture did not load'));
+          };
+          check();
+        });
+      }
+    }, pages);
+    return await measureFigures(cdp);
+  } catch (error) {
+    throw new ScenarioFailure(`the floor's walk failed: ${/** @type {Error} */ (error).message}`);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * The script heap after a garbage collection, and the DOM node count.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+async function measureFigures(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const { nodes } = /** @type {{nodes: number}} */ (await cdp.send('Memory.getDOMCounters'));
+  return { heap, nodes };
 }
 
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'game-memory',
   unit: 'bytes',
-  goal: 1.1,
-  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs before that walk (after a first one)`,
+  goal: 1.2,
+  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs a bare page walking the same pages`,
   async measure(ctx) {
     const served = [ctx.quests.walk];
     await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1);
     /** @type {Record<'app' | 'floor', {heap: number[], nodes: number[]}>} */
     const figures = { app: { heap: [], nodes: [] }, floor: { heap: [], nodes: [] } };
+    // A file of the app's origin, inside its worker's scope: its files are the stored ones.
+    writeFileSync(
+      path.join(ctx.appDir, FLOOR_PAGE),
+      '<!doctype html><meta charset="utf-8"><title>walk floor</title><div id="game"></div>',
+    );
+    /** @type {Map<number, string>} */
+    const markup = new Map();
     try {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
       await seedDownloaded(page);
       const cdp = await context.newCDPSession(page);
-      const measure = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-        const { nodes } = /** @type {{nodes: number}} */ (await cdp.send('Memory.getDOMCounters'));
-        return { heap, nodes };
-      };
       // The first run is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
@@ -115,15 +188,17 @@ export const scenario = {
         await page.waitForSelector('.game-detail[data-page="0"]');
         await page.waitForLoadState('networkidle');
         for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
-        // A first walk lets the engine compile the code that walking makes hot (any game must
-        // have it); what a second walk leaves behind is what the game keeps of its pages.
+        if (!markup.has(AT))
+          markup.set(AT, await page.$eval(`.game-detail[data-page="${AT}"]`, (element) => element.outerHTML));
+        await walk(page, markup);
         await walk(page);
-        const before = await measure();
-        await walk(page);
-        const after = await measure();
+        const after = await measureFigures(cdp);
+        const floor = await floorWalk(context, `${ctx.app.url}/${FLOOR_PAGE}`, markup, (floorPage) =>
+          context.newCDPSession(floorPage),
+        );
         if (run === 0) continue;
-        figures.floor.heap.push(before.heap);
-        figures.floor.nodes.push(before.nodes);
+        figures.floor.heap.push(floor.heap);
+        figures.floor.nodes.push(floor.nodes);
         figures.app.heap.push(after.heap);
         figures.app.nodes.push(after.nodes);
       }

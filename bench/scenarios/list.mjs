@@ -1,9 +1,11 @@
 // @ts-check
 // `list`: the time to render the quest list with 200 stored quests, from the change of screen
-// (coming back from a quest's detail) to the list painted; against the floor app rendering 200
-// plain rows on its own change of screen.
+// (coming back from a quest's detail) to the list painted; against the start floor coming back
+// from the same detail to its list of the same 200 cards (the app's markup), kept in memory
+// while away as the app keeps its list.
 import {
   ScenarioFailure,
+  copyStorageToFloor,
   ensurePaintHelper,
   median,
   newFloorContext,
@@ -40,13 +42,15 @@ async function timeChange(page, args) {
 export const scenario = {
   name: 'list',
   unit: 'ms',
-  goal: 2,
-  what: `render the list of ${QUESTS} quests vs ${QUESTS} plain rows`,
+  goal: 1.3,
+  what: `back from a detail to the list of ${QUESTS} quests vs the start floor's same list`,
   async measure(ctx) {
     const served = ctx.quests.fillers.slice(0, QUESTS);
     await resetEmulator(ctx.app, served);
+    await resetEmulator(ctx.floor, served);
     const { context, page } = await signedInApp(ctx, QUESTS);
     const floorContext = await newFloorContext(ctx.browser);
+    await copyStorageToFloor(page, floorContext, ctx.floor.url);
     const floorPage = await floorContext.newPage();
     /** @type {number[]} */
     const app = [];
@@ -62,22 +66,16 @@ export const scenario = {
         selector: '.quest-item',
         count: QUESTS,
       };
-      await floorPage.goto(`${ctx.floor.url}/#/rows?count=${QUESTS}`);
-      await floorPage.waitForSelector('.floor-row');
-      const floorChange = {
-        away: '#/',
-        awaySelector: '.floor-ready',
-        hash: `#/rows?count=${QUESTS}`,
-        selector: '.floor-row',
-        count: QUESTS,
-      };
+      await floorPage.goto(`${ctx.floor.url}/start.html`);
+      await floorPage.waitForSelector('.quest-item');
+      const floorChange = { ...appChange };
       // One change each first, so that both have loaded the code of their screens.
       await timeChange(page, appChange);
       await timeChange(floorPage, floorChange);
       for (let i = 0; i < RUNS; i++) {
         await resetEmulator(ctx.app, served);
         app.push(await timeChange(page, appChange));
-        await resetEmulator(ctx.floor, []);
+        await resetEmulator(ctx.floor, served);
         floor.push(await timeChange(floorPage, floorChange));
       }
     } finally {

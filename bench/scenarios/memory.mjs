@@ -1,24 +1,98 @@
 // @ts-check
 // `memory`: the growth of the page's script heap while a text page shows 10 stored pictures of
-// 1 MB each, on the direct-URL path (a platform that loads stored files by their URL), against
-// the pictures' total size. Files shown by URL never pass through script memory.
+// 1 MB each, on the direct-URL path (a platform that loads stored files by their URL), from the
+// page before it; against a bare page of the same origin (so that its pictures come from the
+// same file store) that replaces the previous page's markup with that page's, as the app drew
+// them, and waits for the same pictures, its heap measured alike.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { MEMORY_PICTURES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 
+const FLOOR_PAGE = 'bench-memory-floor.html';
+
+/**
+ * In the page: resolves once `count` pictures in `selector` have loaded, and two frames later.
+ * @param {{selector: string, count: number}} args
+ */
+function picturesShown({ selector, count }) {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = () => {
+      const pictures = [...document.querySelectorAll(`${selector} img`)].map(
+        (img) => /** @type {HTMLImageElement} */ (img),
+      );
+      if (pictures.length === count && pictures.every((img) => img.complete && img.naturalWidth > 0))
+        return requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
+      if (performance.now() - started > 20000) return reject(new Error('the pictures never showed'));
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 const RUNS = 5;
+
+/**
+ * The floor's run: a new page of the same origin and store shows the previous page's markup,
+ * then, measured from there, the next page's with its pictures.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ * @param {string} before the markup of the page shown first
+ * @param {string} after the markup of the page with the pictures
+ */
+async function floorGrowth(context, url, before, after) {
+  const page = await context.newPage();
+  try {
+    await page.goto(url);
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    await page.evaluate((markup) => {
+      /** @type {HTMLElement} */ (document.getElementById('page')).innerHTML = markup;
+    }, before);
+    await page.waitForLoadState('networkidle');
+    // Evaluated by the browser itself from source text, as the other in-page helpers.
+    await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
+    const start = await heap();
+    try {
+      await page.evaluate(
+        async ({ markup, count }) => {
+          /** @type {HTMLElement} */ (document.getElementById('page')).innerHTML = markup;
+          await /** @type {any} */ (window).__picturesShown({ selector: '#page', count });
+        },
+        { markup: after, count: MEMORY_PICTURES },
+      );
+    } catch {
+      throw new ScenarioFailure("the floor's pictures never showed");
+    }
+    return (await heap()) - start;
+  } finally {
+    await page.close();
+  }
+}
 
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'memory',
   unit: 'bytes',
-  goal: 0.2,
-  what: `script heap growth showing ${MEMORY_PICTURES} stored 1 MB pictures vs their size`,
+  goal: 1.2,
+  what: `script heap growth showing ${MEMORY_PICTURES} stored 1 MB pictures vs a bare page showing the same`,
   async measure(ctx) {
     const served = [ctx.quests.memory];
     await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1, { platform: 'android' });
     /** @type {number[]} */
     const app = [];
+    /** @type {number[]} */
+    const floor = [];
+    // A file of the app's origin, inside its worker's scope: its pictures are the stored ones.
+    writeFileSync(
+      path.join(ctx.appDir, FLOOR_PAGE),
+      '<!doctype html><meta charset="utf-8"><title>memory floor</title><div id="page"></div>',
+    );
     try {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
       // The pictures are stored through the app's own file store, as its download stores them.
@@ -58,7 +132,7 @@ export const scenario = {
         await cdp.send('HeapProfiler.collectGarbage');
         return (await cdp.send('Runtime.getHeapUsage')).usedSize;
       };
-      // The first run is a warm-up; the floor, the pictures' size, is one figure.
+      // The first run of each side is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
         // The game reopens on the stored page: each run starts on the first.
@@ -74,6 +148,7 @@ export const scenario = {
         await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);
         await page.waitForSelector('.game-detail[data-page="0"]');
         await page.waitForLoadState('networkidle');
+        const first = await page.$eval('.game-detail[data-page="0"]', (element) => element.outerHTML);
         const before = await heap();
         await page.click('.bottom-nav .next');
         try {
@@ -98,9 +173,14 @@ export const scenario = {
         await page.evaluate(
           () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
         );
-        if (run > 0) app.push((await heap()) - before);
+        const grown = (await heap()) - before;
+        const second = await page.$eval('.game-detail[data-page="1"]', (element) => element.outerHTML);
+        const floorGrown = await floorGrowth(context, `${ctx.app.url}/${FLOOR_PAGE}`, first, second);
+        if (run === 0) continue;
+        app.push(grown);
+        floor.push(floorGrown);
       }
-      return { app: median(app), floor: total, runs: { app, floor: [total] } };
+      return { app: median(app), floor: median(floor), runs: { app, floor }, details: { picturesBytes: total } };
     } finally {
       await context.close();
     }

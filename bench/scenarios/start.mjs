@@ -1,12 +1,15 @@
 // @ts-check
 // `start`, `start-phone` and `start-200`: from navigation to the quest list painted with its
 // cards, signed in with stored quests of 40 pages each; against the start floor (floor/start.ts)
-// painting one plain row per stored quest from the same stored data, under the same CPU and
-// network profile. A run of either side counts only when the configuration and the quest-list
-// replies both arrived before the paint. `first-tap`: the first card tapped the moment the list
-// is painted, until the quest's detail is painted; against the floor switching to its second route.
+// painting the same list screen (the app's markup and style sheets) from the same stored data,
+// under the same CPU and network profile. A run of either side counts only when the
+// configuration and the quest-list replies both arrived before the paint. `first-tap`: the first
+// card tapped the moment the list is painted, until the quest's detail is painted; against the
+// floor's tap opening the same detail screen. After the timed runs, one more load of each side
+// under a fixed clock must give the same screenshot, or the scenario fails.
 import {
   ScenarioFailure,
+  assertSameScreen,
   copyStorageToFloor,
   median,
   newFloorContext,
@@ -71,7 +74,7 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
     unit: 'ms',
     goal,
     what: tap
-      ? `the first card tapped as the list is painted to its detail painted, CPU ${slowdown}× slower, vs the floor's second route`
+      ? `the first card tapped as the list is painted to its detail painted, CPU ${slowdown}× slower, vs the start floor's same detail`
       : `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the start floor`,
     async measure(ctx) {
       const served = ctx.quests.fillers.slice(0, quests);
@@ -103,7 +106,7 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         if (copied !== quests) throw new ScenarioFailure(`the floor was given ${copied} stored quests, not ${quests}`);
         await page.close();
         await recordPaintedAtStart(context, '.quest-item', quests);
-        await recordPaintedAtStart(floorContext, '.floor-row', quests);
+        await recordPaintedAtStart(floorContext, '.quest-item', quests);
         if (tap) {
           await recordFirstTap(context, {
             list: '.quest-item',
@@ -112,10 +115,10 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
             detail: '.quests-show',
           });
           await recordFirstTap(floorContext, {
-            list: '.floor-row',
+            list: '.quest-item',
             count: quests,
-            tap: '.floor-row a',
-            detail: '.floor-ready',
+            tap: '.quest-item',
+            detail: '.quests-show',
           });
         }
         const sides = [
@@ -131,6 +134,11 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
             if (run > 0) side.figures.push(figure);
           }
         }
+        await resetEmulator(ctx.app, served);
+        await resetEmulator(ctx.floor, served);
+        await ctx.app.clearFaults();
+        await ctx.floor.clearFaults();
+        await assertSameScreen(sides[0], sides[1], tap ? '__benchTap' : '__benchPainted');
       } finally {
         await context.close();
         await floorContext.close();
@@ -142,9 +150,12 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
   };
 }
 
+/** The start's cost of each further stored quest: `start-200` against `start`, on each side. */
+export const furtherQuests = { from: 'start', to: 'start-200', quests: 150 };
+
 export const scenarios = [
   startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
   startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
-  startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.5 }),
-  startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 2, tap: true }),
+  startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.3 }),
+  startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 1.5, tap: true }),
 ];

@@ -139,7 +139,7 @@ async function openFirstPage(page) {
 export const scenario = {
   name: 'step',
   unit: 'ms',
-  goal: 1.5,
+  goal: 1.3,
   what: `p95 of Next to the next page painted over ${STEPS} steps, CPU ${SLOWDOWN}× slower, vs sanitising, replacing the markup and a history entry`,
   async measure(ctx) {
     const served = [ctx.quests.step];

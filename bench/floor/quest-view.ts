@@ -1,0 +1,153 @@
+// What the floor's screens say of a stored quest, read from its stored fields with the app's own
+// rules and texts (the same helpers the app's cards and detail use), once per screen.
+import { t, tText } from '../../src/i18n';
+import {
+  backgroundSource,
+  badgeText,
+  cardStanding,
+  dayRemainingText,
+  detailOffer,
+  expiresToText,
+  offersDownload,
+  sizeText,
+  tapAction,
+  type ValidityWords,
+} from '../../src/models/catalogue-rules';
+import { now } from '../../src/models/clock';
+import * as rules from '../../src/models/quest-rules';
+import type { StoredData } from './stored-records';
+
+export interface FloorQuest {
+  id: string;
+  data: StoredData;
+}
+
+const WORDS: ValidityWords = {
+  expired: () => t('expired'),
+  expiresIn: (days) => t('expires_in', { count: days }),
+};
+
+const answerCount = (quest: FloorQuest) =>
+  Array.isArray(quest.data.user_answers) ? quest.data.user_answers.length : 0;
+
+/** The four facts of the info row: players, duration, sound and size. */
+export function infoTexts(quest: FloorQuest): string[] {
+  const d = quest.data;
+  return [String(d.people ?? ''), String(d.estimated_duration ?? ''), String(d.sound_info ?? ''), sizeText(d.size)];
+}
+
+/** Which group of the list the quest is in, if any. */
+export function groupOf(quest: FloorQuest, at: Date): 'current' | 'completed' | null {
+  if (rules.isCurrent(quest.data, at)) return 'current';
+  return rules.isExpiredOrFinished(quest.data, at) ? 'completed' : null;
+}
+
+export interface CardView {
+  badge: string;
+  standing: string;
+  grey: boolean;
+  showsDownload: boolean;
+}
+
+/** What the card says; the time-dependent parts are read again each time the list shows. */
+export function cardView(quest: FloorQuest, at: Date = now()): CardView {
+  const d = quest.data;
+  const finished = rules.isFinished(d);
+  const expiredOrFinished = rules.isExpiredOrFinished(d, at);
+  const which = badgeText({ isFinished: finished, isActivated: rules.isActivated(d) });
+  const badge =
+    which === 'finished'
+      ? tText('finished')
+      : which === 'dayRemaining'
+        ? dayRemainingText(d, at, WORDS)
+        : expiresToText(d, at, WORDS);
+  const found = cardStanding({
+    assets: d.assets,
+    isActive: rules.isActive(d, at),
+    isFinished: finished,
+    isExpired: rules.isExpired(d, at),
+    answerCount: answerCount(quest),
+    // The floor's quests are never in progress or finished with answers: a standing that needs
+    // the stages or the points stops the floor instead of painting a different card.
+    get stageNumber(): number {
+      throw new Error('The floor paints no quest in progress');
+    },
+    get stageCount(): number {
+      throw new Error('The floor paints no quest in progress');
+    },
+    get points(): number {
+      throw new Error('The floor paints no score');
+    },
+    get allPoints(): number {
+      throw new Error('The floor paints no score');
+    },
+  });
+  return {
+    badge,
+    standing:
+      found?.kind === 'ready'
+        ? tText('card_status.ready')
+        : found?.kind === 'finished_plain'
+          ? tText('card_status.finished')
+          : '',
+    grey: expiredOrFinished,
+    showsDownload: offersDownload({ isExpiredOrFinished: expiredOrFinished, assets: d.assets }),
+  };
+}
+
+/** The card's picture: the web address, or a stored file's address to be read into a data URL. */
+export function cardPicture(quest: FloorQuest): { web: string } | { stored: string | undefined } {
+  const source = backgroundSource(quest.data.assets, quest.data.background_img);
+  return source.from === 'web' ? { web: String(quest.data.background_img_url ?? '') } : { stored: source.url };
+}
+
+/** Whether a tap on the card opens the quest's detail (the only screen the floor has after the list). */
+export function opensDetail(quest: FloorQuest, someQuestActive: boolean, at: Date = now()): boolean {
+  const d = quest.data;
+  return (
+    tapAction(
+      {
+        assets: d.assets,
+        isActive: rules.isActive(d, at),
+        isFinished: rules.isFinished(d),
+        isCurrent: rules.isCurrent(d, at),
+        finished: d.finished,
+        answerCount: answerCount(quest),
+      },
+      someQuestActive,
+      at,
+    ) === 'detail'
+  );
+}
+
+export function isActive(quest: FloorQuest, at: Date = now()): boolean {
+  return rules.isActive(quest.data, at);
+}
+
+export interface DetailView {
+  expiresTo: string;
+  /** The button's class and text, or the line that says why there is none. */
+  offer: { button: string; text: string } | { line: string };
+}
+
+export function detailView(quest: FloorQuest, someQuestActive: boolean, at: Date = now()): DetailView {
+  const d = quest.data;
+  const offer = detailOffer(
+    {
+      isActive: rules.isActive(d, at),
+      isFinished: rules.isFinished(d),
+      isExpired: rules.isExpired(d, at),
+      answerCount: answerCount(quest),
+    },
+    someQuestActive,
+  );
+  return {
+    expiresTo: expiresToText(d, at, WORDS),
+    offer:
+      offer === 'start'
+        ? { button: 'start-game', text: tText('start_game.btn') }
+        : offer === 'continue'
+          ? { button: 'continue-game', text: tText('continue') }
+          : { line: tText(`detail_status.${offer}`) },
+  };
+}
