@@ -44,12 +44,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** Sent with every app file: no other site may frame the app, guess a type or see the address. */
-const APP_FILE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
+export const APP_FILE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
 /**
  * Sent with quest files: a picture or a sound opened as a page runs nothing and reaches nothing
  * (an SVG may hold a script), whatever origin serves it.
  */
-const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+export const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 /**
  * The policy a built page carries in its meta element, as a header: the same directives and
@@ -107,6 +107,8 @@ export function pagePolicyHeader(html) {
  * @property {string} [demoPassword]
  * @property {number} [port] 0 picks a free port
  * @property {string} [host]
+ * @property {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<boolean>} [intercept]
+ *   answers a request before the emulator does (true: answered); the simulated phone's own paths
  */
 /**
  * @typedef {object} Emulator
@@ -558,6 +560,7 @@ export async function createEmulator(options = {}) {
       body: Buffer.alloc(0),
     };
     try {
+      if (options.intercept && (await options.intercept(req, res))) return;
       ctx.body = await readBody(req);
       if (ctx.rawPath.startsWith('/__emulator/')) return control(ctx);
 
