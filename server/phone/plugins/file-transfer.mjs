@@ -74,89 +74,70 @@ async function downloadFile(options, ctx) {
 
   const track = options.progress === true;
   const active = dataOf(ctx).active;
+  await fs.mkdir(path.dirname(disk), { recursive: true });
   return new Promise((resolve, reject) => {
-    /** @type {((error: PluginError) => void) | null} */
-    let stop = null;
-    const finish = (/** @type {() => void} */ settle) => {
-      if (stop) active.delete(stop);
-      settle();
-    };
-    const request = http.get(
-      url,
-      { method: options.method ?? 'GET', headers: headersOf(options.headers) },
-      (response) => {
-        const status = response.statusCode ?? 0;
-        if (status < 200 || status > 299) {
-          const chunks = /** @type {Buffer[]} */ ([]);
-          response.on('data', (chunk) => chunks.push(chunk));
-          response.on('end', () =>
-            finish(() =>
-              reject(
-                Object.assign(new PluginError(`HTTP error: ${status} - ${response.statusMessage ?? ''}`, code(10)), {
-                  httpStatus: status,
-                  body: Buffer.concat(chunks).toString('utf8'),
-                }),
-              ),
-            ),
-          );
-          response.on('error', () => finish(() => reject(connectionError())));
-          return;
-        }
-        const announced = Number(response.headers['content-length']);
-        const computable = Number.isFinite(announced) && announced >= 0;
-        let received = 0;
-        void fs.mkdir(path.dirname(disk), { recursive: true }).then(() => {
-          const file = createWriteStream(disk);
-          let ended = false;
-          const complete = () => {
-            if (ended) return;
-            ended = true;
-            file.end(() =>
-              finish(() => {
-                if (track) {
-                  progress(
-                    ctx,
-                    {
-                      type: 'download',
-                      url: options.url,
-                      bytes: received,
-                      contentLength: received,
-                      lengthComputable: true,
-                    },
-                    true,
-                  );
-                }
-                resolve({ path: ctx.platform === 'ios' ? device : options.path });
-              }),
-            );
-          };
-          response.on('data', (chunk) => {
-            received += chunk.length;
-            file.write(chunk);
-            if (track) {
-              progress(ctx, {
-                type: 'download',
-                url: options.url,
-                bytes: received,
-                contentLength: computable ? announced : 0,
-                lengthComputable: computable,
-              });
-            }
-          });
-          response.on('end', complete);
-          // The connection closed before the announced length: the stack takes what came.
-          response.on('aborted', complete);
-          response.on('error', complete);
-          stop = (error) => {
-            ended = true;
-            response.destroy();
-            file.end(() => finish(() => reject(error)));
-          };
-          active.add(stop);
+    /** @param {(error: PluginError) => void} stop */
+    const running = (stop) => active.add(stop);
+    const request = http.get(url, { method: options.method ?? 'GET', headers: headersOf(options.headers) });
+    request.on('error', () => reject(connectionError()));
+    request.on('response', (response) => {
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        /** @type {Buffer[]} */
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const error = new PluginError(`HTTP error: ${status} - ${response.statusMessage ?? ''}`, code(10));
+          reject(Object.assign(error, { httpStatus: status, body: Buffer.concat(chunks).toString('utf8') }));
         });
-      },
-    );
-    request.on('error', () => finish(() => reject(connectionError())));
+        response.on('error', () => reject(connectionError()));
+        return;
+      }
+      const announced = Number(response.headers['content-length']);
+      const computable = Number.isFinite(announced) && announced >= 0;
+      const file = createWriteStream(disk);
+      let received = 0;
+      let ended = false;
+      /** @param {() => void} settle */
+      const end = (settle) => {
+        if (ended) return;
+        ended = true;
+        active.delete(stop);
+        file.end(settle);
+      };
+      // The connection closing before the announced length ends the transfer as received.
+      const complete = () =>
+        end(() => {
+          if (track) {
+            const last = { type: 'download', url: options.url, bytes: received, contentLength: received };
+            progress(ctx, { ...last, lengthComputable: true }, true);
+          }
+          resolve({ path: ctx.platform === 'ios' ? device : options.path });
+        });
+      /** @param {PluginError} error */
+      const stop = (error) => {
+        end(() => reject(error));
+        response.destroy();
+      };
+      running(stop);
+      response.on('data', (chunk) => {
+        received += chunk.length;
+        file.write(chunk);
+        if (track) {
+          progress(ctx, {
+            type: 'download',
+            url: options.url,
+            bytes: received,
+            contentLength: computable ? announced : 0,
+            lengthComputable: computable,
+          });
+        }
+      });
+      response.on('end', complete);
+      response.on('aborted', complete);
+      response.on('error', complete);
+      response.on('close', complete);
+    });
   });
 }
 
