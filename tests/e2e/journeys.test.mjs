@@ -9,6 +9,19 @@ import { after, before, describe, it } from 'node:test';
 import { launchBrowser } from './support/harness.mjs';
 import { PLATFORMS, startTarget } from './support/phone.mjs';
 import { downloadQuest, openApp, signIn, startQuest } from './support/app.mjs';
+import {
+  STARTED_WALK,
+  backStep,
+  confirmDialog,
+  eventually,
+  nextUntil,
+  onPage,
+  placePlayer,
+  restart,
+  setNetwork,
+  storedPictureShown,
+  wayfindingLine,
+} from './support/play.mjs';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -20,136 +33,6 @@ after(async () => {
 });
 
 const QUEST_PATH = '/wp-json/zel-api/v1/quests/101';
-
-/** How each build shows a stored picture. */
-const STORED_SOURCE = {
-  web: /^\/stored-files\//,
-  android: /^http:\/\/127\.0\.0\.1:\d+\/_capacitor_file_\/data\/user\/0\/com\.rovingfable\.player\/files\//,
-  ios: /^data:image\//,
-};
-
-/**
- * Polls a condition on the test's side for up to five seconds.
- * @param {() => Promise<boolean>} condition
- * @param {string} what
- */
-async function eventually(condition, what) {
-  for (const deadline = Date.now() + 5000; !(await condition());) {
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** @param {import('playwright-core').Page} page */
-const currentPage = async (page) => Number(await page.getAttribute('.game-detail', 'data-page'));
-
-/** @param {import('playwright-core').Page} page @param {number} index */
-async function onPage(page, index) {
-  await page.waitForSelector(`.game-detail[data-page="${index}"]`);
-  await page.waitForFunction((i) => location.hash.endsWith(`page=${i}`), index);
-}
-
-/** @param {import('playwright-core').Page} page @param {number} index */
-async function nextUntil(page, index) {
-  for (let i = 0; i < 30 && (await currentPage(page)) !== index; i++) {
-    const before = await currentPage(page);
-    await page.click('.bottom-nav .next');
-    await page.waitForFunction(
-      (b) => Number(document.querySelector('.game-detail')?.getAttribute('data-page')) !== b,
-      before,
-    );
-  }
-  await onPage(page, index);
-}
-
-/** @param {import('playwright-core').Page} page @param {string} text */
-async function confirmDialog(page, text) {
-  await page.waitForFunction((t) => document.querySelector('#confirm-dialog-message')?.textContent?.includes(t), text);
-  await page.click('.confirm-dialog .ok');
-}
-
-/**
- * The text page's stored picture has loaded from where its build keeps it.
- * @param {import('playwright-core').Page} page
- * @param {import('./support/phone.mjs').Platform} platform
- */
-async function storedPictureShown(page, platform) {
-  const img = page.locator('.text-page .page-picture img');
-  await page.waitForFunction(() => {
-    const el = /** @type {HTMLImageElement | null} */ (document.querySelector('.text-page .page-picture img'));
-    return !!el && el.complete && el.naturalWidth > 0;
-  });
-  assert.match((await img.getAttribute('src')) ?? '', STORED_SOURCE[platform]);
-}
-
-/**
- * One back step as the platform makes it: the browser's, Android's back button, and on an
- * iPhone (no back button) the app's own control.
- * @param {import('playwright-core').Page} page
- * @param {Awaited<ReturnType<typeof startTarget>>} target
- */
-async function backStep(page, target) {
-  if (target.platform === 'web') await page.goBack();
-  else if (target.platform === 'android') await target.phone.back();
-  else await page.click('.bottom-nav .prev');
-}
-
-/**
- * Closes the app and starts it again, optionally without a network. The browser build keeps its
- * data in the browser (the same context, its offline shell from the service worker); a phone
- * keeps it in the phone (a new page on the same phone).
- * @param {Awaited<ReturnType<typeof startTarget>>} target
- * @param {{ context: import('playwright-core').BrowserContext, page: import('playwright-core').Page }} opened
- * @param {{ offline?: boolean }} [options]
- */
-async function restart(target, opened, { offline = false } = {}) {
-  if (target.platform !== 'web') {
-    await opened.context.close();
-    const reopened = await openApp(browser, target, { offline });
-    await reopened.page.waitForSelector('.quest-list');
-    return reopened;
-  }
-  const { context } = opened;
-  await opened.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  if (offline) await context.setOffline(true);
-  await opened.page.close();
-  const page = await context.newPage();
-  await page.goto(`${target.url}/`);
-  await page.waitForSelector('.quest-list');
-  return { context, page };
-}
-
-const STAGES = [
-  { lat: '50.0865', lng: '14.4114' },
-  { lat: '50.0875', lng: '14.4213' },
-  { lat: '50.0911', lng: '14.4016' },
-];
-
-/**
- * The player's position, as the platform gets it: the browser's, or the phone's GPS.
- * @param {Awaited<ReturnType<typeof startTarget>>} target
- * @param {import('playwright-core').BrowserContext} context
- * @param {{ latitude: number, longitude: number }} position
- */
-async function placePlayer(target, context, position) {
-  if (target.platform === 'web') {
-    await context.grantPermissions(['geolocation'], { origin: target.url });
-    await context.setGeolocation(position);
-  } else {
-    await target.phone.position(position);
-  }
-}
-
-/**
- * The phone's network on or off (the browser's, on the browser build).
- * @param {Awaited<ReturnType<typeof startTarget>>} target
- * @param {import('playwright-core').BrowserContext} context
- * @param {boolean} connected
- */
-async function setNetwork(target, context, connected) {
-  if (target.platform === 'web') await context.setOffline(!connected);
-  else await target.phone.network(connected);
-}
 
 for (const platform of PLATFORMS) {
   describe(`journeys on ${platform}`, () => {
@@ -251,7 +134,7 @@ for (const platform of PLATFORMS) {
       await first.page.click('.bottom-nav .next');
       await onPage(first.page, 2);
 
-      const { context, page } = await restart(target, first, { offline: true });
+      const { context, page } = await restart(browser, target, first, { offline: true });
       try {
         await page.click('.quest-item[data-quest-id="101"] .quest-name');
         await onPage(page, 2);
@@ -265,17 +148,7 @@ for (const platform of PLATFORMS) {
 
     it('shows the route map with the line to the stage, and offline hands the stage over to a navigation app', async () => {
       const target = await startTarget(platform);
-      await target.setQuests([
-        {
-          from: 'prague-walk',
-          state: 'active',
-          activated: '-1h',
-          stages: STAGES.map((place, n) => ({
-            coordinates: { pos_wgs_lat: place.lat, pos_wgs_lng: place.lng },
-            substages: [{ type: 'substages', head: `Place ${n}`, name: `<p>Place ${n}</p>`, body: '<p>Look.</p>' }],
-          })),
-        },
-      ]);
+      await target.setQuests([STARTED_WALK]);
       const { context, page, problems } = await openApp(browser, target);
       try {
         await placePlayer(target, context, { latitude: 50.089, longitude: 14.4213 });
@@ -293,12 +166,10 @@ for (const platform of PLATFORMS) {
         await page.click('.bottom-nav .next');
         await onPage(page, 3);
         await page.waitForSelector('.road-map');
-        const line = () =>
-          page.$$eval(
-            '.wayfinding-line .way-stage, .wayfinding-line .way-distance, .wayfinding-line .way-point',
-            (parts) => parts.map((part) => part.textContent?.trim()).join(' '),
-          );
-        await eventually(async () => (await line()) === 'Stage 2 of 3 167 m S', 'the line to the second stage');
+        await eventually(
+          async () => (await wayfindingLine(page)) === 'Stage 2 of 3 167 m S',
+          'the line to the second stage',
+        );
 
         await setNetwork(target, context, false);
         await page.waitForSelector('.navigate-offline');
