@@ -21,7 +21,7 @@ const PLUGIN_DIR = fileURLToPath(new URL('./plugins/', import.meta.url));
  * @property {string} origin the simulation's own origin, e.g. http://127.0.0.1:8080
  */
 /**
- * @typedef {{ type: 'goBack' } | { type: 'exit' } | { type: 'visibility', visible: boolean } | { type: 'online', online: boolean } | { type: 'open', url: string }} ShellCommand
+ * @typedef {{ type: 'goBack' } | { type: 'exit' } | { type: 'visibility', visible: boolean } | { type: 'online', online: boolean }} ShellCommand
  */
 /**
  * @typedef {object} PhonePlugin

@@ -80,7 +80,6 @@ function channel(platform, online) {
       online = command.online;
       window.dispatchEvent(new Event(online ? 'online' : 'offline'));
     },
-    open: function (command) { window.__phoneOpened = (window.__phoneOpened || []).concat([command.url]); },
   };
   var events = new EventSource('/__phone/events?session=' + session);
   events.onmessage = function (event) {

@@ -1,8 +1,8 @@
 // @ts-check
 // What a phone does differently from the browser, shown on the simulated phones: stored files
 // after an iOS update, an approximate-only position on Android, the first map page's permission
-// requests, the download's progress listeners and a file cut short, and Android's back button
-// on the first screen. Marked "todo" while the app's native code does not handle them yet: these
+// requests, the download's progress listeners, a file cut short, a download cut by iOS in the
+// background, and Android's back button on the first screen. Marked "todo" while the app's native code does not handle them yet: these
 // journeys fail until it does, and say why.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
@@ -155,6 +155,39 @@ describe('native faults on the simulated phones', () => {
       },
     );
   }
+
+  it(
+    'iOS: a download cut by going to the background keeps the files it stored, and the next try fetches only the rest',
+    { todo: 'a failed download starts again from the first file' },
+    async () => {
+      await onPhone('ios', async ({ phone, page }) => {
+        const slow = '*/assets/2001/images/prague/castle.jpg';
+        await phone.faults([{ path: slow, delayMs: 1500, times: 1 }]);
+        const card = '.quest-item[data-quest-id="101"]';
+        await page.click(`${card} .download-quest`);
+        await page.click('.download-info .agree');
+        await page.click('.select-quest-language button.download');
+        const assets = async () =>
+          (await phone.requests()).filter((r) => r.path.includes('/assets/')).map((r) => r.path);
+        await eventually(async () => (await assets()).length > 3, 'the download under way');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        await phone.phone.background();
+        await phone.phone.foreground();
+        await page.waitForSelector(`${card} .download-quest:not([disabled])`);
+        const first = await assets();
+        await page.click(`${card} .download-quest`);
+        await page.click('.download-info .agree');
+        await page.click('.select-quest-language button.download');
+        await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
+        const again = (await assets()).slice(first.length);
+        assert.deepEqual(
+          again.filter((p) => first.includes(p) && !p.endsWith('castle.jpg')),
+          [],
+          'files stored by the first try are not fetched again',
+        );
+      });
+    },
+  );
 
   it(
     'Android: the back button on the first screen leaves the app',

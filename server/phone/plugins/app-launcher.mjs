@@ -24,9 +24,7 @@ export default {
     },
     async openUrl(options, ctx) {
       if (typeof options.url !== 'string') throw new PluginError('Must provide a url to open');
-      const completed = installedOpens(ctx.state.installedApps, options.url);
-      if (completed) ctx.shell({ type: 'open', url: options.url });
-      return { completed };
+      return { completed: installedOpens(ctx.state.installedApps, options.url) };
     },
   },
 };

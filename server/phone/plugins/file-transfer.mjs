@@ -76,10 +76,28 @@ async function downloadFile(options, ctx) {
   const active = dataOf(ctx).active;
   await fs.mkdir(path.dirname(disk), { recursive: true });
   return new Promise((resolve, reject) => {
-    /** @param {(error: PluginError) => void} stop */
-    const running = (stop) => active.add(stop);
+    /** @type {import('node:fs').WriteStream | null} */
+    let file = null;
+    let settled = false;
+    /**
+     * Ends the transfer once, the file closed first.
+     * @param {() => void} settle
+     */
+    const end = (settle) => {
+      if (settled) return;
+      settled = true;
+      active.delete(stop);
+      if (file) file.end(settle);
+      else settle();
+    };
+    /** @param {PluginError} error */
+    const stop = (error) => {
+      end(() => reject(error));
+      request.destroy();
+    };
+    active.add(stop);
     const request = http.get(url, { method: options.method ?? 'GET', headers: headersOf(options.headers) });
-    request.on('error', () => reject(connectionError()));
+    request.on('error', () => end(() => reject(connectionError())));
     request.on('response', (response) => {
       const status = response.statusCode ?? 0;
       if (status < 200 || status > 299) {
@@ -88,23 +106,16 @@ async function downloadFile(options, ctx) {
         response.on('data', (chunk) => chunks.push(chunk));
         response.on('end', () => {
           const error = new PluginError(`HTTP error: ${status} - ${response.statusMessage ?? ''}`, code(10));
-          reject(Object.assign(error, { httpStatus: status, body: Buffer.concat(chunks).toString('utf8') }));
+          end(() => reject(Object.assign(error, { httpStatus: status, body: Buffer.concat(chunks).toString('utf8') })));
         });
-        response.on('error', () => reject(connectionError()));
+        response.on('error', () => end(() => reject(connectionError())));
         return;
       }
       const announced = Number(response.headers['content-length']);
       const computable = Number.isFinite(announced) && announced >= 0;
-      const file = createWriteStream(disk);
+      const stream = createWriteStream(disk);
+      file = stream;
       let received = 0;
-      let ended = false;
-      /** @param {() => void} settle */
-      const end = (settle) => {
-        if (ended) return;
-        ended = true;
-        active.delete(stop);
-        file.end(settle);
-      };
       // The connection closing before the announced length ends the transfer as received.
       const complete = () =>
         end(() => {
@@ -114,15 +125,9 @@ async function downloadFile(options, ctx) {
           }
           resolve({ path: ctx.platform === 'ios' ? device : options.path });
         });
-      /** @param {PluginError} error */
-      const stop = (error) => {
-        end(() => reject(error));
-        response.destroy();
-      };
-      running(stop);
       response.on('data', (chunk) => {
         received += chunk.length;
-        file.write(chunk);
+        stream.write(chunk);
         if (track) {
           progress(ctx, {
             type: 'download',
@@ -133,10 +138,7 @@ async function downloadFile(options, ctx) {
           });
         }
       });
-      response.on('end', complete);
-      response.on('aborted', complete);
-      response.on('error', complete);
-      response.on('close', complete);
+      for (const event of ['end', 'aborted', 'error', 'close']) response.on(event, complete);
     });
   });
 }
