@@ -2,14 +2,22 @@
 // What a phone does differently from the browser, shown on the simulated phones: stored files
 // after an iOS update, an approximate-only position on Android, the first map page's permission
 // requests, the download's progress listeners, a file cut short, a download cut by iOS in the
-// background, and Android's back button on the first screen. Marked "todo" while the app's native code does not handle them yet: these
+// background, sharing to VK's Android app, and Android's back button on the first screen. Marked "todo" while the app's native code does not handle them yet: these
 // journeys fail until it does, and say why.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchBrowser } from './support/harness.mjs';
 import { startPhone } from './support/phone.mjs';
 import { downloadQuest, openApp, signIn, startQuest } from './support/app.mjs';
-import { STARTED_WALK, eventually, onPage, restart, storedPictureShown, wayfindingLine } from './support/play.mjs';
+import {
+  STARTED_WALK,
+  eventually,
+  onPage,
+  restart,
+  skipToFinish,
+  storedPictureShown,
+  wayfindingLine,
+} from './support/play.mjs';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -184,6 +192,30 @@ describe('native faults on the simulated phones', () => {
           again.filter((p) => first.includes(p) && !p.endsWith('castle.jpg')),
           [],
           'files stored by the first try are not fetched again',
+        );
+      });
+    },
+  );
+
+  it(
+    'Android: sharing to VKontakte hands the share address to the installed VK app',
+    { todo: 'the package name only picks a web page, opened in the in-app browser' },
+    async () => {
+      await onPhone('android', async ({ phone, page }) => {
+        await phone.phone.apps(['com.google.android.apps.maps', 'com.vkontakte.android']);
+        await downloadQuest(page, '101', 'en');
+        await startQuest(page, '101');
+        await skipToFinish(page);
+        await page.click('.share-button.vkontakte');
+        await eventually(
+          async () =>
+            (await phone.phone.calls()).some(
+              (c) =>
+                c.plugin === 'AppLauncher' &&
+                c.method === 'openUrl' &&
+                /^https:\/\/vk\.com\/share\.php\?/.test(c.options.url),
+            ),
+          'the share address handed to the launcher',
         );
       });
     },

@@ -154,3 +154,19 @@ export async function setNetwork(target, context, connected) {
   if (target.platform === 'web') await context.setOffline(!connected);
   else await target.phone.network(connected);
 }
+
+/**
+ * Plays a started quest to its finish page the quickest way: Next on every page, every
+ * question skipped, every dialog confirmed (or closed where it only informs).
+ * @param {import('playwright-core').Page} page
+ */
+export async function skipToFinish(page) {
+  for (let i = 0; i < 120 && (await page.locator('.finish-page').count()) === 0; i++) {
+    const dialog = (await page.locator('.confirm-dialog-layer').count()) > 0;
+    const ok = (await page.locator('.confirm-dialog .ok').count()) > 0;
+    const target = dialog ? (ok ? '.confirm-dialog .ok' : '.confirm-dialog .close-mark') : '.bottom-nav .next';
+    // A dialog that opens meanwhile takes the tap: the next round sees it.
+    await page.click(target, { timeout: 1000 }).catch(() => undefined);
+  }
+  await page.waitForSelector('.finish-page');
+}
