@@ -65,18 +65,19 @@ export function errorBody(status, code, message) {
 }
 
 /**
- * Reads a request body whole, up to MAX_BODY_BYTES.
+ * Reads a request body whole, up to `limit` bytes.
  * @param {import('node:http').IncomingMessage} req
+ * @param {number} [limit]
  * @returns {Promise<Buffer>}
  */
-export function readBody(req) {
+export function readBody(req, limit = MAX_BODY_BYTES) {
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > limit) {
         reject(new HttpError(413, 'body_too_large', 'Request body too large.'));
         req.destroy();
         return;

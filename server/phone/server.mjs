@@ -22,6 +22,8 @@ const FILE_PREFIX = '/_capacitor_file_/';
 /** Paths of the world outside the phone. */
 const OUTSIDE = ['/wp-json/', '/maps/', '/media/'];
 const PERMISSIONS = ['precise', 'approximate', 'denied'];
+/** A bridge message carries whole files as base64 and whole records: a phone's bridge has no small limit. */
+const BRIDGE_BODY_BYTES = 256 * 1024 * 1024;
 const CLOSED_PAGE =
   '<!doctype html><html lang="en"><meta charset="utf-8"><title>App closed</title><p>The app is closed.</p>';
 
@@ -167,7 +169,8 @@ export async function createPhone(options) {
     if (method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
       return sendJson(res, 403, errorBody(403, 'json_required', 'Send Content-Type: application/json.'));
     }
-    const body = method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    const body =
+      method === 'POST' ? await readBody(req, name === 'bridge' ? BRIDGE_BODY_BYTES : undefined) : Buffer.alloc(0);
     const ok = (/** @type {Record<string, unknown>} */ extra = {}) => sendJson(res, 200, { ok: true, ...extra });
     switch (`${method} ${name}`) {
       case 'GET native.js':

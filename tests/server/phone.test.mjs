@@ -182,6 +182,25 @@ describe('the bridge', () => {
     ]);
   });
 
+  it('carries a record of several megabytes and keeps any key as a key, across a restart of the page', async () => {
+    const phone = await startPhone('android');
+    const page = await openPage(phone);
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    for (const [key, value] of [
+      ['record:quest:1', big],
+      ['__proto__', 'a'],
+      ['constructor', 'b'],
+    ]) {
+      const set = await page.call('Preferences', 'set', { key, value });
+      expect((await page.answers(set))[0].success).toBe(true);
+    }
+    const again = await openPage(phone);
+    const keys = await again.call('Preferences', 'keys');
+    expect((await again.answers(keys))[0].data.keys.sort()).toEqual(['__proto__', 'constructor', 'record:quest:1']);
+    const get = await again.call('Preferences', 'get', { key: 'record:quest:1' });
+    expect((await again.answers(get))[0].data.value).toHaveLength(big.length);
+  });
+
   it('offline, the outside world refuses to connect while the app, bridge and container stay', async () => {
     const phone = await startPhone('android');
     await post(phone, 'network', { connected: false });
