@@ -112,8 +112,14 @@ export async function createPhone(options) {
     });
   }
 
-  /** A file of the app's container, by its device path; nothing outside the container. */
-  async function containerFile(/** @type {import('node:http').ServerResponse} */ res, /** @type {string} */ rawPath) {
+  /**
+   * A file of the app's container, by its device path; nothing outside the container. A byte
+   * range is answered as the web view's local server does, for sounds that are sought in.
+   * @param {import('node:http').IncomingMessage} req
+   * @param {import('node:http').ServerResponse} res
+   * @param {string} rawPath
+   */
+  async function containerFile(req, res, rawPath) {
     const notFound = new HttpError(404, 'not_found', 'No such file.');
     const segments = safeSegments(rawPath.slice(FILE_PREFIX.length));
     const disk = files.toDisk(`/${segments.join('/')}`);
@@ -127,7 +133,25 @@ export async function createPhone(options) {
       throw notFound;
     }
     if (!real.startsWith(realRoot + path.sep) || !(await fs.stat(real)).isFile()) throw notFound;
-    send(res, contentTypeOf(real), await fs.readFile(real));
+    const bytes = await fs.readFile(real);
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!range || (range[1] === '' && range[2] === ''))
+      return send(res, contentTypeOf(real), bytes, { 'Accept-Ranges': 'bytes' });
+    const start = range[1] === '' ? Math.max(0, bytes.length - Number(range[2])) : Number(range[1]);
+    const end = range[1] === '' || range[2] === '' ? bytes.length - 1 : Math.min(Number(range[2]), bytes.length - 1);
+    if (start > end || start >= bytes.length) {
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` });
+      return res.end();
+    }
+    const part = bytes.subarray(start, end + 1);
+    res.writeHead(206, {
+      'Content-Type': contentTypeOf(real),
+      'X-Content-Type-Options': 'nosniff',
+      'Accept-Ranges': 'bytes',
+      'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+      'Content-Length': part.length,
+    });
+    res.end(part);
   }
 
   /**
@@ -299,7 +323,7 @@ export async function createPhone(options) {
         return true;
       }
       if (rawPath.startsWith(FILE_PREFIX) && (method === 'GET' || method === 'HEAD')) {
-        await containerFile(res, rawPath);
+        await containerFile(req, res, rawPath);
         return true;
       }
       if ((rawPath === '/' || rawPath === '/index.html') && (method === 'GET' || method === 'HEAD')) {

@@ -50,6 +50,7 @@ for (const platform of PLATFORMS) {
         await page.click('.bottom-nav .next');
         await onPage(page, 2);
         await storedPictureShown(page, platform);
+        await page.waitForSelector('.audio-player[data-playing="true"]');
 
         // Q1 right, Q2 wrong, Q3 written right, Q4 and Q5 skipped, Q6 written wrong.
         await page.click('.bottom-nav .next');

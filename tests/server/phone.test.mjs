@@ -140,6 +140,8 @@ describe('the app container', () => {
     const address = new URL(data.uri).pathname;
     const served = await rawGet(phone.url, `/_capacitor_file_${address}`);
     expect([served.status, served.body.toString()]).toEqual([200, 'hi']);
+    const part = await rawGet(phone.url, `/_capacitor_file_${address}`, { Range: 'bytes=1-' });
+    expect([part.status, part.headers['content-range'], part.body.toString()]).toEqual([206, 'bytes 1-1/2', 'i']);
     for (const outside of [
       `/_capacitor_file_${address.replace('/Documents/a.txt', '/Documents/%2e%2e/../keychain.json')}`,
       '/_capacitor_file_/etc/passwd',
