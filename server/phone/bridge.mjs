@@ -48,9 +48,13 @@ export function createBridge({ plugins, state, files, origin }) {
    * @property {boolean} gone
    */
 
-  /** @param {string} id @returns {Session} */
+  /** Pages that are gone: a late message of theirs (a request still under way) is dropped. */
+  const ended = new Set();
+
+  /** @param {string} id @returns {Session | null} null for a page that is gone */
   function sessionOf(id) {
     if (current?.id === id) return current;
+    if (ended.has(id)) return null;
     const previous = current;
     current = {
       id,
@@ -71,6 +75,7 @@ export function createBridge({ plugins, state, files, origin }) {
   function end(session) {
     if (session.gone) return;
     session.gone = true;
+    ended.add(session.id);
     if (session.gapTimer) clearTimeout(session.gapTimer);
     if (session.goneTimer) clearTimeout(session.goneTimer);
     session.stream?.end();
@@ -244,7 +249,7 @@ export function createBridge({ plugins, state, files, origin }) {
      */
     receive(sessionId, seq, call) {
       const session = sessionOf(sessionId);
-      if (seq < session.nextSeq) return;
+      if (!session || seq < session.nextSeq) return;
       session.waiting.set(seq, call);
       drain(session);
     },
@@ -263,6 +268,11 @@ export function createBridge({ plugins, state, files, origin }) {
      */
     connect(sessionId, res) {
       const session = sessionOf(sessionId);
+      if (!session) {
+        // A closed app's page: no stream, so the browser does not reconnect it.
+        res.writeHead(410, { 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end('This page of the app is gone.\n');
+      }
       if (session.goneTimer) clearTimeout(session.goneTimer);
       session.goneTimer = null;
       res.writeHead(200, {
@@ -279,6 +289,12 @@ export function createBridge({ plugins, state, files, origin }) {
         session.stream = null;
         if (!session.gone) session.goneTimer = setTimeout(() => end(session), GONE_AFTER_MS);
       });
+    },
+    /** The app is closed (an update): its page is told to go, then forgotten. */
+    closeApp() {
+      if (!current) return;
+      write(current, { shell: { type: 'exit' } });
+      end(current);
     },
     close() {
       if (current) end(current);

@@ -233,7 +233,7 @@ export async function createPhone(options) {
         await files.update();
         // An update replaces the running app: it is closed and starts again from its new files.
         state.running = false;
-        bridge.close();
+        bridge.closeApp();
         return ok({ container: files.deviceRoot() });
       case 'POST permission': {
         const { location } = objectOf(body);

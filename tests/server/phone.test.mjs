@@ -64,6 +64,7 @@ async function openPage(phone) {
   cleanups.push(async () => controller.abort());
   let callbackId = 100;
   return {
+    session,
     received,
     /**
      * Posts a call; `seq` may be given to post out of order.
@@ -181,6 +182,20 @@ describe('the bridge', () => {
     expect(calls).toEqual([
       { plugin: 'Network', method: 'addListener', options: { eventName: 'networkStatusChange' } },
       { plugin: 'Network', method: 'getStatus', options: {} },
+    ]);
+  });
+
+  it('a page replaced by a newer one is gone: its late calls are dropped and its stream is not reopened', async () => {
+    const phone = await startPhone('ios');
+    const old = await openPage(phone);
+    const fresh = await openPage(phone);
+    await fresh.call('Network', 'getStatus');
+    const late = await old.call('Network', 'getStatus');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(old.received.filter((m) => m.result?.callbackId === late)).toEqual([]);
+    expect((await fetch(`${phone.url}/__phone/events?session=${old.session}`)).status).toBe(410);
+    expect((await (await fetch(`${phone.url}/__phone/calls`)).json()).map((/** @type {any} */ c) => c.method)).toEqual([
+      'getStatus',
     ]);
   });
 
