@@ -38,6 +38,8 @@ async function onPhone(platform, run, { quests } = {}) {
   const phone = await startPhone(platform);
   if (quests) await phone.setQuests(quests);
   const opened = await openApp(browser, phone);
+  // While a fault is there these journeys wait for what never comes: they give up sooner.
+  opened.page.setDefaultTimeout(10000);
   try {
     await signIn(opened.page);
     await run({ phone, ...opened });
@@ -81,6 +83,7 @@ describe('native faults on the simulated phones', () => {
         await storedPictureShown(page, 'ios');
         await phone.phone.update();
         const again = await restart(browser, phone, { context, page });
+        again.page.setDefaultTimeout(10000);
         await again.page.click('.quest-item[data-quest-id="101"] .quest-name');
         await onPage(again.page, 2);
         await storedPictureShown(again.page, 'ios');
