@@ -47,12 +47,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 
 /** Sent with every app file: no other site may frame the app, guess a type or see the address. */
-const APP_FILE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
+export const APP_FILE_HEADERS = { 'X-Frame-Options': 'DENY', 'Referrer-Policy': 'no-referrer' };
 /**
  * Sent with quest files: a picture or a sound opened as a page runs nothing and reaches nothing
  * (an SVG may hold a script), whatever origin serves it.
  */
-const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
+export const QUEST_FILE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox";
 
 /**
  * The policy a built page carries in its meta element, as a header: the same directives and
@@ -115,6 +115,8 @@ export function pagePolicyHeader(html) {
  * @property {string[]} [controlHosts] host names the control endpoints answer beside the loopback ones
  * @property {number} [tokenLifetimeMs] how long a bearer token stays valid
  * @property {(line: string) => void} [log] where the quests left out are told (default: standard error)
+ * @property {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<boolean>} [intercept]
+ *   answers a request before the emulator does (true: answered); the simulated phone's own paths
  */
 /**
  * @typedef {object} Emulator
@@ -594,6 +596,7 @@ export async function createEmulator(options = {}) {
       body: Buffer.alloc(0),
     };
     try {
+      if (options.intercept && (await options.intercept(req, res))) return;
       ctx.body = await readBody(req);
       if (ctx.rawPath.startsWith('/__emulator/')) {
         if (!controlOn)

@@ -68,23 +68,25 @@ export function errorBody(status, code, message) {
 const MAX_DRAINED_BYTES = 64 * MAX_BODY_BYTES;
 
 /**
- * Reads a request body whole, up to MAX_BODY_BYTES. A larger body is read on to its end and
- * dropped, so the client gets its 413 instead of a connection cut while it is still sending.
+ * Reads a request body whole, up to `limit` bytes (MAX_BODY_BYTES unless told). A larger body is
+ * read on to its end and dropped, so the client gets its 413 instead of a connection cut while it is
+ * still sending.
  * @param {import('node:http').IncomingMessage} req
+ * @param {number} [limit]
  * @returns {Promise<Buffer>}
  */
-export function readBody(req) {
+export function readBody(req, limit = MAX_BODY_BYTES) {
   return new Promise((resolve, reject) => {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
     req.on('data', (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size > MAX_DRAINED_BYTES) req.destroy();
-      else if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (size > Math.max(MAX_DRAINED_BYTES, limit)) req.destroy();
+      else if (size <= limit) chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new HttpError(413, 'body_too_large', 'Request body too large.'));
+      if (size > limit) reject(new HttpError(413, 'body_too_large', 'Request body too large.'));
       else resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);

@@ -54,13 +54,15 @@ export function cardView(quest: FloorQuest, at: Date = now()): CardView {
   const d = quest.data;
   const finished = rules.isFinished(d);
   const expiredOrFinished = rules.isExpiredOrFinished(d, at);
-  const which = badgeText({ isFinished: finished, isActivated: rules.isActivated(d) });
-  const badge =
-    which === 'finished'
-      ? tText('finished')
-      : which === 'dayRemaining'
-        ? dayRemainingText(d, at, WORDS)
-        : expiresToText(d, at, WORDS);
+  const badge = badgeText(
+    {
+      isFinished: finished,
+      isActivated: rules.isActivated(d),
+      dayRemaining: dayRemainingText(d, at, WORDS),
+      expiresTo: expiresToText(d, at, WORDS),
+    },
+    () => tText('finished'),
+  );
   const found = cardStanding({
     assets: d.assets,
     isActive: rules.isActive(d, at),
@@ -134,6 +136,7 @@ export function detailView(quest: FloorQuest, someQuestActive: boolean, at: Date
   const d = quest.data;
   const offer = detailOffer(
     {
+      assets: d.assets,
       isActive: rules.isActive(d, at),
       isFinished: rules.isFinished(d),
       isExpired: rules.isExpired(d, at),
@@ -141,6 +144,8 @@ export function detailView(quest: FloorQuest, someQuestActive: boolean, at: Date
     },
     someQuestActive,
   );
+  // The detail the floor paints is of a downloaded quest, as the first tap's is.
+  if (offer === 'download') throw new Error('The floor paints no detail before a download');
   return {
     expiresTo: expiresToText(d, at, WORDS),
     offer:

@@ -3,9 +3,11 @@
 import { demoAccount } from './harness.mjs';
 
 /**
- * A fresh browser context (an empty phone) with the app opened on the emulator.
+ * A fresh browser context with the app opened on the emulator: an empty browser, or on a
+ * simulated phone the app started again with what its phone keeps. Offline means the browser
+ * offline, or the phone's own network off (its bridge and files are local).
  * @param {import('playwright-core').Browser} browser
- * @param {{url: string}} emu
+ * @param {{url: string, phone?: {network(connected: boolean): Promise<void>}}} emu
  * @param {{platform?: string, locale?: string, offline?: boolean, hasTouch?: boolean}} [options]
  */
 export async function openApp(browser, emu, options = {}) {
@@ -32,7 +34,8 @@ export async function openApp(browser, emu, options = {}) {
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${new URL(response.url()).pathname}`);
   });
-  if (options.offline) await context.setOffline(true);
+  if (options.offline && emu.phone) await emu.phone.network(false);
+  else if (options.offline) await context.setOffline(true);
   await page.goto(`${emu.url}/`);
   return { context, page, problems };
 }

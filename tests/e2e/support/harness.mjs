@@ -59,28 +59,46 @@ export async function startEmulator({ dataDir, staticDir = 'dist' } = {}) {
     demoPassword: demoAccount.password,
   });
 
+  return {
+    ...emulatorControls(emulator.url),
+    /** The emulator's own state, for checks the control endpoints do not offer. */
+    state: emulator.state,
+    stop: () => emulator.close(),
+  };
+}
+
+/**
+ * A JSON request to a control endpoint of the server at `url`.
+ * @param {string} url
+ * @param {string} method
+ * @param {string} name e.g. "__emulator/reset"
+ * @param {unknown} [body]
+ */
+export async function controlRequest(url, method, name, body) {
+  const response = await fetch(`${url}/${name}`, {
+    method,
+    headers: body === undefined && method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? (method === 'GET' ? undefined : '{}') : JSON.stringify(body),
+  });
+  const value = await response.json();
+  if (!response.ok) throw new Error(`${method} ${name}: ${response.status} ${value?.message ?? ''}`);
+  return value;
+}
+
+/**
+ * The emulator's control endpoints, for an emulator at `url` (alone or inside a simulated phone).
+ * @param {string} url
+ */
+export function emulatorControls(url) {
   /**
    * @param {string} method
    * @param {string} name
    * @param {unknown} [body]
    */
-  async function control(method, name, body) {
-    const response = await fetch(`${emulator.url}/__emulator/${name}`, {
-      method,
-      // The control endpoints require it of every request that changes something, bodyless ones too.
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const value = await response.json();
-    if (!response.ok) throw new Error(`emulator ${method} ${name}: ${response.status} ${value?.message ?? ''}`);
-    return value;
-  }
+  const control = (method, name, body) => controlRequest(url, method, `__emulator/${name}`, body);
 
   return {
-    url: emulator.url,
-    /** The emulator's own state, for checks the control endpoints do not offer. */
-    state: emulator.state,
-    stop: () => emulator.close(),
+    url,
     /** Fresh state: no reports, faults, quest changes or clock; signed-in pages stay signed in. */
     reset: async () => {
       await control('POST', 'reset');
