@@ -112,9 +112,19 @@ export function writtenAnswerText(typed: string): string {
   return typed.trim();
 }
 
+// The non-breaking spaces (plain, figure, narrow) that tie words in typeset content, which no
+// phone keyboard types.
+const TIED_SPACE = /[\u00a0\u2007\u202f]/g;
+
+/** A text as it is compared: without the white space around it, a tie between words read as a space. */
+function comparedText(text: string): string {
+  return writtenAnswerText(text).replace(TIED_SPACE, ' ');
+}
+
 /**
- * A written answer equals an accepted text once both lose the white space around them (case and
- * accents count), or the choice is a correct one.
+ * A written answer equals an accepted text once both lose the white space around them and read
+ * a non-breaking space between words as a space (case and accents count), or the choice is a
+ * correct one.
  */
 export function isCorrect(ua: UserAnswerValues): boolean {
   const question = questionOf(ua);
@@ -122,8 +132,8 @@ export function isCorrect(ua: UserAnswerValues): boolean {
     case 'written': {
       const given = ua.writtenAnswer;
       if (typeof given !== 'string') return false;
-      const text = writtenAnswerText(given);
-      return question.accepted.some((accepted) => writtenAnswerText(accepted) === text);
+      const text = comparedText(given);
+      return question.accepted.some((accepted) => comparedText(accepted) === text);
     }
     case 'choice':
       return chosenAnswer(ua)?.correct === true;

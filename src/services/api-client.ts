@@ -35,9 +35,10 @@ export interface ApiClient {
   /**
    * Opens one asset's transfer: fails on a failed status; otherwise its media type and its body
    * as a stream that reports the bytes received so far at every chunk and errors at its end when
-   * it is shorter than announced, so whatever reads it fails whole.
+   * it is shorter than announced, so whatever reads it fails whole. `signal` stops the transfer,
+   * its body included.
    */
-  assetStream(path: string, onBytes?: (received: number) => void): Promise<IncomingFile>;
+  assetStream(path: string, onBytes?: (received: number) => void, signal?: AbortSignal): Promise<IncomingFile>;
 }
 
 const NAMESPACE = '/zel-api/v1/';
@@ -104,9 +105,9 @@ export function restApiClient(connection: () => Readonly<Connection> | null): Ap
       return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${connection()?.token ?? ''}` } };
     },
 
-    async assetStream(path, onBytes) {
+    async assetStream(path, onBytes, signal) {
       const { url, headers: assetHeaders } = client.assetRequest(path);
-      const reply = await fetch(url, { headers: assetHeaders });
+      const reply = await fetch(url, signal ? { headers: assetHeaders, signal } : { headers: assetHeaders });
       if (!reply.ok) {
         void reply.body?.cancel().catch(() => undefined);
         throw new ServerError(reply.status, reply.statusText);

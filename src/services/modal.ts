@@ -78,6 +78,11 @@ export const modal = {
     scrollLock.lock('modal');
   },
 
+  /** Whether a tap of `clicks` clicks is the second half of the double tap that has just opened the sheet. */
+  isOpeningDoubleTap(clicks: number): boolean {
+    return clicks > 1 && Date.now() - shownAt < OVERLAY_GRACE_MS;
+  },
+
   /** A tap on the overlay beside the box: closes, unless the sheet has only just opened. */
   closeFromOverlay(): void {
     if (Date.now() - shownAt < OVERLAY_GRACE_MS) return;

@@ -20,12 +20,12 @@ export interface PreviewPictures {
    */
   resolve: PictureResolver;
   readonly state: { arrived: number };
-  /** Lets the addresses go; pictures arriving later are let go at once. */
+  /** Lets the addresses go and stops the transfers under way; pictures arriving later are let go at once. */
   release(): void;
 }
 
-async function fetchPicture(requestPath: string): Promise<Blob> {
-  const file = await api.assetStream(requestPath);
+async function fetchPicture(requestPath: string, signal: AbortSignal): Promise<Blob> {
+  const file = await api.assetStream(requestPath, undefined, signal);
   if (!replyFitsKind(file.type, 'images')) {
     void file.body.cancel().catch(() => undefined);
     throw new Error('The reply is not a picture');
@@ -40,12 +40,15 @@ export function previewPictures(questId: unknown): PreviewPictures {
   const state = reactive({ arrived: 0 });
   const addresses = new Map<string, string>();
   const started = new Set<string>();
+  // Stops the transfers still under way once the screen has gone: a big picture is not read on
+  // into memory for nothing.
+  const transfers = new AbortController();
   let released = false;
 
   function start(path: string): void {
     if (started.has(path)) return;
     started.add(path);
-    fetchPicture(assetRequestPath(questId, 'images', path)).then(
+    fetchPicture(assetRequestPath(questId, 'images', path), transfers.signal).then(
       (blob) => {
         if (released) return;
         addresses.set(path, URL.createObjectURL(blob));
@@ -69,6 +72,7 @@ export function previewPictures(questId: unknown): PreviewPictures {
     },
     release() {
       released = true;
+      transfers.abort();
       for (const address of addresses.values()) URL.revokeObjectURL(address);
       addresses.clear();
     },

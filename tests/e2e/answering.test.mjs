@@ -22,14 +22,17 @@ const QUESTIONS = [
   { type: 'questions', id: 2, name: '<p>Which bridge?</p>', correct_answer: ['Karlův most'] },
 ];
 
-/** Opens the game on the first question of a started one-stage quest. */
-async function openQuestions() {
+/**
+ * Opens the game on the first question of a started one-stage quest.
+ * @param {Array<Record<string, unknown>>} [questions]
+ */
+async function openQuestions(questions = QUESTIONS) {
   await emu.setQuests([
     {
       from: 'prague-walk',
       state: 'active',
       activated: '-1h',
-      stages: [{ substages: QUESTIONS }],
+      stages: [{ substages: questions }],
     },
   ]);
   const opened = await openApp(browser, emu);
@@ -153,6 +156,52 @@ describe('hints and the answer field', () => {
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.game-detail[data-page="1"] .answer-field');
     assert.equal(await page.locator('.hint-link').count(), 0);
+    assert.deepEqual(problems, []);
+    await context.close();
+  });
+});
+
+describe('a double tap on "Use hint"', () => {
+  it('opens the sheet and chooses nothing: its second half on the hint row now under the finger costs no points', async () => {
+    // With its picture above it, the link lies where the big hint's row opens (390 px wide).
+    const { context, page, problems } = await openQuestions([
+      {
+        type: 'questions',
+        id: 1,
+        image: '/prague/charles-bridge.jpg',
+        name: '<p>Which river flows under this bridge, seen from the old town tower?</p>',
+        correct_answer: ['Vltava'],
+        little_help: { body: '<p>It starts with V.</p>' },
+        big_help: { body: '<p>Vltava.</p>' },
+      },
+    ]);
+    await page.waitForFunction(() => {
+      const img = /** @type {HTMLImageElement | null} */ (document.querySelector('.page-picture img'));
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const link = await page.locator('.hint-link').boundingBox();
+    assert.ok(link);
+    const x = link.x + link.width / 2;
+    const y = link.y + link.height / 2;
+    // Two taps as a finger makes them: the second, counted as such, once the sheet is drawn.
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(150);
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('.help-view').count(), 0, 'no hint shown');
+    const stored = await storedAnswer(page, 1);
+    assert.deepEqual([stored.little_help, stored.big_help], [false, false]);
+    assert.equal(
+      await page.evaluate(([px, py]) => !!document.elementFromPoint(px, py)?.closest('.hint-choice'), [x, y]),
+      true,
+      'the sheet still asks, a hint row under the second tap',
+    );
+
+    // A tap of its own still chooses.
+    await page.click('.hint-choice.little');
+    await page.waitForSelector('.help-view');
+    assert.equal((await storedAnswer(page, 1)).little_help, true);
     assert.deepEqual(problems, []);
     await context.close();
   });

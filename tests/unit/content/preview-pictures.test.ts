@@ -2,13 +2,14 @@
 // memory, and let go with the screen, also when they arrive after it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const fetched: Array<{ path: string; answer: (type: string) => void }> = [];
+const fetched: Array<{ path: string; signal?: AbortSignal; answer: (type: string) => void }> = [];
 vi.mock('@/services/api', () => ({
   api: {
-    assetStream: (path: string) =>
+    assetStream: (path: string, _onBytes?: unknown, signal?: AbortSignal) =>
       new Promise((resolve) => {
         fetched.push({
           path,
+          signal,
           answer: (type) => resolve({ body: new Blob(['picture']).stream(), type, length: null }),
         });
       }),
@@ -62,5 +63,13 @@ describe('pictures of a quest before its download', () => {
     await settle();
     expect(made).toEqual([]);
     expect(preview.state.arrived).toBe(0);
+  });
+
+  it('stops the transfers still under way when the screen goes (a big picture is not fetched on for nothing)', async () => {
+    const preview = previewPictures(2001);
+    await preview.resolve(TEXT, PATHS);
+    expect(fetched[0].signal?.aborted).toBe(false);
+    preview.release();
+    expect(fetched[0].signal?.aborted).toBe(true);
   });
 });

@@ -64,6 +64,18 @@ describe('correctness', () => {
     expect(isCorrect(ua({ correct_answer: [' Praha\u00a0'] }, { writtenAnswer: 'Praha' }))).toBe(true);
   });
 
+  // Czech typesetting ties a one-letter word to the next with a non-breaking space, which no
+  // phone keyboard types: the accepted text's tie and the player's space are the same gap.
+  it.each([
+    ['U\u00a0Fleků', 'U Fleků', true],
+    ['U Fleků', 'U\u00a0Fleků', true],
+    ['10\u202f000', '10 000', true],
+    ['U\u00a0Fleků', 'U  Fleků', false],
+    ['U\u00a0Fleků', 'UFleků', false],
+  ])('accepted %j, written %j: correct %j', (accepted, text, correct) => {
+    expect(isCorrect(ua({ correct_answer: [accepted] }, { writtenAnswer: text }))).toBe(correct);
+  });
+
   it.each([
     ['Vltava ', 'Vltava'],
     ['\u00a0 Karlův most \u00a0', 'Karlův most'],

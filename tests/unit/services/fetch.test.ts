@@ -158,6 +158,27 @@ describe('API client and fetch service', () => {
     );
   });
 
+  it('an asset transfer stops with its signal, its body included', async () => {
+    // As fetch does: an aborted request errors the body still arriving.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array(10));
+            init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+          },
+        });
+        return new Response(body, { headers: { 'Content-Type': 'image/png' } });
+      }),
+    );
+    const stop = new AbortController();
+    const file = await api.assetStream('7/images/big.png', undefined, stop.signal);
+    const read = new Response(file.body).blob();
+    stop.abort();
+    await expect(read).rejects.toThrow();
+  });
+
   it('asset stream reports every chunk and errors at the end of a short body', async () => {
     const chunks = [new Uint8Array(1000), new Uint8Array(1000), new Uint8Array(500)];
     const stream = (count: number) =>
