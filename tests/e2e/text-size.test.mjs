@@ -50,6 +50,11 @@ function clipped(page) {
       const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (measure.measureText(text).width > room + 1) found.push(`clipped select "${text}"`);
     }
+    // A dialog taller than the screen opens at its beginning: scrolled to its button, it starts
+    // mid-sentence with nothing to tell there is more above.
+    for (const box of document.querySelectorAll('[role=dialog]'))
+      for (const el of [box, ...box.querySelectorAll('*')])
+        if (el.scrollTop > 0) found.push(`opens scrolled down ${name(el)}`);
     if ((document.scrollingElement?.scrollWidth ?? 0) > innerWidth + 1) found.push('the page scrolls sideways');
     return found;
   });
