@@ -163,6 +163,12 @@ async function tour(phone) {
   await page.evaluate(() => (location.hash = '#/101/play?page=8'));
   await page.waitForSelector('.question-page .answer-field');
   await screen('written-question');
+  await page.evaluate(() => (location.hash = '#/101/play?page=16'));
+  await page.waitForSelector('.finish-page .finish-title');
+  await screen('finish');
+  await page.click('.finish-page .answers-link');
+  await page.waitForSelector('.your-answers .verdict-line');
+  await screen('your-answers');
   await context.close();
   return faults;
 }
