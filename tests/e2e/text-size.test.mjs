@@ -50,6 +50,18 @@ function clipped(page) {
       const room = select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (measure.measureText(text).width > room + 1) found.push(`clipped select "${text}"`);
     }
+    // A field squeezed by its neighbours to a few letters.
+    for (const field of document.querySelectorAll('input[type=text], input[type=email], input[type=password]')) {
+      const box = field.getBoundingClientRect();
+      if (box.width === 0 || field.closest('[inert]')) continue;
+      const size = parseFloat(getComputedStyle(field).fontSize);
+      if (box.width < Math.min(innerWidth / 2, 8 * size)) found.push(`squeezed field ${name(field)}`);
+    }
+    // A dialog taller than the screen opens at its beginning: scrolled to its button, it starts
+    // mid-sentence with nothing to tell there is more above.
+    for (const box of document.querySelectorAll('[role=dialog]'))
+      for (const el of [box, ...box.querySelectorAll('*')])
+        if (el.scrollTop > 0) found.push(`opens scrolled down ${name(el)}`);
     if ((document.scrollingElement?.scrollWidth ?? 0) > innerWidth + 1) found.push('the page scrolls sideways');
     return found;
   });
@@ -147,6 +159,16 @@ async function tour(phone) {
   await page.click('.pause-toggle');
   await page.waitForSelector('.game-pause');
   await screen('pause');
+  await page.click('.pause-toggle');
+  await page.evaluate(() => (location.hash = '#/101/play?page=8'));
+  await page.waitForSelector('.question-page .answer-field');
+  await screen('written-question');
+  await page.evaluate(() => (location.hash = '#/101/play?page=16'));
+  await page.waitForSelector('.finish-page .finish-title');
+  await screen('finish');
+  await page.click('.finish-page .answers-link');
+  await page.waitForSelector('.your-answers .verdict-line');
+  await screen('your-answers');
   await context.close();
   return faults;
 }

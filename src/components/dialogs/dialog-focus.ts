@@ -75,11 +75,15 @@ export function useDialogFocus(shown: () => unknown, box: Ref<HTMLElement | null
 
   async function focusInside(current: number): Promise<void> {
     await nextTick();
+    // Another sheet in the same box starts at its top, not where the last one was scrolled to.
+    if (box.value) box.value.scrollTop = 0;
     // Sheets that load with the game show their controls a little later.
     for (let frame = 0; frame < FRAMES_TO_WAIT && current === turn; frame++) {
       const control = box.value?.querySelector<HTMLElement>(mainControl);
       if (control) {
-        control.focus();
+        // Without scrolling: a box taller than the screen (large text) opens at its beginning,
+        // not part-way down a sentence where its button is.
+        control.focus({ preventScroll: true });
         return;
       }
       if (frame === 0 && box.value && !box.value.contains(document.activeElement)) box.value.focus();
