@@ -5,9 +5,14 @@ import { shallowRef } from 'vue';
 import { Quest, recordStore } from '../models';
 import { kilobytesReceived } from '../models/asset-rules';
 import { UserAnswer } from '../models/user-answer';
+import { WriteFailed } from '../store/record-store';
 import { fetchService } from './fetch';
 import { outbox } from './outbox';
 import { blobFileProgress } from './progress';
+import { showStorageFull } from './storage-full';
+
+/** A list that cannot be stored is said once a run, however often it is loaded again. */
+let listRefusalSaid = false;
 
 const quests = shallowRef<Quest[] | null>(null);
 
@@ -39,7 +44,14 @@ export const game = {
   },
 
   async loadQuests(): Promise<Quest[]> {
-    const listed = await fetchService.importQuestList();
+    const listed = await fetchService.importQuestList().catch((error: unknown) => {
+      // The quests that could not be stored are not listed: the player hears why.
+      if (error instanceof WriteFailed && !listRefusalSaid) {
+        listRefusalSaid = true;
+        showStorageFull();
+      }
+      throw error;
+    });
     // Reports for quests the account no longer has can never be accepted.
     if (Array.isArray(listed)) {
       const ids = listed.filter((item) => item && typeof item === 'object' && (item as { id?: unknown }).id != null);

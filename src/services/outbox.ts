@@ -20,6 +20,8 @@ import {
   type StoredQuestTimes,
 } from '../models/outbox-rules';
 import { platform } from '../platform';
+import type { StorageChange } from '../platform/storage';
+import type { PendingReport } from '../models/record-services';
 import { api } from './api';
 import type { ReportReply } from './api-client';
 import { configuration } from './configuration';
@@ -51,12 +53,23 @@ async function read(): Promise<OutboxDocument> {
   return parseOutbox(await platform().storage.get(OUTBOX_KEY));
 }
 
+/** The storage change that edits the document as stored when it is written. */
+function editOf(edit: (doc: OutboxDocument) => OutboxDocument, edited?: (doc: OutboxDocument) => void): StorageChange {
+  return {
+    key: OUTBOX_KEY,
+    edit: (text) => {
+      const after = edit(parseOutbox(text));
+      edited?.(after);
+      return JSON.stringify(after);
+    },
+  };
+}
+
 /** Read, change and write the document as one step for every tab. */
 function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDocument> {
   return platform().locks.withLock('outbox', async () => {
-    const before = await read();
-    const after = edit(before);
-    await platform().storage.set(OUTBOX_KEY, JSON.stringify(after));
+    let after: OutboxDocument = { accounts: {} };
+    await platform().storage.transaction([editOf(edit, (doc) => (after = doc))]);
     return after;
   });
 }
@@ -136,6 +149,23 @@ export const outbox = {
       throw error;
     }
     return entry.id;
+  },
+
+  /**
+   * A report of the signed-in account as a change to store in the same transaction as its
+   * quest: nothing needs holding, as the two are stored together or not at all.
+   */
+  pending(questId: string, kind: ReportKind, body: unknown): PendingReport {
+    const email = session.account;
+    if (!email) throw new Error('Not signed in');
+    const entry: OutboxEntry = { id: newId(), questId, kind, body };
+    return {
+      change: editOf((doc) => addEntry(doc, email, entry)),
+      stored: () => {
+        if (kind === 'finish') unsent.add(questId);
+        void outbox.flush();
+      },
+    };
   },
 
   /** The record that goes with the report is stored: it may go out now. */

@@ -8,7 +8,17 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
+import {
+  downloadQuest,
+  fillStorage,
+  freeStorage,
+  openApp,
+  signIn,
+  storedDocuments,
+  storedRecords,
+  storedValue,
+  waitForStored,
+} from './support/app.mjs';
 import { card, confirmDialog, currentPage, downloadAndStart, eventually, next } from './support/attacks.mjs';
 
 const LONG_ANSWER = 'the astronomical clock on the old town hall';
@@ -88,33 +98,6 @@ async function reopen(context) {
 }
 
 /**
- * Fills the origin's localStorage (the record storage of the browser build) to its limit.
- * @param {import('playwright-core').Page} page
- */
-function fillStorage(page) {
-  return page.evaluate(() => {
-    // Halving down to one character: afterwards no stored value can grow.
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler-${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(Math.ceil(chunk.length / 2));
-      }
-    }
-  });
-}
-
-/** @param {import('playwright-core').Page} page */
-function freeStorage(page) {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith('filler-'))
-      .forEach((key) => localStorage.removeItem(key)),
-  );
-}
-
-/**
  * Opens the side menu and presses Logout once the panel is in place.
  * @param {import('playwright-core').Page} page
  */
@@ -135,11 +118,10 @@ const accepted = async () =>
   (await emu.reports()).filter((r) => r.status !== null && r.status < 300).map((r) => r.body);
 
 /** @param {import('playwright-core').Page} page */
-const outboxOf = (page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{"accounts":{}}').accounts);
+const outboxOf = async (page) => JSON.parse((await storedValue(page, 'outbox')) ?? '{"accounts":{}}').accounts;
 
 describe('a restart without the quest list', () => {
-  /** @type {Array<[string, (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<unknown>]>} */
+  /** @type {Array<[string, (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<unknown>, boolean?]>} */
   const CASES = [
     ['offline', (context) => context.setOffline(true)],
     ['the list answered with a 500', () => emu.faults([{ path: LIST, status: 500 }])],
@@ -149,9 +131,10 @@ describe('a restart without the quest list', () => {
         await fillStorage(page);
         await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 104, description: 'x'.repeat(900_000) }]);
       },
+      true,
     ],
   ];
-  for (const [name, fault] of CASES) {
+  for (const [name, fault, saysFull] of CASES) {
     it(`${name}: the quest in progress opens with its answer and the finish counts every answer`, async () => {
       await emu.setQuests([SHORT_QUEST]);
       const { context, page: first } = await openApp(browser, emu);
@@ -163,6 +146,12 @@ describe('a restart without the quest list', () => {
       await choose(first, '11');
       await fault(context, first);
       const page = await reopen(context);
+      // A quest that could not be stored is not silently missing: the player is told, once.
+      if (saysFull) {
+        await confirmDialog(page, "The app's storage is full");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(await page.locator('.confirm-dialog').count(), 0);
+      }
       assert.equal(await page.locator(card('104')).count(), 0);
       await freeStorage(page);
       await page.click(`${card('101')} .quest-name`);
@@ -244,6 +233,8 @@ describe('reports', () => {
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.game-detail[data-page="0"]');
     await playToFinish(page);
+    // The finish is stored with its report (the finish page shows while that transaction runs).
+    await waitForStored(page, 'record:quest:101', (quest) => quest?.state === 'finished');
     const refused = await emu.reports();
     assert.ok(
       refused.length >= 1 && refused.every((r) => r.status === 503 && 'activated' in r.body && !('finished' in r.body)),
@@ -259,14 +250,11 @@ describe('reports', () => {
 
     // A report for a quest the account no longer has cannot be accepted: it goes with the list.
     await emu.setQuests([{ from: 'prague-walk', id: 105 }]);
-    await again.evaluate(() =>
-      localStorage.setItem(
-        'CapacitorStorage.outbox',
-        JSON.stringify({
-          accounts: { 'player@example.com': [{ id: 'old', questId: '101', kind: 'finish', body: { finished: 'x' } }] },
-        }),
-      ),
-    );
+    await storedDocuments(again, {
+      outbox: JSON.stringify({
+        accounts: { 'player@example.com': [{ id: 'old', questId: '101', kind: 'finish', body: { finished: 'x' } }] },
+      }),
+    });
     await emu.faults([{ ...PUT_101, status: 404 }]);
     again = await reopen(context);
     await eventually(async () => JSON.stringify(await outboxOf(again)) === '{}', 'the report dropped');
@@ -502,10 +490,7 @@ describe('records of one account', () => {
     await pressLogout(page);
     await page.click('.confirm-dialog .yes');
     await page.waitForSelector('.login-form');
-    const keys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
-    );
-    assert.deepEqual(keys, ['CapacitorStorage.outbox']);
+    assert.deepEqual(Object.keys(await storedDocuments(page)), ['outbox']);
     await context.close();
   });
 });
@@ -562,10 +547,8 @@ describe('content the record storage must hold', () => {
     await signIn(first);
     await downloadAndStart(first, '101');
     const page = await reopen(context);
-    const stored = await page.evaluate(() => {
-      const quest = JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}');
-      return [quest.state, Array.isArray(quest.assets?.images), quest.user_answers?.length];
-    });
+    const kept = await storedQuest(page);
+    const stored = [kept.state, Array.isArray(kept.assets?.images), kept.user_answers?.length];
     assert.deepEqual(stored, ['active', true, 2]);
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.game-detail[data-page="0"]');
