@@ -79,11 +79,17 @@ function write(store: IDBObjectStore, changes: readonly StorageChange[], fail: (
   }
 }
 
+// One channel object for posting and listening: it never hears its own messages, while another
+// object of the same name in this page would.
 let channel: BroadcastChannel | null = null;
-function broadcast(keys: string[]): void {
-  if (typeof BroadcastChannel === 'undefined' || keys.length === 0) return;
+function theChannel(): BroadcastChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
   channel ??= new BroadcastChannel(CHANNEL);
-  channel.postMessage(keys);
+  return channel;
+}
+
+function broadcast(keys: string[]): void {
+  if (keys.length > 0) theChannel()?.postMessage(keys);
 }
 
 let opened: Promise<IDBDatabase> | null = null;
@@ -166,12 +172,12 @@ export const indexedDbStorage = {
     broadcast(removed);
   },
   onExternalChange(listener) {
-    if (typeof BroadcastChannel === 'undefined') return () => undefined;
-    // A channel of its own: a page does not hear its own messages on the channel it posts on.
-    const listening = new BroadcastChannel(CHANNEL);
-    listening.onmessage = (event: MessageEvent<unknown>) => {
+    const listening = theChannel();
+    if (!listening) return () => undefined;
+    const onMessage = (event: MessageEvent<unknown>) => {
       if (Array.isArray(event.data)) for (const key of event.data) if (typeof key === 'string') listener(key);
     };
-    return () => listening.close();
+    listening.addEventListener('message', onMessage);
+    return () => listening.removeEventListener('message', onMessage);
   },
 } satisfies KeyValueStorage;

@@ -524,6 +524,41 @@ export class RecordStore {
     return record;
   }
 
+  /**
+   * Writes the record unless `refuse` says no of the record as stored at that moment, read in
+   * the same transaction, so no other tab's write comes in between. Answers whether it wrote; a
+   * refused record is left as it is, in storage and in memory.
+   */
+  async saveUnless<T extends Model>(record: T, refuse: (stored: T) => boolean): Promise<boolean> {
+    const model = record.constructor as ModelClass<T>;
+    const modelName = model.modelName;
+    const text = JSON.stringify(this.serialize(record));
+    let refused = false;
+    const order = await this.orderAdds(modelName, [record.id]);
+    const edit = (stored: string | null): string | null => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse(stored ?? 'null');
+      } catch {
+        data = null;
+      }
+      refused = isHash(data) && refuse(this.instantiate(model, record.id, data));
+      return refused ? stored : text;
+    };
+    await this.commit(
+      [{ key: recordKey(modelName, record.id), edit }, ...order.changes],
+      [
+        () => {
+          if (refused) return;
+          record.isNew = false;
+          this.map(modelName).set(record.id, record);
+          order.done();
+        },
+      ],
+    );
+    return !refused;
+  }
+
   /** Takes a record that was never stored out of memory (a step that could not be stored). */
   forgetNew(record: Model): void {
     if (!record.isNew) return;

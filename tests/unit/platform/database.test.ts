@@ -89,6 +89,20 @@ describe('the browser database', () => {
     expect([await storage.get('record:quest:1'), await storage.get('record:quest:2')]).toEqual(['{"a":1}', null]);
   });
 
+  it("tells of another tab's writes, never of its own", async () => {
+    const mine = await freshPage();
+    const heard: string[] = [];
+    const stop = mine.onExternalChange((key) => heard.push(key));
+    const other = await freshPage();
+    await mine.set('record:quest:1', '{}');
+    await other.transaction([
+      { key: 'record:quest:2', value: '{}' },
+      { key: 'outbox', value: '{}' },
+    ]);
+    await vi.waitFor(() => expect(heard).toEqual(['record:quest:2', 'outbox']));
+    stop();
+  });
+
   it('reads a prefix exactly and clears all but the kept keys in one step', async () => {
     const storage = await freshPage();
     await storage.transaction(
