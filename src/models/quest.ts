@@ -22,8 +22,7 @@ import {
 } from './page-sequence';
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
-import { recordServices, type RecordServices } from './record-services';
-import { REPORT_STORE_LOCK } from './outbox-rules';
+import { recordServices, type PendingReport, type RecordServices } from './record-services';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
 
@@ -320,7 +319,8 @@ export class Quest extends Model {
   /**
    * Stores the quest with the changes `apply` makes, its new answers and its report in one
    * transaction; when it cannot be stored, the record goes back to what it was, the new answers
-   * are forgotten and nothing is sent.
+   * are forgotten and nothing is sent. Stored together, the report needs no hold while its quest
+   * is stored (the held reports of an older build are still settled at start).
    */
   private async storeWithReport(
     services: RecordServices,
@@ -334,22 +334,21 @@ export class Quest extends Model {
       finished: this.finished,
       answers: this.relationIds.userAnswers,
     };
-    return services.withLock(REPORT_STORE_LOCK, async () => {
-      const body = apply();
-      const report = services.report(this.id, kind, body);
-      try {
-        await this.store.saveTogether([...created, this], [report.change]);
-      } catch (error) {
-        this.state = before.state;
-        this.activated = before.activated;
-        this.finished = before.finished;
-        this.relationIds.userAnswers = before.answers;
-        for (const answer of created) this.store.forgetNew(answer);
-        throw new StorageFailed(error);
-      }
-      report.stored();
-      return this;
-    });
+    const body = apply();
+    let report: PendingReport;
+    try {
+      report = services.report(this.id, kind, body);
+      await this.store.saveTogether([...created, this], [report.change]);
+    } catch (error) {
+      this.state = before.state;
+      this.activated = before.activated;
+      this.finished = before.finished;
+      this.relationIds.userAnswers = before.answers;
+      for (const answer of created) this.store.forgetNew(answer);
+      throw new StorageFailed(error);
+    }
+    report.stored();
+    return this;
   }
 
   /**

@@ -320,6 +320,27 @@ describe('start', () => {
     expect([store.peekAll(UserAnswer).length, reports.length]).toEqual([recordBefore[3], reportsBefore]);
   });
 
+  it('a start whose report cannot be made (no account signed in) keeps nothing of it', async () => {
+    const storage = memoryStorage();
+    const { store, quest } = await questIn(storage);
+    const storedBefore = new Map(storage.data);
+    restoreServices();
+    restoreServices = provideServices(
+      heldReports(() => undefined, {
+        report: () => {
+          throw new Error('Not signed in');
+        },
+      }),
+    );
+    await expect(quest.start()).rejects.toBeInstanceOf(StorageFailed);
+    expect([storage.data, quest.state, quest.activated, store.peekAll(UserAnswer)]).toEqual([
+      storedBefore,
+      'new',
+      null,
+      [],
+    ]);
+  });
+
   it.each([
     ['another quest is active', {}, true],
     ['this quest is already active', { state: 'active', activated: iso(addDays(NOW, -1)) }, false],
