@@ -17,51 +17,7 @@ import {
   storedDocuments,
   storedRecords,
 } from './support/app.mjs';
-import { card, confirmDialog, currentPage, downloadAndStart, next } from './support/attacks.mjs';
-
-const QUEST = {
-  from: 'prague-walk',
-  stages: [
-    {
-      coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
-      substages: [
-        { type: 'substages', head: 'Square', body: '<p>Look up.</p>' },
-        {
-          type: 'questions',
-          id: 1,
-          head: 'First',
-          name: '<p>One?</p>',
-          answers: [
-            { id: 11, text: 'yes', correct: true },
-            { id: 12, text: 'no', correct: false },
-          ],
-        },
-        {
-          type: 'questions',
-          id: 2,
-          head: 'Second',
-          name: '<p>Two?</p>',
-          answers: [
-            { id: 21, text: 'yes', correct: true },
-            { id: 22, text: 'no', correct: false },
-          ],
-        },
-      ],
-    },
-  ],
-  results: [{ min_points: 0, result: 'Done' }],
-};
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} answerId
- */
-async function choose(page, answerId) {
-  await page.click(`.text-choice[data-answer-id="${answerId}"]`);
-  await confirmDialog(page);
-  await confirmDialog(page, 'points');
-  await page.waitForSelector('.confirm-dialog', { state: 'detached' });
-}
+import { SHORT_QUEST, answerChoice as choose, card, currentPage, downloadAndStart, next } from './support/attacks.mjs';
 
 /** The old storage's keys in the page's localStorage. */
 const oldKeys = (/** @type {import('playwright-core').Page} */ page) =>
@@ -125,7 +81,7 @@ describe('the move from the old storage', () => {
   ];
   for (const [name, kill, afterKill, heal] of CASES) {
     it(`${name}: a quest in progress plays on with its answer from where it was left`, async () => {
-      await emu.setQuests([QUEST]);
+      await emu.setQuests([SHORT_QUEST]);
       const { context, page } = await openApp(browser, emu);
       await context.addInitScript(killRemoval);
       await signIn(page);
