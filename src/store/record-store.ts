@@ -613,30 +613,14 @@ export class RecordStore {
     }
   }
 
-  /**
-   * The stored values of a model's local fields for a record about to be replaced by an import:
-   * from memory when the record is there, else from storage; none for a record not stored yet.
-   */
-  private async localValues(model: ModelClass, id: string): Promise<Record<string, unknown>> {
-    const fields = model.localFields ?? [];
-    if (fields.length === 0) return {};
-    const existing = this.map(model.modelName).get(id);
-    let stored: Record<string, unknown> | null = null;
-    if (existing) stored = this.serialize(existing);
-    else {
-      try {
-        const parsed: unknown = JSON.parse((await this.storage.get(recordKey(model.modelName, id))) ?? 'null');
-        stored = isHash(parsed) ? parsed : null;
-      } catch {
-        stored = null;
-      }
-    }
-    if (!stored) return {};
+  /** The stored values of a model's local fields that a record keeps through an import of it. */
+  private keptValues(model: ModelClass, stored: Record<string, unknown> | null): Record<string, unknown> {
     const kept: Record<string, unknown> = {};
-    for (const field of model.keptOnImport ? model.keptOnImport(stored) : fields) {
+    if (!stored) return kept;
+    for (const field of model.keptOnImport ? model.keptOnImport(stored) : (model.localFields ?? [])) {
       const key = storedKey(field);
       // A default value needs no keeping: reading the imported item gives it anyway.
-      const value = stored?.[key];
+      const value = stored[key];
       if (value !== undefined && value !== null && value !== model.schema[field]?.defaultValue) kept[key] = value;
     }
     return kept;
@@ -644,25 +628,42 @@ export class RecordStore {
 
   /**
    * Writes each item as a whole, replacing a stored record of the same type and id; only the
-   * model's local fields keep their stored values.
+   * model's local fields keep their values: those in memory, or for a record not in memory those
+   * stored, read in the same transaction as the write (so nothing stored meanwhile is lost).
    */
   async import(items: ImportItem[]): Promise<void> {
-    const writes = await Promise.all(
-      items.map(async (item) => {
-        const modelName = modelNameOf(String(item.type));
-        const model = this.classOf(modelName);
-        const id = String(item.id);
-        const attributes = isHash(item.attributes) ? item.attributes : {};
-        const kept = await this.localValues(model, id);
-        const data = Object.keys(kept).length > 0 ? { ...attributes, ...kept } : attributes;
-        return { model, id, data };
-      }),
-    );
+    const writes = items.map((item) => {
+      const model = this.classOf(modelNameOf(String(item.type)));
+      const attributes = isHash(item.attributes) ? item.attributes : {};
+      return { model, id: String(item.id), attributes, data: attributes };
+    });
     // The whole batch in one transaction: a list that cannot be stored leaves none of it stored.
-    const changes: StorageChange[] = writes.map(({ model, id, data }) => ({
-      key: recordKey(model.modelName, id),
-      value: JSON.stringify(data),
-    }));
+    const changes: StorageChange[] = writes.map((write) => {
+      const key = recordKey(write.model.modelName, write.id);
+      if ((write.model.localFields ?? []).length === 0) return { key, value: JSON.stringify(write.attributes) };
+      // A record in memory is what this tab shows (another tab's writes reload it): its values
+      // are kept, also one not stored yet.
+      const existing = this.map(write.model.modelName).get(write.id);
+      if (existing) {
+        const kept = this.keptValues(write.model, this.serialize(existing));
+        write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+        return { key, value: JSON.stringify(write.data) };
+      }
+      return {
+        key,
+        edit: (stored) => {
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(stored ?? 'null');
+          } catch {
+            parsed = null;
+          }
+          const kept = this.keptValues(write.model, isHash(parsed) ? parsed : null);
+          write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+          return JSON.stringify(write.data);
+        },
+      };
+    });
     const done: (() => void)[] = [];
     for (const modelName of new Set(writes.map(({ model }) => model.modelName))) {
       const order = await this.orderAdds(
