@@ -1,3 +1,4 @@
+// @ts-check
 // The simulated phone's SQLite plugin: the methods of the community SQLite plugin the app calls,
 // answered by a real SQLite (sql.js, SQLite compiled to WebAssembly) whose database file lives in
 // the app's data container, as on the phone. Each change is written to the file once it has
@@ -6,22 +7,25 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from '
 import path from 'node:path';
 import initSqlJs from 'sql.js';
 import { PluginError } from '../plugin-error.mjs';
+import { pluginData } from '../state.mjs';
 
 /**
- * What a plugin method is handed besides its options (see the bridge).
- * @typedef {{platform: 'android' | 'ios', container(): string, emit(name: string, data: unknown): void, state: object}} PhoneContext
+ * @typedef {import('../loader.mjs').PluginContext} PhoneContext
  * @typedef {Record<string, any>} Options
  * @typedef {import('sql.js').Database} Database
+ * @typedef {{file: string, opened: boolean, db: Database | null}} Connection
  */
 
 /** @type {Promise<import('sql.js').SqlJsStatic> | null} */
 let engine = null;
 
 /**
- * Connections by database name: the file they belong to, whether opened, and the database read.
- * @type {Map<string, {file: string, opened: boolean, db: import('sql.js').Database | null}>}
+ * The phone's connections by database name: the file they belong to, whether opened, and the
+ * database read. Kept with the phone, as the plugin keeps them in the app's process.
+ * @param {PhoneContext} ctx
+ * @returns {Map<string, Connection>}
  */
-const connections = new Map();
+const connectionsOf = (ctx) => pluginData(ctx.state, 'CapacitorSQLite', () => new Map());
 
 /**
  * Where the plugin keeps a database: `<name>SQLite.db` in the app's databases folder.
@@ -47,7 +51,7 @@ function nameOf(options) {
  */
 async function openDb(ctx, options) {
   const database = nameOf(options);
-  const connection = connections.get(database);
+  const connection = connectionsOf(ctx).get(database);
   if (!connection) throw new PluginError(`No available connection for database ${database}`);
   if (!connection.opened) throw new PluginError(`Database ${database} not opened`);
   const file = fileOf(ctx, database);
@@ -133,28 +137,28 @@ async function write(ctx, options, work) {
   return result;
 }
 
-/** @type {{name: string, methods: Record<string, (options: Options, ctx: PhoneContext) => Promise<object>>}} */
+/** @type {import('../loader.mjs').PhonePlugin} */
 export default {
   name: 'CapacitorSQLite',
   methods: {
     async createConnection(options, ctx) {
       const database = nameOf(options);
-      if (connections.has(database)) throw new PluginError(`Connection ${database} already exists`);
-      connections.set(database, { file: fileOf(ctx, database), db: null, opened: false });
+      if (connectionsOf(ctx).has(database)) throw new PluginError(`Connection ${database} already exists`);
+      connectionsOf(ctx).set(database, { file: fileOf(ctx, database), db: null, opened: false });
       return {};
     },
 
     async open(options, ctx) {
       const database = nameOf(options);
-      const connection = connections.get(database);
+      const connection = connectionsOf(ctx).get(database);
       if (!connection) throw new PluginError(`No available connection for database ${database}`);
       connection.opened = true;
       await openDb(ctx, options);
       return {};
     },
 
-    async close(options) {
-      const connection = connections.get(nameOf(options));
+    async close(options, ctx) {
+      const connection = connectionsOf(ctx).get(nameOf(options));
       if (!connection) throw new PluginError(`No available connection for database ${nameOf(options)}`);
       connection.db?.close();
       connection.db = null;
@@ -162,15 +166,15 @@ export default {
       return {};
     },
 
-    async closeConnection(options) {
+    async closeConnection(options, ctx) {
       const database = nameOf(options);
-      connections.get(database)?.db?.close();
-      connections.delete(database);
+      connectionsOf(ctx).get(database)?.db?.close();
+      connectionsOf(ctx).delete(database);
       return {};
     },
 
-    async isDBOpen(options) {
-      return { result: connections.get(nameOf(options))?.opened === true };
+    async isDBOpen(options, ctx) {
+      return { result: connectionsOf(ctx).get(nameOf(options))?.opened === true };
     },
 
     async isDBExists(options, ctx) {
