@@ -12,7 +12,7 @@ const { methods } = sqlite;
 function phone(platform = 'android') {
   let container = mkdtempSync(path.join(tmpdir(), 'phone-sqlite-'));
   return {
-    ctx: { platform, container: () => container, emit: () => undefined, state: {} },
+    ctx: { platform, container: () => container, emit: () => undefined, state: { plugins: {} } },
     /** An update moves the container (the files move with it, as the phone moves them). */
     move(to) {
       container = to;

@@ -7,7 +7,6 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from '
 import path from 'node:path';
 import initSqlJs from 'sql.js';
 import { PluginError } from '../plugin-error.mjs';
-import { pluginData } from '../state.mjs';
 
 /**
  * @typedef {import('../loader.mjs').PluginContext} PhoneContext
@@ -25,7 +24,7 @@ let engine = null;
  * @param {PhoneContext} ctx
  * @returns {Map<string, Connection>}
  */
-const connectionsOf = (ctx) => pluginData(ctx.state, 'CapacitorSQLite', () => new Map());
+const connectionsOf = (ctx) => (ctx.state.plugins.CapacitorSQLite ??= new Map());
 
 /**
  * Where the plugin keeps a database: `<name>SQLite.db` in the app's databases folder.

@@ -15,20 +15,22 @@ const phone = vi.hoisted(() => ({
   container: '',
   preferences: new Map<string, string>(),
   failPreferencesClear: false,
+  // The plugin's own data in the app's process (its connections): gone when the app is killed.
+  state: { plugins: {} } as { plugins: Record<string, unknown> },
   // The simulated phone's module, by its path (plain JavaScript, without types).
   plugin: '../../../server/phone/plugins/sqlite.mjs',
 }));
 
 vi.mock('@capacitor-community/sqlite', async () => {
   const { default: plugin } = (await import(phone.plugin)) as SimulatedPlugin;
-  const ctx = { platform: phone.platform, container: () => phone.container, emit: () => undefined, state: {} };
+  const ctx = { container: () => phone.container, emit: () => undefined };
   const methods = plugin.methods as Record<string, (options: unknown, context: unknown) => Promise<unknown>>;
   return {
     CapacitorSQLite: new Proxy(
       {},
       {
         get: (_target, name: string) => (options: unknown) =>
-          methods[name]({ ...(options as object) }, { ...ctx, platform: phone.platform }),
+          methods[name]({ ...(options as object) }, { ...ctx, platform: phone.platform, state: phone.state }),
       },
     ),
   };
@@ -46,8 +48,7 @@ vi.mock('@capacitor/preferences', () => ({
 
 /** The module afresh and the plugin's connections closed, as after the app is killed. */
 async function restart() {
-  const { default: plugin } = (await import(phone.plugin)) as SimulatedPlugin;
-  await plugin.methods.closeConnection({ database: 'rovingfable' });
+  phone.state = { plugins: {} };
   vi.resetModules();
   return (await import('@/platform/storage-native')).sqliteStorage;
 }
