@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
-export const FILLER_COUNT = 200;
+export const FILLER_COUNT = 1000;
 export const STEP_PAGES = 201;
 export const SAVE_QUESTIONS = 10;
 export const MEMORY_PICTURES = 10;

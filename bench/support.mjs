@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { openApp, signIn } from '../tests/e2e/support/app.mjs';
+import { openApp, signIn, storedDocuments, storedValue } from '../tests/e2e/support/app.mjs';
 import { appStyles } from './floor/app-styles.mjs';
 import { demoAccount } from '../tests/e2e/support/harness.mjs';
 
@@ -177,16 +177,7 @@ export async function resetEmulator(emu, fileIds) {
  * @param {string} floorURL
  */
 export async function copyStorageToFloor(appPage, floorContext, floorURL) {
-  /** @type {Record<string, string>} */
-  const entries = await appPage.evaluate(() => {
-    /** @type {Record<string, string>} */
-    const copy = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = /** @type {string} */ (localStorage.key(i));
-      if (key.startsWith('CapacitorStorage.')) copy[key] = /** @type {string} */ (localStorage.getItem(key));
-    }
-    return copy;
-  });
+  const entries = await storedDocuments(appPage);
   const token = await signInToken(floorURL);
   const page = await floorContext.newPage();
   const seed = `${floorURL}/bench-seed.html`;
@@ -195,13 +186,13 @@ export async function copyStorageToFloor(appPage, floorContext, floorURL) {
   );
   await page.goto(seed);
   await page.evaluate(
-    ({ entries, token, email }) => {
+    ({ token, email }) => {
       localStorage.clear();
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
       localStorage.setItem('floor.session', JSON.stringify({ token, email }));
     },
-    { entries, token, email: demoAccount.email },
+    { token, email: demoAccount.email },
   );
+  await storedDocuments(page, entries);
   // A page's writes reach the origin's storage a little later: a page closed at once can lose
   // them. Another page of the context must see them all first.
   const check = await floorContext.newPage();
@@ -210,18 +201,58 @@ export async function copyStorageToFloor(appPage, floorContext, floorURL) {
   );
   await check.goto(seed);
   try {
-    await check.waitForFunction(
-      (count) => localStorage.getItem('floor.session') !== null && localStorage.length === count,
-      Object.keys(entries).length + 1,
-      { timeout: 20000, polling: 100 },
-    );
+    await check.waitForFunction(() => localStorage.getItem('floor.session') !== null, undefined, {
+      timeout: 20000,
+      polling: 100,
+    });
+    const copied = await storedDocuments(check);
+    if (Object.keys(entries).some((key) => copied[key] !== entries[key])) throw new Error('not copied');
   } catch {
     throw new ScenarioFailure("the floor's copy of the stored records was not kept");
   } finally {
     await check.close();
     await page.close();
   }
-  return Object.keys(entries).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length;
+  return Object.keys(entries).filter((key) => key.startsWith('record:quest:')).length;
+}
+
+/**
+ * How many quests the app has stored.
+ * @param {import('playwright-core').Page} page
+ */
+export function storedQuestCount(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('rovingfable', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db
+            .transaction('documents')
+            .objectStore('documents')
+            .count(IDBKeyRange.bound('record:quest:', 'record:quest;', false, true));
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
+/**
+ * Replaces a stored record with what `edit` makes of it (its parsed JSON).
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ * @param {(stored: any) => unknown} edit
+ */
+export async function editStored(page, key, edit) {
+  const text = await storedValue(page, key);
+  if (text === null) throw new ScenarioFailure(`${key} is not stored`);
+  await storedDocuments(page, { [key]: JSON.stringify(edit(JSON.parse(text))) });
 }
 
 /**
@@ -353,6 +384,32 @@ export function watchProblems(page) {
 }
 
 /**
+ * In every page of a signed-in app: `window.__benchStored.get(key)` and `.set(key, text)`, the
+ * app's stored documents in its database, for scenarios that seed them from inside the page.
+ */
+const STORED_IN_PAGE = `(() => {
+  const db = () => new Promise((resolve, reject) => {
+    const open = indexedDB.open('rovingfable', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('documents');
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const run = async (mode, work) => {
+    const database = await db();
+    return new Promise((resolve, reject) => {
+      const tx = database.transaction('documents', mode);
+      const request = work(tx.objectStore('documents'));
+      tx.oncomplete = () => { database.close(); resolve(request.result); };
+      tx.onabort = () => reject(tx.error);
+    });
+  };
+  window.__benchStored = {
+    get: async (key) => (await run('readonly', (store) => store.get(key))) ?? null,
+    set: (key, value) => run('readwrite', (store) => store.put(value, key)),
+  };
+})();`;
+
+/**
  * A fresh browser context with the app signed in, once the list has stored `questCount` quests.
  * @param {import('./run.mjs').BenchContext} ctx
  * @param {number} questCount
@@ -360,14 +417,15 @@ export function watchProblems(page) {
  */
 export async function signedInApp(ctx, questCount, options = {}) {
   const { context, page } = await openApp(ctx.browser, ctx.app, options);
+  await context.addInitScript({ content: STORED_IN_PAGE });
+  await page.evaluate(STORED_IN_PAGE);
   await page.waitForSelector('.login-form', { timeout: 20000 });
   await signIn(page);
-  await page.waitForFunction(
-    (count) =>
-      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.record:quest:')).length === count,
-    questCount,
-    { timeout: 60000 },
-  );
+  const until = Date.now() + 120_000;
+  while ((await storedQuestCount(page)) !== questCount) {
+    if (Date.now() > until) throw new ScenarioFailure(`the app never stored ${questCount} quests`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
   // The second load after a sign-in ends with a start sequence of its own; let it settle.
   await page.waitForLoadState('networkidle');
   return { context, page };

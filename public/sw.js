@@ -12,7 +12,7 @@
 // files of the build it started with (the scripts it loads later, such as the hint sheets): an
 // older shell is dropped only when no open page may still need it. The new build shows at the
 // next start. The files cache is never dropped or replaced, so an update keeps every stored quest
-// file (records and answers are in localStorage, which the worker does not touch).
+// file (records and answers are in the IndexedDB database, which the worker does not touch).
 /* global self, caches, URL, Request, Response, fetch */
 'use strict';
 

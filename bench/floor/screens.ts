@@ -25,24 +25,29 @@ function navBar(title: string, back: boolean): DocumentFragment {
     'header',
     NAV,
     { class: 'nav-bar' },
-    ...(back
-      ? [
-          el(
-            'button',
-            NAV,
-            { type: 'button', class: 'back-button', 'aria-label': t('nav.back') },
-            el('img', NAV, { src: backIcon, alt: '' }),
-          ),
-        ]
-      : []),
     el(
-      'button',
+      'div',
       NAV,
-      { type: 'button', class: 'menu-button', 'aria-label': t('nav.menu'), 'aria-expanded': 'false' },
-      el('img', NAV, { src: menuIcon, alt: '' }),
+      { class: 'wrapper' },
+      ...(back
+        ? [
+            el(
+              'button',
+              NAV,
+              { type: 'button', class: 'back-button', 'aria-label': t('nav.back') },
+              el('img', NAV, { src: backIcon, alt: '' }),
+            ),
+          ]
+        : []),
+      el(
+        'button',
+        NAV,
+        { type: 'button', class: 'menu-button', 'aria-label': t('nav.menu'), 'aria-expanded': 'false' },
+        el('img', NAV, { src: menuIcon, alt: '' }),
+      ),
+      el('h1', NAV, { class: 'title', tabindex: '-1' }, title),
+      el('div', NAV, { class: 'right' }),
     ),
-    el('h1', NAV, { class: 'title' }, title),
-    el('div', NAV, { class: 'right' }),
   );
   const fragment = document.createDocumentFragment();
   fragment.append(bar, el('div', NAV, { class: 'nav-bar-spacer' }));

@@ -1,5 +1,5 @@
 // The start floor: the least start that paints the app's first screen. It reads the session,
-// the display language and the list of interrupted downloads, requests the map library, sends
+// then from the app's database the display language and the list of interrupted downloads, requests the map library, sends
 // the configuration and the quest-list requests together, reads every stored record while they
 // are out, waits for both replies, applies the list rule (imports only quests not yet stored)
 // and paints the list screen with the app's markup and style sheets (screens.ts). After the
@@ -14,16 +14,21 @@ import { loadMapsLibrary } from '../../src/services/maps-loader';
 import { whenNearViewport } from '../../src/components/catalogue/near-viewport';
 import { cardView, groupOf, isActive, opensDetail, type FloorQuest } from './quest-view';
 import { detailScreen, listScreen, showCardView } from './screens';
-import { readStoredRecords, storedValue, storeNewQuest } from './stored-records';
+import { readStoredRecords, storedValues, storeNewQuests } from './stored-records';
 
 const session = JSON.parse(localStorage.getItem('floor.session') ?? 'null') as { token: string; email: string } | null;
 if (!session) throw new Error('The floor has no session');
+const [account, storedLanguage, storedDownloading] = await storedValues([
+  'records.account',
+  'language',
+  'records.downloading',
+]);
 // The stored records must be this account's.
-if (storedValue('records.account') !== session.email) throw new Error('The stored records are another account’s');
-const language = storedValue('language') ?? navigator.language.slice(0, 2);
+if (account !== session.email) throw new Error('The stored records are another account’s');
+const language = storedLanguage ?? navigator.language.slice(0, 2);
 const locale = isLocale(language) ? language : DEFAULT_LOCALE;
 // The interrupted-download cleanup: one small stored list.
-const downloading = new Set(JSON.parse(storedValue('records.downloading') ?? '[]') as string[]);
+const downloading = new Set(JSON.parse(storedDownloading ?? '[]') as string[]);
 loadMapsLibrary(readSettings().maps);
 const headers = { Accept: 'application/json', 'Accept-Language': language, Authorization: `Bearer ${session.token}` };
 const api = (path: string) =>
@@ -33,13 +38,14 @@ const api = (path: string) =>
   });
 const replies = Promise.all([api('configuration'), api('quests'), loadLocale(locale)]);
 
-const stored = readStoredRecords();
+const stored = await readStoredRecords();
 const quests: FloorQuest[] = stored.quests.filter((quest) => !downloading.has(quest.id));
 const unsent = new Set(entriesOf(parseOutbox(stored.outbox), session.email).map((entry) => entry.questId));
 
 const [, list] = await replies;
 i18n.locale = locale;
 const known = new Set(quests.map((quest) => quest.id));
+const added: FloorQuest[] = [];
 for (const item of Array.isArray(list) ? (list as Array<Record<string, unknown>>) : []) {
   if (!item || item.id == null || known.has(String(item.id))) continue;
   // Stored as the app stores a record: its id in the key, not in the value.
@@ -47,9 +53,10 @@ for (const item of Array.isArray(list) ? (list as Array<Record<string, unknown>>
   const data = { ...item };
   delete data.id;
   delete data.type;
-  storeNewQuest(id, data);
-  quests.push({ id, data });
+  added.push({ id, data });
 }
+await storeNewQuests(added);
+quests.push(...added);
 
 const app = document.getElementById('app') as HTMLElement;
 const someQuestActive = () => quests.some((quest) => isActive(quest));

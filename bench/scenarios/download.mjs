@@ -7,6 +7,7 @@
 import { DOWNLOAD_FILES, ids } from '../data.mjs';
 import {
   ScenarioFailure,
+  editStored,
   median,
   newFloorContext,
   notMeasurable,
@@ -26,7 +27,7 @@ const FILES_CACHE = 'rovingfable-files';
  * @param {number} questId
  */
 const WATCH_DOWNLOAD = (questId) => `(() => {
-  const key = 'CapacitorStorage.record:quest:${questId}';
+  const key = 'record:quest:${questId}';
   const state = { pressed: null, stored: null, longestFrameGap: 0 };
   window.__benchDownload = state;
   // The longest gap between animation frames from the press until the record is stored.
@@ -43,14 +44,19 @@ const WATCH_DOWNLOAD = (questId) => `(() => {
     last = state.pressed;
     requestAnimationFrame(frame);
   }, true);
-  const original = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (k, value) {
-    original.call(this, k, value);
-    if (k !== key || state.pressed === null || state.stored !== null) return;
+  // The record is written in a database transaction: stored once that has committed.
+  const original = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, k) {
+    const request = original.call(this, value, k);
+    if (k !== key || state.pressed === null || state.stored !== null) return request;
     try {
       const record = JSON.parse(String(value));
-      if (record.assets && !record.is_downloading) state.stored = { at: performance.now(), images: record.assets.images.length, sounds: record.assets.sounds.length };
+      if (record.assets && !record.is_downloading)
+        this.transaction.addEventListener('complete', () => {
+          state.stored ??= { at: performance.now(), images: record.assets.images.length, sounds: record.assets.sounds.length };
+        });
     } catch {}
+    return request;
   };
 })();`;
 
@@ -106,15 +112,12 @@ async function downloadOnce(page) {
  * @param {import('playwright-core').Page} page
  */
 async function forgetDownload(page) {
-  await page.evaluate(
-    async ({ questId, cache }) => {
-      const key = `CapacitorStorage.record:quest:${questId}`;
-      const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      localStorage.setItem(key, JSON.stringify({ ...stored, assets: null, is_downloading: false }));
-      await caches.delete(cache);
-    },
-    { questId: ids.download, cache: FILES_CACHE },
-  );
+  await editStored(page, `record:quest:${ids.download}`, (stored) => ({
+    ...stored,
+    assets: null,
+    is_downloading: false,
+  }));
+  await page.evaluate(async (cache) => void (await caches.delete(cache)), FILES_CACHE);
 }
 
 /**

@@ -22,8 +22,8 @@ const FLOOR_PAGE = 'bench-walk-floor.html';
 export async function seedDownloaded(page) {
   await page.evaluate(
     async ({ questId, count }) => {
-      const key = `CapacitorStorage.record:quest:${questId}`;
-      const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+      const key = `record:quest:${questId}`;
+      const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
       const files = /** @type {any} */ (window).__rovingfableFiles;
       const save = (/** @type {string} */ kind, /** @type {string} */ path) =>
         files.requestAndSaveFile(`${stored.quest_id}/${kind}${path}`, `${questId}${path}`.replace(/\//g, '-'));
@@ -42,7 +42,7 @@ export async function seedDownloaded(page) {
         user_answers: [],
         page: 0,
       };
-      localStorage.setItem(key, JSON.stringify(record));
+      await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
     },
     { questId: ids.walk, count: WALK_PAGES },
   );
@@ -175,11 +175,14 @@ export const scenario = {
       // The first run is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
-        await page.evaluate((questId) => {
-          const key = `CapacitorStorage.record:quest:${questId}`;
-          localStorage.setItem(
+        await page.evaluate(async (questId) => {
+          const key = `record:quest:${questId}`;
+          await /** @type {any} */ (window).__benchStored.set(
             key,
-            JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+            JSON.stringify({
+              ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+              page: 0,
+            }),
           );
         }, ids.walk);
         await page.reload();

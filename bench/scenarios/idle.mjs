@@ -103,9 +103,9 @@ async function soundEnded(page) {
  * @param {number} questId
  */
 async function seedMapQuest(page, questId) {
-  await page.evaluate((questId) => {
-    const key = `CapacitorStorage.record:quest:${questId}`;
-    const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+  await page.evaluate(async (questId) => {
+    const key = `record:quest:${questId}`;
+    const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
     const record = {
       ...stored,
       assets: { images: [], sounds: [] },
@@ -115,7 +115,7 @@ async function seedMapQuest(page, questId) {
       user_answers: [],
       page: 0,
     };
-    localStorage.setItem(key, JSON.stringify(record));
+    await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
   }, questId);
 }
 
@@ -124,11 +124,14 @@ async function seedMapQuest(page, questId) {
  * @param {number} questId
  */
 async function resetPage(page, questId) {
-  await page.evaluate((questId) => {
-    const key = `CapacitorStorage.record:quest:${questId}`;
-    localStorage.setItem(
+  await page.evaluate(async (questId) => {
+    const key = `record:quest:${questId}`;
+    await /** @type {any} */ (window).__benchStored.set(
       key,
-      JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+      JSON.stringify({
+        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+        page: 0,
+      }),
     );
   }, questId);
 }

@@ -98,8 +98,8 @@ export const scenario = {
       // The pictures are stored through the app's own file store, as its download stores them.
       const total = await page.evaluate(
         async ({ questId, count }) => {
-          const key = `CapacitorStorage.record:quest:${questId}`;
-          const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+          const key = `record:quest:${questId}`;
+          const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
           const files = /** @type {any} */ (window).__rovingfableFiles;
           /** @type {string[]} */
           const images = [];
@@ -122,7 +122,7 @@ export const scenario = {
             user_answers: [],
             page: 0,
           };
-          localStorage.setItem(key, JSON.stringify(record));
+          await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
           return bytes;
         },
         { questId: ids.memory, count: MEMORY_PICTURES },
@@ -136,11 +136,14 @@ export const scenario = {
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
         // The game reopens on the stored page: each run starts on the first.
-        await page.evaluate((questId) => {
-          const key = `CapacitorStorage.record:quest:${questId}`;
-          localStorage.setItem(
+        await page.evaluate(async (questId) => {
+          const key = `record:quest:${questId}`;
+          await /** @type {any} */ (window).__benchStored.set(
             key,
-            JSON.stringify({ ...JSON.parse(/** @type {string} */ (localStorage.getItem(key))), page: 0 }),
+            JSON.stringify({
+              ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+              page: 0,
+            }),
           );
         }, ids.memory);
         await page.reload();

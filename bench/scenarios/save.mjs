@@ -1,26 +1,35 @@
 // @ts-check
-// `save`: the time from confirming an answer to its record written, with 100 stored quests
-// against 1 stored quest; and the bytes written to storage for one answer, with 100 stored
-// quests, against the size of that answer record's own JSON. Every write to localStorage is
-// counted (a save that writes more than its own record shows up in the bytes).
+// `save`: the time from confirming an answer to its record written (its transaction committed),
+// with 100 stored quests, against the least code making the same database write: one
+// transaction putting the same record in the same database, in the same page; and the bytes
+// written to storage for one answer against the size of that answer record's own JSON. Every
+// write to the database is counted (a save that writes more than its own record shows up in the
+// bytes).
 import { SAVE_QUESTIONS, ids } from '../data.mjs';
-import { ScenarioFailure, median, notMeasurable, resetEmulator, signedInApp } from '../support.mjs';
+import { ScenarioFailure, median, notMeasurable, resetEmulator, signedInApp, storedQuestCount } from '../support.mjs';
 
 const RUNS = 5;
 /** An answer not written by then is a failed save. */
 const SAVE_TIMEOUT_MS = 5000;
 const MANY = 100;
 
-/** Counts every localStorage write of the page: key, UTF-8 bytes of key and value, when it ended. */
+/**
+ * Counts every database write of the page: key, value, UTF-8 bytes of key and value, and when
+ * its transaction committed.
+ */
 const COUNT_WRITES = `(() => {
   const writes = [];
   const encoder = new TextEncoder();
-  const original = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (key, value) {
-    original.call(this, key, value);
-    const entry = { key: String(key), bytes: encoder.encode(String(key)).length + encoder.encode(String(value)).length, end: performance.now() };
-    writes.push(entry);
-    for (const listener of listeners.splice(0)) listener(entry);
+  const original = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    const request = original.call(this, value, key);
+    const entry = { key: String(key), value: String(value), bytes: encoder.encode(String(key)).length + encoder.encode(String(value)).length, end: 0 };
+    this.transaction.addEventListener('complete', () => {
+      entry.end = performance.now();
+      writes.push(entry);
+      for (const listener of listeners.splice(0)) listener(entry);
+    });
+    return request;
   };
   const listeners = [];
   window.__benchWrites = { writes, next: () => new Promise((resolve) => listeners.push(resolve)) };
@@ -31,9 +40,10 @@ const COUNT_WRITES = `(() => {
  * @param {import('playwright-core').Page} page
  */
 async function seedStartedQuiz(page) {
-  await page.evaluate((questId) => {
-    const key = `CapacitorStorage.record:quest:${questId}`;
-    const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
+  await page.evaluate(async (questId) => {
+    const documents = /** @type {any} */ (window).__benchStored;
+    const key = `record:quest:${questId}`;
+    const stored = JSON.parse(/** @type {string} */ (await documents.get(key)));
     /** @type {string[]} */
     const answerIds = [];
     for (const stage of stored.stages) {
@@ -53,7 +63,7 @@ async function seedStartedQuiz(page) {
           skipped: false,
           quest: String(questId),
         };
-        localStorage.setItem(`CapacitorStorage.record:user-answer:${id}`, JSON.stringify(answer));
+        await documents.set(`record:user-answer:${id}`, JSON.stringify(answer));
       }
     }
     const record = {
@@ -65,7 +75,7 @@ async function seedStartedQuiz(page) {
       user_answers: answerIds,
       page: 0,
     };
-    localStorage.setItem(key, JSON.stringify(record));
+    await documents.set(key, JSON.stringify(record));
   }, ids.save);
 }
 
@@ -75,7 +85,7 @@ async function seedStartedQuiz(page) {
  * @param {import('playwright-core').Page} page
  */
 async function answerAll(page) {
-  /** @type {{ms: number, bytes: number, own: number}[]} */
+  /** @type {{ms: number, bytes: number, own: number, key: string, value: string}[]} */
   const figures = [];
   await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.save);
   for (let q = 0; q < SAVE_QUESTIONS; q++) {
@@ -89,7 +99,7 @@ async function answerAll(page) {
     await page.waitForSelector('.confirm-dialog .ok');
     const figure = await page.evaluate(async (timeoutMs) => {
       const log =
-        /** @type {{writes: {key: string, bytes: number, end: number}[], next: () => Promise<{key: string, bytes: number, end: number}>}} */ (
+        /** @type {{writes: {key: string, value: string, bytes: number, end: number}[], next: () => Promise<{key: string, value: string, bytes: number, end: number}>}} */ (
           /** @type {any} */ (window).__benchWrites
         );
       const from = log.writes.length;
@@ -97,7 +107,7 @@ async function answerAll(page) {
       const message = document.querySelector('#confirm-dialog-message')?.innerHTML;
       const start = performance.now();
       ok.click();
-      /** @type {{key: string, bytes: number, end: number} | null} */
+      /** @type {{key: string, value: string, bytes: number, end: number} | null} */
       let write = null;
       const deadline = start + timeoutMs;
       do {
@@ -106,7 +116,7 @@ async function answerAll(page) {
           left > 0
             ? await Promise.race([log.next(), new Promise((resolve) => setTimeout(() => resolve(null), left))])
             : null;
-      } while (write && !write.key.startsWith('CapacitorStorage.record:user-answer:'));
+      } while (write && !write.key.startsWith('record:user-answer:'));
       if (!write) return null;
       // The result follows on the next turn; every write until it shows belongs to this answer.
       await new Promise((resolve) => {
@@ -118,7 +128,13 @@ async function answerAll(page) {
         check();
       });
       const writes = log.writes.slice(from);
-      return { ms: write.end - start, bytes: writes.reduce((sum, w) => sum + w.bytes, 0), own: write.bytes };
+      return {
+        ms: write.end - start,
+        bytes: writes.reduce((sum, w) => sum + w.bytes, 0),
+        own: write.bytes,
+        key: write.key,
+        value: write.value,
+      };
     }, SAVE_TIMEOUT_MS);
     if (!figure) throw new ScenarioFailure(`answer ${q + 1} was not written within ${SAVE_TIMEOUT_MS / 1000} s`);
     figures.push(figure);
@@ -127,67 +143,85 @@ async function answerAll(page) {
   return figures;
 }
 
+/**
+ * The floor: the same records written again, each in one transaction of its own into the app's
+ * database (opened once, as the app holds it open), timed from the call to the commit.
+ * @param {import('playwright-core').Page} page
+ * @param {{key: string, value: string}[]} writes
+ */
+function floorWrites(page, writes) {
+  return page.evaluate(async (writes) => {
+    /** @type {IDBDatabase} */
+    const db = await new Promise((resolve, reject) => {
+      const open = indexedDB.open('rovingfable', 1);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    /** @type {number[]} */
+    const times = [];
+    for (const { key, value } of writes) {
+      const start = performance.now();
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('documents', 'readwrite', { durability: 'strict' });
+        tx.objectStore('documents').put(value, key);
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+      times.push(performance.now() - start);
+    }
+    db.close();
+    return times;
+  }, writes);
+}
+
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'save',
   unit: 'ms',
   goal: 1.2,
-  what: `save one answer with ${MANY} stored quests vs 1; bytes written vs the answer record's JSON`,
+  what: `save one answer with ${MANY} stored quests vs the same database write alone; bytes written vs the answer record's JSON`,
   async measure(ctx) {
-    const sides = {
-      app: [ctx.quests.save, ...ctx.quests.fillers.slice(0, MANY - 1)],
-      floor: [ctx.quests.save],
-    };
-    /** @type {Record<'app' | 'floor', {context: import('playwright-core').BrowserContext, page: import('playwright-core').Page}>} */
-    const opened = /** @type {any} */ ({});
+    const served = [ctx.quests.save, ...ctx.quests.fillers.slice(0, MANY - 1)];
+    await resetEmulator(ctx.app, served);
+    const { context, page } = await signedInApp(ctx, served.length);
     try {
-      for (const side of /** @type {const} */ (['app', 'floor'])) {
-        await resetEmulator(ctx.app, sides[side]);
-        opened[side] = await signedInApp(ctx, sides[side].length);
-        await opened[side].context.addInitScript({ content: COUNT_WRITES });
-      }
-      /** @type {Record<'app' | 'floor', {ms: number[], bytes: number[], own: number[]}>} */
-      const figures = { app: { ms: [], bytes: [], own: [] }, floor: { ms: [], bytes: [], own: [] } };
-      // The first run of each side is a warm-up.
+      await context.addInitScript({ content: COUNT_WRITES });
+      /** @type {{ms: number[], floor: number[], bytes: number[], own: number[]}} */
+      const figures = { ms: [], floor: [], bytes: [], own: [] };
+      // The first run is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
-        for (const side of /** @type {const} */ (['app', 'floor'])) {
-          const { page } = opened[side];
-          // The start loads must find the same quests as stored, or they would add more.
-          await resetEmulator(ctx.app, sides[side]);
-          await seedStartedQuiz(page);
-          await page.reload();
-          await page.waitForSelector('.quest-list');
-          await page.waitForLoadState('networkidle');
-          const stored = await page.evaluate(
-            () => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.record:quest:')).length,
-          );
-          if (stored !== sides[side].length)
-            throw notMeasurable(`expected ${sides[side].length} stored quests, found ${stored}`);
-          const answered = await answerAll(page);
-          if (run === 0) continue;
-          for (const { ms, bytes, own } of answered) {
-            figures[side].ms.push(ms);
-            figures[side].bytes.push(bytes);
-            figures[side].own.push(own);
-          }
+        // The start loads must find the same quests as stored, or they would add more.
+        await resetEmulator(ctx.app, served);
+        await seedStartedQuiz(page);
+        await page.reload();
+        await page.waitForSelector('.quest-list');
+        await page.waitForLoadState('networkidle');
+        const stored = await storedQuestCount(page);
+        if (stored !== served.length) throw notMeasurable(`expected ${served.length} stored quests, found ${stored}`);
+        const answered = await answerAll(page);
+        const floor = await floorWrites(page, answered);
+        if (run === 0) continue;
+        figures.floor.push(...floor);
+        for (const { ms, bytes, own } of answered) {
+          figures.ms.push(ms);
+          figures.bytes.push(bytes);
+          figures.own.push(own);
         }
       }
       return {
-        app: median(figures.app.ms),
-        floor: median(figures.floor.ms),
-        runs: { app: figures.app.ms, floor: figures.floor.ms },
+        app: median(figures.ms),
+        floor: median(figures.floor),
+        runs: { app: figures.ms, floor: figures.floor },
         also: {
           label: 'bytes',
           unit: 'bytes',
-          app: median(figures.app.bytes),
-          floor: median(figures.app.own),
-          runs: { app: figures.app.bytes, floor: figures.app.own },
+          app: median(figures.bytes),
+          floor: median(figures.own),
+          runs: { app: figures.bytes, floor: figures.own },
         },
-        details: { bytesWithOneQuest: median(figures.floor.bytes) },
       };
     } finally {
-      await opened.app?.context.close();
-      await opened.floor?.context.close();
+      await context.close();
     }
   },
 };

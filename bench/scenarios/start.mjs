@@ -1,5 +1,5 @@
 // @ts-check
-// `start`, `start-phone` and `start-200`: from navigation to the quest list painted with its
+// `start`, `start-phone`, `start-200` and `start-1000`: from navigation to the quest list painted with its
 // cards, signed in with stored quests of 40 pages each; against the start floor (floor/start.ts)
 // painting the same list screen (the app's markup and style sheets) from the same stored data,
 // under the same CPU and network profile. A run of either side counts only when the
@@ -11,6 +11,7 @@ import {
   ScenarioFailure,
   assertSameScreen,
   copyStorageToFloor,
+  editStored,
   median,
   newFloorContext,
   recordFirstTap,
@@ -90,16 +91,14 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         if (tap) {
           // Only a downloaded quest's card opens its detail.
           await page.waitForSelector('.quest-item');
-          await page.evaluate(
-            (id) => {
-              const key = `CapacitorStorage.record:quest:${id}`;
-              const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-              localStorage.setItem(
-                key,
-                JSON.stringify({ ...stored, assets: { images: [], sounds: [] }, is_downloading: false }),
-              );
-            },
-            await page.getAttribute('.quest-item', 'data-quest-id'),
+          await editStored(
+            page,
+            `record:quest:${await page.getAttribute('.quest-item', 'data-quest-id')}`,
+            (stored) => ({
+              ...stored,
+              assets: { images: [], sounds: [] },
+              is_downloading: false,
+            }),
           );
         }
         const copied = await copyStorageToFloor(page, floorContext, ctx.floor.url);
@@ -157,5 +156,7 @@ export const scenarios = [
   startScenario({ name: 'start', quests: 50, slowdown: 4, delayMs: 0, goal: 1.3 }),
   startScenario({ name: 'start-phone', quests: 50, slowdown: 6, delayMs: 150, goal: 1.3 }),
   startScenario({ name: 'start-200', quests: 200, slowdown: 4, delayMs: 0, goal: 1.3 }),
+  // A whole library: more than the browser's localStorage could ever hold.
+  startScenario({ name: 'start-1000', quests: 1000, slowdown: 4, delayMs: 0, goal: 1.5 }),
   startScenario({ name: 'first-tap', quests: 50, slowdown: 4, delayMs: 0, goal: 1.5, tap: true }),
 ];

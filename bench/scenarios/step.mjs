@@ -13,6 +13,7 @@ import {
   percentile,
   resetEmulator,
   signedInApp,
+  editStored,
   tempDir,
   cleanup,
   throttleCPU,
@@ -29,20 +30,15 @@ const SLOWDOWN = 4;
  * @param {import('playwright-core').Page} page
  */
 async function seedStarted(page) {
-  await page.evaluate((questId) => {
-    const key = `CapacitorStorage.record:quest:${questId}`;
-    const stored = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-    const record = {
-      ...stored,
-      assets: { images: [], sounds: [] },
-      is_downloading: false,
-      state: 'active',
-      activated: new Date(Date.now() - 600000).toISOString(),
-      user_answers: [],
-      page: 0,
-    };
-    localStorage.setItem(key, JSON.stringify(record));
-  }, ids.step);
+  await editStored(page, `record:quest:${ids.step}`, (stored) => ({
+    ...stored,
+    assets: { images: [], sounds: [] },
+    is_downloading: false,
+    state: 'active',
+    activated: new Date(Date.now() - 600000).toISOString(),
+    user_answers: [],
+    page: 0,
+  }));
 }
 
 /**
@@ -102,6 +98,13 @@ async function floorSteps(page, pages) {
       const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
       const sanitize = /** @type {(text: string) => string} */ (/** @type {any} */ (window).__benchSanitize);
       const template = document.createElement('template');
+      // The app's database, open as the app holds it.
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('rovingfable', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('documents');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
       /** @type {number[]} */
       const times = [];
       for (let i = 1; i < pages.length; i++) {
@@ -113,7 +116,10 @@ async function floorSteps(page, pages) {
         /** @type {HTMLElement} */ (document.querySelector('.game-detail')).replaceWith(detail);
         history.pushState(history.state, '', `#/${questId}/play?page=${i}`);
         // The page is stored, so that the game reopens there: the least write that keeps it.
-        localStorage.setItem(`floor.page:${questId}`, String(i));
+        /** @type {IDBDatabase} */ (db)
+          .transaction('documents', 'readwrite')
+          .objectStore('documents')
+          .put(String(i), `floor.page:${questId}`);
         times.push((await painted({ selector: `.game-detail[data-page="${i}"]` })) - start);
       }
       return times;

@@ -7,7 +7,7 @@
 // measured once.
 import { STORAGE_QUESTS, ids } from '../data.mjs';
 import { ScenarioFailure, resetEmulator, signInToken, signedInApp } from '../support.mjs';
-import { downloadQuest, startQuest } from '../../tests/e2e/support/app.mjs';
+import { downloadQuest, startQuest, storedDocuments, waitForStored } from '../../tests/e2e/support/app.mjs';
 
 const encoder = new TextEncoder();
 
@@ -74,21 +74,15 @@ export const scenario = {
             `quest ${n} was not ${doing}: ${/** @type {Error} */ (error).message.split('\n')[0]}`,
           );
         }
-        await page.waitForFunction(
-          (key) => JSON.parse(localStorage.getItem(key) ?? '{}').state === 'finished',
-          `CapacitorStorage.record:quest:${id}`,
-        );
+        await waitForStored(page, `record:quest:${id}`, (quest) => quest?.state === 'finished');
       }
       await page.waitForLoadState('networkidle');
-      const kept = await page.evaluate(async () => {
-        const encoder = new TextEncoder();
-        let records = 0;
-        for (let i = 0; i < localStorage.length; i++) {
-          const key = /** @type {string} */ (localStorage.key(i));
-          if (key.startsWith('CapacitorStorage.'))
-            records +=
-              encoder.encode(key).length + encoder.encode(/** @type {string} */ (localStorage.getItem(key))).length;
-        }
+      // Every stored document: records, their order, the outbox and the marks.
+      const records = Object.entries(await storedDocuments(page)).reduce(
+        (sum, [key, text]) => sum + encoder.encode(key).length + encoder.encode(text).length,
+        0,
+      );
+      const kept = await page.evaluate(async (records) => {
         let files = 0;
         let count = 0;
         const cache = await caches.open('rovingfable-files');
@@ -97,7 +91,7 @@ export const scenario = {
           count += 1;
         }
         return { records, files, count };
-      });
+      }, records);
 
       // The least: each quest's JSON as sent, its files once, each answer as reported.
       const token = await signInToken(ctx.app.url);

@@ -44,8 +44,9 @@ export const REPORT_NOTICE_TEXT = {
 } as const satisfies Record<ReportNotice, TranslationKey>;
 
 /**
- * Taken while a report is written and its quest stored, and while the held reports of an earlier
- * run are settled, so that a second tab starting meanwhile never settles one mid-store.
+ * Taken while a quest is started (the one-active-quest rule checked against what is stored, then
+ * the start stored with its report) and while the held reports an older build left are settled.
+ * Older builds took it while they stored a held report's quest, so the name stays.
  */
 export const REPORT_STORE_LOCK = 'outbox-held';
 
@@ -216,15 +217,6 @@ export function sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]
 
 function withoutHold(entry: OutboxEntry): OutboxEntry {
   return { id: entry.id, questId: entry.questId, kind: entry.kind, body: entry.body };
-}
-
-/** The report may go out: its quest record is stored. */
-export function releaseEntry(doc: OutboxDocument, email: string, id: string): OutboxDocument {
-  return withEntries(
-    doc,
-    email,
-    entriesOf(doc, email).map((entry) => (entry.id === id && entry.held ? withoutHold(entry) : entry)),
-  );
 }
 
 /**

@@ -23,7 +23,7 @@ import {
 } from './page-sequence';
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
-import { recordServices, type RecordServices } from './record-services';
+import { recordServices, type PendingReport, type RecordServices } from './record-services';
 import { REPORT_STORE_LOCK, type ReportKind } from './outbox-rules';
 import { finishReport, startReport } from './report';
 import { UserAnswer } from './user-answer';
@@ -304,11 +304,11 @@ export class Quest extends Model {
   // Lifecycle.
 
   /**
-   * One new user answer per question id (for the first question with it) that has none yet,
-   * each stored; completes when all are stored. A question without an id cannot be answered or
-   * reported, so it gets none. On a failed store the new answers are taken back.
+   * One new user answer per question id (for the first question with it) that has none yet, in
+   * memory only: the step that makes them stores them with the quest. A question without an id
+   * cannot be answered or reported, so it gets none.
    */
-  private async addMissingAnswers(): Promise<UserAnswer[]> {
+  private missingAnswers(): UserAnswer[] {
     const created: UserAnswer[] = [];
     const seen = new Set(this.userAnswers.map((answer) => answer.questionId));
     for (const page of questionPagesOf(this.pagesData)) {
@@ -318,88 +318,61 @@ export class Quest extends Model {
       // The answer keeps its own copy of the question as sent (with the page's title).
       created.push(this.store.createRecord(UserAnswer, { quest: this, questionId, question: clone(toRaw(page.data)) }));
     }
-    try {
-      await Promise.all(created.map((answer) => answer.save()));
-    } catch (error) {
-      await Promise.all(
-        created.map((answer) =>
-          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
-        ),
-      );
-      throw new StorageFailed(error);
-    }
     return created;
   }
 
   /**
-   * Stores the quest with the changes `apply` makes and its report, report first and held back
-   * until the quest is stored; when either cannot be stored, every stored field `apply` wrote goes
-   * back to what it was, the report is taken back and nothing is sent.
+   * Stores the quest with the changes `apply` makes, its new answers and its report in one
+   * transaction; when it cannot be stored, every stored field `apply` wrote goes back to what it
+   * was, the new answers are forgotten and nothing is sent. Stored together, the report needs no
+   * hold while its quest is stored (the held reports of an older build are still settled at start).
    */
   private async storeWithReport(
     services: RecordServices,
     kind: ReportKind,
+    created: UserAnswer[],
     apply: () => unknown,
-    allowed: () => Promise<void> = async () => undefined,
   ): Promise<this> {
-    return services.withLock(REPORT_STORE_LOCK, async () => {
-      await allowed();
-      const { value: body, undo } = changeRecord(this, apply);
-      let reportId: string;
-      try {
-        reportId = await services.writeReport(this.id, kind, body);
-      } catch (error) {
-        undo();
-        throw new StorageFailed(error);
-      }
-      try {
-        await this.save();
-      } catch (error) {
-        undo();
-        await services.cancelReport(reportId).catch(passOver('taking back a report whose record was not stored'));
-        throw new StorageFailed(error);
-      }
-      await services.releaseReport(reportId);
-      return this;
-    });
+    const { value: body, undo } = changeRecord(this, apply);
+    let report: PendingReport;
+    try {
+      report = services.report(this.id, kind, body);
+      await this.store.saveTogether([...created, this], [report.change]);
+    } catch (error) {
+      undo();
+      for (const answer of created) this.store.forgetNew(answer);
+      throw new StorageFailed(error);
+    }
+    report.stored();
+    return this;
   }
 
   /**
-   * Starts the quest: one user answer per question, stored first; then the start report and the
-   * quest with its state and start time, stored in that order; the report goes out once both
-   * are stored. Refused, with nothing changed or sent, while any quest is active or when this
-   * one is expired or finished; fails with `StorageFailed`, keeping nothing, when a store fails.
+   * Starts the quest: one user answer per question, the start report and the quest with its
+   * state and start time, stored together; the report goes out once they are. Refused, with
+   * nothing changed or sent, while any quest is active or when this one is expired or finished;
+   * fails with `StorageFailed`, keeping nothing, when they cannot be stored.
    */
   async start(): Promise<this> {
     const services = recordServices();
     const at = now();
     if (!rules.canStart(this, services.hasActiveQuest(), at))
       throw new StartRefused(services.hasActiveQuest() && !rules.isActive(this, at) ? 'other_active' : 'unavailable');
-    const created = await this.addMissingAnswers();
-    try {
-      return await this.storeWithReport(
-        services,
-        'start',
-        () => {
-          const existing = this.relationIds.userAnswers;
-          this.relationIds.userAnswers = [
-            ...(Array.isArray(existing) ? existing : []),
-            ...created.map((answer) => answer.id),
-          ];
-          this.state = 'active';
-          this.activated = rules.isoNow(at);
-          return startReport(this.activated);
-        },
-        () => this.startStillAllowed(at),
-      );
-    } catch (error) {
-      await Promise.all(
-        created.map((answer) =>
-          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
-        ),
-      );
-      throw error;
-    }
+    // One start at a time among the tabs, checked again against the stored records inside the lock.
+    return services.withLock(REPORT_STORE_LOCK, async () => {
+      await this.startStillAllowed(at);
+      const created = this.missingAnswers();
+      return this.storeWithReport(services, 'start', created, () => {
+        const existing = this.relationIds.userAnswers;
+        this.relationIds.userAnswers = [
+          ...(Array.isArray(existing) ? existing : []),
+          ...created.map((answer) => answer.id),
+        ];
+        this.state = 'active';
+        this.activated = rules.isoNow(at);
+        return startReport(this.activated);
+      });
+    });
   }
 
   /**
@@ -446,21 +419,17 @@ export class Quest extends Model {
   async resume(): Promise<this> {
     if (!this.isActive) return this;
     const existing = this.relationIds.userAnswers;
-    const created = await this.addMissingAnswers();
+    const created = this.missingAnswers();
     if (created.length === 0) return this;
     this.relationIds.userAnswers = [
       ...(Array.isArray(existing) ? existing : []),
       ...created.map((answer) => answer.id),
     ];
     try {
-      await this.save();
+      await this.store.saveTogether([...created, this]);
     } catch (error) {
       this.relationIds.userAnswers = existing;
-      await Promise.all(
-        created.map((answer) =>
-          answer.destroyRecord().catch(passOver('removing an answer made for a start that failed')),
-        ),
-      );
+      for (const answer of created) this.store.forgetNew(answer);
       throw new StorageFailed(error);
     }
     return this;
@@ -480,7 +449,7 @@ export class Quest extends Model {
         await this.store.reload(this).catch(passOver('reloading the quest another tab stored', false));
         return this;
       }
-      return this.storeWithReport(services, 'finish', () => {
+      return this.storeWithReport(services, 'finish', [], () => {
         this.state = 'finished';
         this.finished = rules.isoNow(now());
         return finishReport({

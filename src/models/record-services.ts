@@ -4,17 +4,22 @@
 // one file, noted in the list of downloads under way. Records sit below the services, so the app hands one object of them over at start
 // (main.ts; tests through their one helper) instead of the records importing them.
 import type { ServerLanguage } from '../i18n/languages';
+import type { StorageChange } from '../platform/storage';
 import type { ReportKind } from './outbox-rules';
+
+/** A report to store in the same transaction as its quest. */
+export interface PendingReport {
+  /** The outbox's change that adds the report. */
+  change: StorageChange;
+  /** The transaction has been stored: the report may go out. */
+  stored(): void;
+}
 
 export interface RecordServices {
   /** Whether a quest counts as active (from the quest list, or the stored records without one). */
   hasActiveQuest(): boolean;
-  /** Stores a report, held back until released; fails when it cannot be stored. */
-  writeReport(questId: string, kind: ReportKind, body: unknown): Promise<string>;
-  /** The record of the report is stored: the report may be sent. */
-  releaseReport(id: string): Promise<void>;
-  /** The record of the report could not be stored: the report is taken back. */
-  cancelReport(id: string): Promise<void>;
+  /** A report of the signed-in account, to be stored with its quest; throws when none is signed in. */
+  report(questId: string, kind: ReportKind, body: unknown): PendingReport;
   /** Tells the player that something could not be stored. */
   storageFailed(): void;
   /** Runs `work` alone among every tab of the app. */

@@ -18,7 +18,8 @@ import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
 import { loadedOnFirstCall } from './on-first-call';
 import type { ShareFacility } from './share';
-import { nativePreferencesStorage, webPreferencesStorage, type KeyValueStorage } from './storage';
+import type { KeyValueStorage } from './storage';
+import { indexedDbStorage } from './storage-web';
 import { browserTextSize, nativeTextSize, type TextSize } from './text-size';
 import {
   documentForeground,
@@ -73,9 +74,20 @@ export interface Platform {
 const native = Capacitor.isNativePlatform();
 
 const defaults: Platform = {
-  // The browser build reads what the start needs (records, session, language, online state)
-  // straight from the browser, in the places the plugins' web implementations keep them.
-  storage: native ? nativePreferencesStorage : webPreferencesStorage,
+  // The stored documents: SQLite on the phones (its code loads with the first use), IndexedDB in
+  // the browser. The browser build reads the session and the online state straight from the
+  // browser, in the places the plugins' web implementations keep them.
+  storage: native
+    ? loadedOnFirstCall(() => import('./storage-native').then((module) => module.sqliteStorage), {
+        get: true,
+        entries: true,
+        keys: true,
+        set: true,
+        remove: true,
+        transaction: true,
+        clear: true,
+      })
+    : indexedDbStorage,
   secureStorage: native ? pluginSecureStorage : webSecureStorage,
   network: native ? capacitorNetwork : webNetwork,
   device: native ? capacitorDevice : webDevice,

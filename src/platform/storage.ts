@@ -1,14 +1,27 @@
-// Key-value storage for the records and the display-language choice; survives restarts and is
-// cleared as a whole at logout. Native: the platform's preferences; web: localStorage, where the
-// preferences plugin's web implementation keeps them.
+// The app's stored documents (records, their order, the outbox, the list of downloads, the
+// language, layout and account marks) as keys and values in an embedded database that survives
+// restarts: IndexedDB in the browser (storage-web.ts), SQLite on the phones (storage-native.ts).
+// A step that writes several of them writes them in one transaction: all or none.
 import { Preferences } from '@capacitor/preferences';
+
+/**
+ * One change of a transaction: a value to store (null removes the key), or an edit of the value
+ * stored at that moment, made inside the transaction (so no other writer comes in between).
+ */
+export type StorageChange =
+  { key: string; value: string | null } | { key: string; edit: (stored: string | null) => string | null };
 
 export interface KeyValueStorage {
   get(key: string): Promise<string | null>;
+  /** Every key starting with `prefix` and its value, read at once. */
+  entries(prefix: string): Promise<[string, string][]>;
+  keys(): Promise<string[]>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  keys(): Promise<string[]>;
-  clear(): Promise<void>;
+  /** Stores every change, or none when one of them cannot be stored (the call then fails). */
+  transaction(changes: readonly StorageChange[]): Promise<void>;
+  /** Removes every key but those kept, in one transaction. */
+  clear(keep?: readonly string[]): Promise<void>;
   /**
    * Calls the listener with the key of every value that another tab of the app changed (the
    * browser build); the result stops listening. Absent where nothing else can write.
@@ -16,19 +29,44 @@ export interface KeyValueStorage {
   onExternalChange?(listener: (key: string) => void): () => void;
 }
 
-/** The preferences plugin's web implementation keeps each value in localStorage under this prefix. */
-const WEB_PREFIX = 'CapacitorStorage.';
+/** The changes with one per key, in the order of the keys' first change; later changes win. */
+export function collapseChanges(changes: readonly StorageChange[]): StorageChange[] {
+  const byKey = new Map<string, StorageChange>();
+  for (const change of changes) {
+    const before = byKey.get(change.key);
+    if (!before || 'value' in change) {
+      byKey.set(change.key, change);
+      continue;
+    }
+    const edit = change.edit;
+    byKey.set(
+      change.key,
+      'value' in before
+        ? { key: change.key, value: edit(before.value) }
+        : { key: change.key, edit: (stored) => edit(before.edit(stored)) },
+    );
+  }
+  return [...byKey.values()];
+}
 
-/** The phones: nothing else writes the app's preferences. */
+/** The key just past every key that starts with `prefix` (for a range read; the app's keys are below U+FFFF). */
+export function prefixEnd(prefix: string): string {
+  if (prefix === '') return '\uffff';
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/** Storage where the app's documents were kept before the database: read once to move them. */
+export interface OldStorage {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  /** Removes every value of the app's. */
+  clear(): Promise<void>;
+}
+
+/** The phones' preferences (its default group, which only this app writes). */
 export const nativePreferencesStorage = {
   async get(key) {
     return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
   },
   async keys() {
     return (await Preferences.keys()).keys;
@@ -36,23 +74,15 @@ export const nativePreferencesStorage = {
   async clear() {
     await Preferences.clear();
   },
-} satisfies KeyValueStorage;
+} satisfies OldStorage;
 
-/**
- * The browser build: the values the preferences plugin's web implementation keeps (its default
- * group, in localStorage), read and written in place, so that the start does not wait for the
- * plugin's code to load. Other tabs of the app write the same values.
- */
+/** The preferences plugin's web implementation keeps each value in localStorage under this prefix. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/** The browser build: the values the preferences plugin's web implementation kept, in localStorage. */
 export const webPreferencesStorage = {
   async get(key) {
     return localStorage.getItem(WEB_PREFIX + key);
-  },
-  async set(key, value) {
-    // A full storage throws here, and the write fails with the older value kept.
-    localStorage.setItem(WEB_PREFIX + key, value);
-  },
-  async remove(key) {
-    localStorage.removeItem(WEB_PREFIX + key);
   },
   async keys() {
     const keys: string[] = [];
@@ -63,29 +93,73 @@ export const webPreferencesStorage = {
     return keys;
   },
   async clear() {
+    // One synchronous pass: nothing else of the page runs before it ends.
     for (const key of await webPreferencesStorage.keys()) localStorage.removeItem(WEB_PREFIX + key);
   },
-  onExternalChange(listener: (key: string) => void) {
-    if (typeof window === 'undefined') return () => undefined;
-    // The browser tells every other tab of the same origin of each change to localStorage.
-    const onStorage = (event: StorageEvent) => {
-      if (event.storageArea === window.localStorage && event.key?.startsWith(WEB_PREFIX))
-        listener(event.key.slice(WEB_PREFIX.length));
-    };
-    window.addEventListener('storage', onStorage);
-    return () => window.removeEventListener('storage', onStorage);
-  },
-} satisfies KeyValueStorage;
+} satisfies OldStorage;
 
-/** Storage in memory, for tests and as a stand-in where no storage can be had. */
-export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { data: Map<string, string> } {
+/**
+ * Moves what the old storage holds into the database, in one transaction, then removes it from
+ * the old storage. Run before the database is first used, so a move cut short (the app killed)
+ * is done again from the start at the next open: before the commit nothing was moved, after it
+ * the values left behind are the ones moved. Answers how many values were moved.
+ */
+export async function moveOldStorage(
+  from: OldStorage,
+  commit: (changes: readonly StorageChange[]) => Promise<void>,
+): Promise<number> {
+  const keys = await from.keys();
+  if (keys.length === 0) return 0;
+  const values = await Promise.all(keys.map((key) => from.get(key)));
+  const changes = keys.flatMap((key, i) => {
+    const value = values[i];
+    return value === null ? [] : [{ key, value }];
+  });
+  await commit(changes);
+  await from.clear();
+  return changes.length;
+}
+
+/** Applies collapsed changes to a map of values; throws, changing nothing, when an edit throws. */
+export function applyChanges(data: Map<string, string>, changes: readonly StorageChange[]): string[] {
+  const next = new Map<string, string | null>();
+  for (const change of collapseChanges(changes)) {
+    next.set(change.key, 'value' in change ? change.value : change.edit(data.get(change.key) ?? null));
+  }
+  for (const [key, value] of next) {
+    if (value === null) data.delete(key);
+    else data.set(key, value);
+  }
+  return [...next.keys()];
+}
+
+/**
+ * Storage in memory, for tests and as a stand-in where no storage can be had. `failOn` makes
+ * every transaction that writes a matching key fail whole, as a full storage would.
+ */
+export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & {
+  data: Map<string, string>;
+  failOn: ((key: string) => boolean) | null;
+} {
   const data = new Map(Object.entries(initial));
-  return {
+  const storage = {
     data,
-    get: async (key) => data.get(key) ?? null,
-    set: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
+    failOn: null as ((key: string) => boolean) | null,
+    get: async (key: string) => data.get(key) ?? null,
+    entries: async (prefix: string) => [...data].filter(([key]) => key.startsWith(prefix)),
     keys: async () => [...data.keys()],
-    clear: async () => data.clear(),
+    set: (key: string, value: string) => storage.transaction([{ key, value }]),
+    remove: (key: string) => storage.transaction([{ key, value: null }]),
+    async transaction(changes: readonly StorageChange[]) {
+      const failOn = storage.failOn;
+      if (failOn && changes.some((change) => failOn(change.key)))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      applyChanges(data, changes);
+    },
+    async clear(keep: readonly string[] = []) {
+      const kept = new Set(keep);
+      await storage.transaction([...data.keys()].filter((key) => !kept.has(key)).map((key) => ({ key, value: null })));
+    },
   };
+  return storage;
 }

@@ -12,7 +12,6 @@ import { forwardBlocked, nextSteps, prevSteps } from '../models/page-sequence';
 import { confirmDialog } from './confirm-dialog';
 import { answerMessage, answerResultMessage, skipMessage, skipResultMessage } from './game-messages';
 import { modal } from './modal';
-import { platform } from '../platform';
 import { showStorageFull } from './storage-full';
 
 /**
@@ -57,27 +56,26 @@ const ANSWER_FIELDS = Object.keys({
 } satisfies Record<keyof AnswerState, true>) as (keyof AnswerState)[];
 
 /**
- * Changes an open answer and stores it, alone among the app's tabs: the stored record is read
- * first, and one already answered (in another tab) wins and is shown as stored. A change that
- * cannot be stored is undone, so the question stays open.
+ * Changes an open answer and stores it, unless the stored record is answered already (in another
+ * tab): that is read in the same transaction as the write, and the stored answer wins and is
+ * shown. A change that cannot be stored, or is refused so, is undone, so the question stays open.
  */
 async function storeChange(answer: UserAnswer, change: () => void): Promise<StoreOutcome> {
-  return platform().locks.withLock(`user-answer:${answer.id}`, async () => {
-    const stored = await answer.store.readStored(answer).catch(passOver('reading the stored answer', null));
-    if (stored?.isAnswered) {
-      await answer.store.reload(answer).catch(passOver('reloading the answer another tab stored', false));
-      return 'taken';
-    }
-    const before = ANSWER_FIELDS.map((field) => answer[field]);
-    change();
-    try {
-      await answer.save();
-      return 'stored';
-    } catch {
-      ANSWER_FIELDS.forEach((field, i) => ((answer as unknown as Record<string, unknown>)[field] = before[i]));
-      return 'failed';
-    }
-  });
+  const before = ANSWER_FIELDS.map((field) => answer[field]);
+  const undo = () =>
+    ANSWER_FIELDS.forEach((field, i) => ((answer as unknown as Record<string, unknown>)[field] = before[i]));
+  change();
+  let stored: boolean;
+  try {
+    stored = await answer.store.saveUnless(answer, (current) => current.isAnswered);
+  } catch {
+    undo();
+    return 'failed';
+  }
+  if (stored) return 'stored';
+  undo();
+  await answer.store.reload(answer).catch(passOver('reloading the answer another tab stored', false));
+  return 'taken';
 }
 
 /** Runs `then` once the change is stored; a failed store shows the storage dialog instead. */

@@ -5,8 +5,13 @@ import type { ServerLanguage } from '../i18n';
 import { Quest, recordStore } from '../models';
 import { kilobytesReceived } from '../models/asset-rules';
 import { UserAnswer } from '../models/user-answer';
+import { WriteFailed } from '../store/record-store';
 import { fetchService } from './fetch';
 import { blobFileProgress } from './progress';
+import { showStorageFull } from './storage-full';
+
+/** A list that cannot be stored is said once a run, however often it is loaded again. */
+let listRefusalSaid = false;
 
 const quests = shallowRef<Quest[] | null>(null);
 
@@ -38,7 +43,14 @@ export const game = {
   },
 
   async loadQuests(): Promise<Quest[]> {
-    await fetchService.importQuestList();
+    await fetchService.importQuestList().catch((error: unknown) => {
+      // The quests that could not be stored are not listed: the player hears why.
+      if (error instanceof WriteFailed && !listRefusalSaid) {
+        listRefusalSaid = true;
+        showStorageFull();
+      }
+      throw error;
+    });
     const found = await game.loadStored();
     quests.value = found;
     return found;

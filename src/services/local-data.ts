@@ -10,12 +10,12 @@ import { OUTBOX_KEY } from './outbox';
 export const ACCOUNT_KEY = 'records.account';
 const LANGUAGE_KEY = 'language';
 
-/** Removes every stored key but the outbox (and the language choice when asked to keep it). */
+/**
+ * Removes every stored key but the outbox (and the language choice when asked to keep it), in
+ * one transaction: a removal that fails leaves everything as it was.
+ */
 export async function removeLocalData(options: { keepLanguage: boolean }): Promise<void> {
-  const storage = platform().storage;
-  const kept = new Set([OUTBOX_KEY, ...(options.keepLanguage ? [LANGUAGE_KEY] : [])]);
-  const keys = await storage.keys();
-  await Promise.all(keys.filter((key) => !kept.has(key)).map((key) => storage.remove(key)));
+  await platform().storage.clear([OUTBOX_KEY, ...(options.keepLanguage ? [LANGUAGE_KEY] : [])]);
   recordStore().unloadAll();
   // The run's list holds the same quests: kept, it would still say one of them is in progress.
   game.reset();

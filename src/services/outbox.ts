@@ -16,7 +16,6 @@ import {
   parseOutbox,
   pruneRefused,
   refuseEntry,
-  releaseEntry,
   removeEntries,
   replyClass,
   REPORT_STORE_LOCK,
@@ -31,6 +30,8 @@ import {
   type StoredQuestTimes,
 } from '../models/outbox-rules';
 import { platform } from '../platform';
+import type { StorageChange } from '../platform/storage';
+import type { PendingReport } from '../models/record-services';
 import { api } from './api';
 import type { ReportReply } from './api-client';
 import { configuration } from './configuration';
@@ -47,10 +48,6 @@ export const REPORT_TIMEOUT_MS = 20000;
 
 /** What the signed-in account's player is told, per quest id. */
 const notices = reactive(new Map<string, ReportNotice>());
-/** Written but not to be sent yet: the quest record that goes with it is still being stored. */
-const held = new Set<string>();
-/** Released by this run, even if clearing its stored mark could not be stored. */
-const released = new Set<string>();
 /** Accepted or refused in this run; never sent again even if that could not be stored. */
 const settled = new Set<string>();
 /** Accounts whose token a report was refused with: their reports wait for their next sign-in. */
@@ -67,12 +64,23 @@ async function read(): Promise<OutboxDocument> {
   return parseOutbox(await platform().storage.get(OUTBOX_KEY));
 }
 
+/** The storage change that edits the document as stored when it is written. */
+function editOf(edit: (doc: OutboxDocument) => OutboxDocument, edited?: (doc: OutboxDocument) => void): StorageChange {
+  return {
+    key: OUTBOX_KEY,
+    edit: (text) => {
+      const after = pruneRefused(edit(parseOutbox(text)), now());
+      edited?.(after);
+      return serializeOutbox(after);
+    },
+  };
+}
+
 /** Read, change and write the document as one step for every tab. */
 function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDocument> {
   return platform().locks.withLock('outbox', async () => {
-    const before = await read();
-    const after = pruneRefused(edit(before), now());
-    await platform().storage.set(OUTBOX_KEY, serializeOutbox(after));
+    let after: OutboxDocument = emptyOutbox();
+    await platform().storage.transaction([editOf(edit, (doc) => (after = doc))]);
     return after;
   });
 }
@@ -105,9 +113,9 @@ async function sendRound(): Promise<RoundEnd> {
     let end: RoundEnd = 'done';
     for (const entry of entries) {
       if (settled.has(entry.id)) continue;
-      // Held here, or stored as held by a tab still storing its quest (or killed meanwhile, until the
+      // Stored as held by an older build still storing its quest (or killed meanwhile, until the
       // next start settles it).
-      if (held.has(entry.id) || (entry.held && !released.has(entry.id)) || waitsBehind(entry, waiting)) {
+      if (entry.held || waitsBehind(entry, waiting)) {
         waiting.push(entry);
         continue;
       }
@@ -183,60 +191,43 @@ export const outbox = {
   },
 
   /**
-   * Writes a report of the signed-in account, held back until `release`; fails when it cannot be
-   * stored, and then nothing is sent.
+   * A report of the signed-in account as a change to store in the same transaction as its
+   * quest: nothing needs holding, as the two are stored together or not at all.
    */
-  async write(questId: string, kind: ReportKind, body: unknown): Promise<string> {
+  pending(questId: string, kind: ReportKind, body: unknown): PendingReport {
     const email = session.account;
     if (!email) throw new Error('Not signed in');
-    const entry: OutboxEntry = { id: newId(), questId, kind, body, held: true };
-    held.add(entry.id);
-    try {
-      showNotices(await change((doc) => addEntry(doc, email, entry)));
-    } catch (error) {
-      held.delete(entry.id);
-      throw error;
-    }
-    return entry.id;
-  },
-
-  /** The record that goes with the report is stored: it may go out now. */
-  async release(id: string): Promise<void> {
-    const email = session.account;
-    released.add(id);
-    held.delete(id);
-    if (email)
-      await change((doc) => releaseEntry(doc, email, id)).catch(
-        passOver('clearing the hold of a report whose quest is stored'),
-      );
-    void outbox.flush();
+    const entry: OutboxEntry = { id: newId(), questId, kind, body };
+    let after: OutboxDocument | null = null;
+    return {
+      change: editOf(
+        (doc) => addEntry(doc, email, entry),
+        (doc) => (after = doc),
+      ),
+      stored: () => {
+        if (after) showNotices(after);
+        void outbox.flush();
+      },
+    };
   },
 
   /**
-   * Settles the held reports an earlier run left (the app closed between writing a report and
-   * storing its quest): each goes out when its quest was stored with the step it reports, else it
-   * is dropped. Run at start, after the stored quests are read and before anything is sent.
+   * Settles the held reports an older build left (the app closed between writing a report and
+   * storing its quest; reports are now stored with their quest and never held): each goes out
+   * when its quest was stored with the step it reports, else it is dropped. Run at start, after
+   * the stored quests are read and before anything is sent; under the lock an older build's tab
+   * held while it stored a quest, so no report it is still storing is taken for a left one.
    */
   async settleHeld(storedQuest: (questId: string) => StoredQuestTimes | null): Promise<void> {
     const email = session.account;
     if (!email) return;
     await platform().locks.withLock(REPORT_STORE_LOCK, async () => {
-      const live = new Set(held);
+      const live = new Set<string>();
       const doc = await read();
       const after = settleHeld(doc, email, live, storedQuest);
       if (serializeOutbox(after) === serializeOutbox(doc)) return;
       await change((current) => settleHeld(current, email, live, storedQuest));
     });
-  },
-
-  /** The record that goes with the report could not be stored: the report is taken back. */
-  async cancel(id: string): Promise<void> {
-    const email = session.account;
-    try {
-      if (email) showNotices(await change((doc) => removeEntries(doc, email, new Set([id]))));
-    } finally {
-      held.delete(id);
-    }
   },
 
   /** Sends what waits; one round at a time, and a call during a round asks for one more. */
@@ -283,8 +274,6 @@ export const outbox = {
     stopRetry();
     failures = 0;
     notices.clear();
-    held.clear();
-    released.clear();
     settled.clear();
     waitingSignIn.clear();
   },

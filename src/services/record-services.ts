@@ -11,9 +11,7 @@ import { showStorageFull } from './storage-full';
 export function appRecordServices(): RecordServices {
   return {
     hasActiveQuest: () => game.isActive,
-    writeReport: (questId, kind, body) => outbox.write(questId, kind, body),
-    releaseReport: (id) => outbox.release(id),
-    cancelReport: (id) => outbox.cancel(id),
+    report: (questId, kind, body) => outbox.pending(questId, kind, body),
     storageFailed: showStorageFull,
     withLock: (name, work) => platform().locks.withLock(name, work),
     loadQuest: (id, language) => game.loadQuest(id, language),

@@ -1,9 +1,11 @@
 // The record store: one object per record (identity map), persistence of each record under its
 // own storage key, the import of server items, and the relations between records.
-// Saving a record writes that record alone, so a save costs the same with one or a hundred quests.
+// Saving a record writes that record alone, so a save costs the same with one or a hundred quests;
+// a step that writes several records (and documents beside them) writes them in one transaction,
+// and what is in memory changes only once it has been stored.
 import { passOver } from '../helpers/quiet-failure';
 import { markRaw, reactive, shallowReactive, toRaw } from 'vue';
-import type { KeyValueStorage } from '../platform/storage';
+import type { KeyValueStorage, StorageChange } from '../platform/storage';
 import { modelNameOf, storedKey } from './keys';
 import { readObjectAttr, writeObjectAttr } from './object-attr';
 import { isHash } from './utils';
@@ -83,12 +85,25 @@ export abstract class Model {
   destroyRecord(): Promise<void> {
     return this.store.destroy(this);
   }
+
+  /** Writes only these fields into the stored record (see `RecordStore.saveFields`). */
+  saveFields(...fields: string[]): Promise<this> {
+    return this.store.saveFields(this, fields);
+  }
 }
 
 export interface ImportItem {
   type: string;
   id: string | number;
   attributes: Record<string, unknown>;
+}
+
+/** The storage refused a write (a full storage, most often): nothing of it was stored. */
+export class WriteFailed extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('The records could not be stored');
+    this.name = 'WriteFailed';
+  }
 }
 
 /** Storage layout version, written once; a later layout migrates from it at start. */
@@ -100,6 +115,24 @@ const ORDER_PREFIX = 'records.order:';
 
 function recordKey(modelName: string, id: string): string {
   return `${RECORD_PREFIX}${modelName}:${id}`;
+}
+
+function parseOrder(text: string | null): string[] {
+  let parsed: unknown = null;
+  try {
+    parsed = JSON.parse(text ?? 'null');
+  } catch {
+    // A damaged order only costs the places: the records come back in natural order.
+  }
+  return Array.isArray(parsed) ? [...new Set(parsed.filter((id): id is string => typeof id === 'string'))] : [];
+}
+
+/** A stored order with ids added at its end and others taken out. */
+function editOrder(stored: string | null, add: readonly string[], remove: readonly string[]): string[] {
+  const order = parseOrder(stored);
+  const known = new Set(order);
+  const gone = new Set(remove);
+  return [...order, ...add.filter((id) => !known.has(id))].filter((id) => !gone.has(id));
 }
 
 function readAttr(def: AttrDef, value: unknown): unknown {
@@ -254,56 +287,73 @@ export class RecordStore {
     return record;
   }
 
-  private async ensureLayout(): Promise<void> {
-    if (this.layoutChecked) return;
-    this.layoutChecked = true;
-    if ((await this.storage.get(LAYOUT_KEY)) !== LAYOUT_VERSION) await this.storage.set(LAYOUT_KEY, LAYOUT_VERSION);
+  /** The layout version, written with the first write of a run when it is not stored yet. */
+  private async layoutChanges(): Promise<StorageChange[]> {
+    if (this.layoutChecked) return [];
+    if ((await this.storage.get(LAYOUT_KEY)) === LAYOUT_VERSION) {
+      this.layoutChecked = true;
+      return [];
+    }
+    return [{ key: LAYOUT_KEY, value: LAYOUT_VERSION }];
+  }
+
+  /** Stores the changes in one transaction, then runs what each part notes in memory. */
+  private async commit(changes: StorageChange[], done: (() => void)[]): Promise<void> {
+    const layout = await this.layoutChanges();
+    try {
+      await this.storage.transaction([...layout, ...changes]);
+    } catch (error) {
+      throw new WriteFailed(error);
+    }
+    if (layout.length > 0) this.layoutChecked = true;
+    for (const note of done) note();
   }
 
   private async orderOf(modelName: string): Promise<string[]> {
     const cached = this.orders.get(modelName);
     if (cached) return cached;
-    let parsed: unknown = null;
-    try {
-      parsed = JSON.parse((await this.storage.get(ORDER_PREFIX + modelName)) ?? 'null');
-    } catch {
-      // A damaged order only costs the places: the records come back in natural order.
-    }
-    const read = Array.isArray(parsed) ? [...new Set(parsed.filter((id): id is string => typeof id === 'string'))] : [];
+    const read = parseOrder(await this.storage.get(ORDER_PREFIX + modelName));
     // Two callers may have read at once: the first one's list is the one kept and added to.
     const order = this.orders.get(modelName) ?? read;
     this.orders.set(modelName, order);
     return order;
   }
 
-  private async writeOrder(modelName: string, order: string[]): Promise<void> {
-    // The records are what matters: an order that cannot be written (storage full) is written
-    // again with the next new record, and until then the unlisted records sort after the rest.
-    await this.storage
-      .set(ORDER_PREFIX + modelName, JSON.stringify(order))
-      .catch(passOver(`storing the order of ${modelName} records`));
-  }
-
-  /** Puts ids not yet in the type's order at its end. */
-  private async noteStored(modelName: string, ids: readonly string[]): Promise<void> {
+  /**
+   * The change that puts ids not yet in the type's order at its end (none when all are there),
+   * made on the order as stored at the moment of writing, and what to note in memory once it is.
+   */
+  private async orderAdds(
+    modelName: string,
+    ids: readonly string[],
+  ): Promise<{ changes: StorageChange[]; done(): void }> {
     const order = await this.orderOf(modelName);
     const known = new Set(order);
-    let added = false;
-    for (const id of ids) {
-      if (known.has(id)) continue;
-      known.add(id);
-      order.push(id);
-      added = true;
-    }
-    if (added) await this.writeOrder(modelName, order);
+    const added = [...new Set(ids)].filter((id) => !known.has(id));
+    if (added.length === 0) return { changes: [], done: () => undefined };
+    return {
+      changes: [{ key: ORDER_PREFIX + modelName, edit: (stored) => JSON.stringify(editOrder(stored, added, [])) }],
+      done: () => {
+        const now = new Set(order);
+        for (const id of added) if (!now.has(id)) order.push(id);
+      },
+    };
   }
 
-  private async forget(modelName: string, id: string): Promise<void> {
+  /** The change that takes ids out of the type's order, and what to note in memory once it is stored. */
+  private async orderRemoves(
+    modelName: string,
+    ids: readonly string[],
+  ): Promise<{ changes: StorageChange[]; done(): void }> {
     const order = await this.orderOf(modelName);
-    const at = order.indexOf(id);
-    if (at < 0) return;
-    order.splice(at, 1);
-    await this.writeOrder(modelName, order);
+    const gone = new Set(ids.filter((id) => order.includes(id)));
+    if (gone.size === 0) return { changes: [], done: () => undefined };
+    return {
+      changes: [{ key: ORDER_PREFIX + modelName, edit: (stored) => JSON.stringify(editOrder(stored, [], [...gone])) }],
+      done: () => {
+        for (let i = order.length - 1; i >= 0; i--) if (gone.has(order[i])) order.splice(i, 1);
+      },
+    };
   }
 
   /** Ids in the order first stored; ids the order does not know (older data) after them, in natural order. */
@@ -321,24 +371,27 @@ export class RecordStore {
 
   /** Every stored record of the type, in the order the records were first stored. */
   async findAll<T extends Model>(model: ModelClass<T>): Promise<T[]> {
-    const storedIds = await this.storedIds(model);
-    await this.orderOf(model.modelName);
-    // Storage hands keys back in no fixed order: the kept order decides.
-    const ids = this.inStoreOrder(model.modelName, storedIds);
+    const prefix = `${RECORD_PREFIX}${model.modelName}:`;
+    // Every record of the type in one read.
+    const [stored] = await Promise.all([this.storage.entries(prefix), this.orderOf(model.modelName)]);
+    const texts = new Map(stored.map(([key, text]) => [key.slice(prefix.length), text]));
+    // Storage hands keys back in its own order: the kept order decides.
+    const ids = this.inStoreOrder(model.modelName, [...texts.keys()]);
     const map = this.map(model.modelName);
     // Records already in memory are the same objects: only the others are read from storage.
     const records = await Promise.all(
-      ids.map(
-        async (id) =>
-          map.get(id) ?? this.load(model.modelName, id, await this.storage.get(recordKey(model.modelName, id))),
-      ),
+      ids.map((id) => map.get(id) ?? this.load(model.modelName, id, texts.get(id) ?? null)),
     );
     const found = records.filter((record): record is T => record !== null);
     // Records stored before the order was kept join it where they are now, so they keep that place.
-    await this.noteStored(
+    const order = await this.orderAdds(
       model.modelName,
       found.map((record) => record.id),
     );
+    if (order.changes.length > 0)
+      await this.storage
+        .transaction(order.changes)
+        .then(order.done, passOver(`storing the order of ${model.modelName} records`));
     return found;
   }
 
@@ -420,32 +473,142 @@ export class RecordStore {
 
   /** Writes the record's state as it is now; later changes need another save. */
   async save<T extends Model>(record: T): Promise<T> {
-    const modelName = (record.constructor as ModelClass).modelName;
-    const text = JSON.stringify(this.serialize(record));
-    record.isNew = false;
-    this.map(modelName).set(record.id, record);
-    await this.ensureLayout();
-    await this.storage.set(recordKey(modelName, record.id), text);
-    await this.noteStored(modelName, [record.id]);
+    await this.saveTogether([record]);
     return record;
   }
 
-  async destroy(record: Model): Promise<void> {
-    const model = record.constructor as ModelClass;
-    const dependents: Model[] = [];
-    for (const [field, rel] of Object.entries(model.relations?.hasMany ?? {})) {
-      if (!rel.dependent) continue;
-      for (const id of (record.relationIds[field] as string[] | null) ?? []) {
-        const related =
-          this.map(rel.model).get(id) ??
-          (await this.load(rel.model, id, await this.storage.get(recordKey(rel.model, id))));
-        if (related) dependents.push(related);
-      }
+  /**
+   * Writes the records' states as they are now, and the other documents' changes, in one
+   * transaction: all are stored, or none (the call then fails, and the records in memory stay
+   * as they were).
+   */
+  async saveTogether(records: readonly Model[], documents: readonly StorageChange[] = []): Promise<void> {
+    const changes: StorageChange[] = [];
+    const done: (() => void)[] = [];
+    const byModel = new Map<string, string[]>();
+    for (const record of records) {
+      const modelName = (record.constructor as ModelClass).modelName;
+      changes.push({ key: recordKey(modelName, record.id), value: JSON.stringify(this.serialize(record)) });
+      byModel.set(modelName, [...(byModel.get(modelName) ?? []), record.id]);
+      done.push(() => {
+        record.isNew = false;
+        this.map(modelName).set(record.id, record);
+      });
     }
-    this.map(model.modelName).delete(record.id);
-    await this.storage.remove(recordKey(model.modelName, record.id));
-    if (!model.keepsPlaces) await this.forget(model.modelName, record.id);
-    await Promise.all(dependents.map((dependent) => this.destroy(dependent)));
+    for (const [modelName, ids] of byModel) {
+      const order = await this.orderAdds(modelName, ids);
+      changes.push(...order.changes);
+      done.push(order.done);
+    }
+    await this.commit([...changes, ...documents], done);
+  }
+
+  /**
+   * Writes only the given fields of the record into the record as stored at that moment, so a
+   * field this tab changed never carries back an older state of the others (another tab's
+   * finish, say). A record not stored yet is saved whole.
+   */
+  async saveFields<T extends Model>(record: T, fields: readonly string[]): Promise<T> {
+    const model = record.constructor as ModelClass;
+    if (record.isNew) return this.save(record);
+    const all = this.serialize(record);
+    const changed = Object.fromEntries(fields.map((field) => [storedKey(field), all[storedKey(field)]]));
+    const key = recordKey(model.modelName, record.id);
+    await this.commit(
+      [
+        {
+          key,
+          edit: (stored) => {
+            let data: unknown = null;
+            try {
+              data = JSON.parse(stored ?? 'null');
+            } catch {
+              data = null;
+            }
+            return JSON.stringify(isHash(data) ? { ...data, ...changed } : all);
+          },
+        },
+      ],
+      [],
+    );
+    return record;
+  }
+
+  /**
+   * Writes the record unless `refuse` says no of the record as stored at that moment, read in
+   * the same transaction, so no other tab's write comes in between. Answers whether it wrote; a
+   * refused record is left as it is, in storage and in memory.
+   */
+  async saveUnless<T extends Model>(record: T, refuse: (stored: T) => boolean): Promise<boolean> {
+    const model = record.constructor as ModelClass<T>;
+    const modelName = model.modelName;
+    const text = JSON.stringify(this.serialize(record));
+    let refused = false;
+    const order = await this.orderAdds(modelName, [record.id]);
+    const edit = (stored: string | null): string | null => {
+      let data: unknown = null;
+      try {
+        data = JSON.parse(stored ?? 'null');
+      } catch {
+        data = null;
+      }
+      refused = isHash(data) && refuse(this.instantiate(model, record.id, data));
+      return refused ? stored : text;
+    };
+    await this.commit(
+      [{ key: recordKey(modelName, record.id), edit }, ...order.changes],
+      [
+        () => {
+          if (refused) return;
+          record.isNew = false;
+          this.map(modelName).set(record.id, record);
+          order.done();
+        },
+      ],
+    );
+    return !refused;
+  }
+
+  /** Takes a record that was never stored out of memory (a step that could not be stored). */
+  forgetNew(record: Model): void {
+    if (!record.isNew) return;
+    const modelName = (record.constructor as ModelClass).modelName;
+    if (this.map(modelName).get(record.id) === record) this.map(modelName).delete(record.id);
+  }
+
+  /** Removes the record and its dependent records in one transaction. */
+  async destroy(record: Model): Promise<void> {
+    const gone: Model[] = [];
+    const collect = async (current: Model) => {
+      gone.push(current);
+      const model = current.constructor as ModelClass;
+      for (const [field, rel] of Object.entries(model.relations?.hasMany ?? {})) {
+        if (!rel.dependent) continue;
+        for (const id of (current.relationIds[field] as string[] | null) ?? []) {
+          const related =
+            this.map(rel.model).get(id) ??
+            (await this.load(rel.model, id, await this.storage.get(recordKey(rel.model, id))));
+          if (related && !gone.includes(related)) await collect(related);
+        }
+      }
+    };
+    await collect(record);
+    const changes: StorageChange[] = [];
+    const done: (() => void)[] = [];
+    const byModel = new Map<string, string[]>();
+    for (const current of gone) {
+      const model = current.constructor as ModelClass;
+      changes.push({ key: recordKey(model.modelName, current.id), value: null });
+      done.push(() => this.map(model.modelName).delete(current.id));
+      if (!model.keepsPlaces) byModel.set(model.modelName, [...(byModel.get(model.modelName) ?? []), current.id]);
+    }
+    for (const [modelName, ids] of byModel) {
+      const order = await this.orderRemoves(modelName, ids);
+      changes.push(...order.changes);
+      done.push(order.done);
+    }
+    await this.storage.transaction(changes);
+    for (const note of done) note();
   }
 
   /** The stored data of a record, or null when none can be read. */
@@ -460,30 +623,14 @@ export class RecordStore {
     }
   }
 
-  /**
-   * The stored values of a model's local fields for a record about to be replaced by an import:
-   * from memory when the record is there, else from storage; none for a record not stored yet.
-   */
-  private async localValues(model: ModelClass, id: string): Promise<Record<string, unknown>> {
-    const fields = model.localFields ?? [];
-    if (fields.length === 0) return {};
-    const existing = this.map(model.modelName).get(id);
-    let stored: Record<string, unknown> | null = null;
-    if (existing) stored = this.serialize(existing);
-    else {
-      try {
-        const parsed: unknown = JSON.parse((await this.storage.get(recordKey(model.modelName, id))) ?? 'null');
-        stored = isHash(parsed) ? parsed : null;
-      } catch {
-        stored = null;
-      }
-    }
-    if (!stored) return {};
+  /** The stored values of a model's local fields that a record keeps through an import of it. */
+  private keptValues(model: ModelClass, stored: Record<string, unknown> | null): Record<string, unknown> {
     const kept: Record<string, unknown> = {};
-    for (const field of model.keptOnImport ? model.keptOnImport(stored) : fields) {
+    if (!stored) return kept;
+    for (const field of model.keptOnImport ? model.keptOnImport(stored) : (model.localFields ?? [])) {
       const key = storedKey(field);
       // A default value needs no keeping: reading the imported item gives it anyway.
-      const value = stored?.[key];
+      const value = stored[key];
       if (value !== undefined && value !== null && value !== model.schema[field]?.defaultValue) kept[key] = value;
     }
     return kept;
@@ -491,30 +638,52 @@ export class RecordStore {
 
   /**
    * Writes each item as a whole, replacing a stored record of the same type and id; only the
-   * model's local fields keep their stored values.
+   * model's local fields keep their values: those in memory, or for a record not in memory those
+   * stored, read in the same transaction as the write (so nothing stored meanwhile is lost).
    */
   async import(items: ImportItem[]): Promise<void> {
-    const writes = await Promise.all(
-      items.map(async (item) => {
-        const modelName = modelNameOf(String(item.type));
-        const model = this.classOf(modelName);
-        const id = String(item.id);
-        const attributes = isHash(item.attributes) ? item.attributes : {};
-        const kept = await this.localValues(model, id);
-        const data = Object.keys(kept).length > 0 ? { ...attributes, ...kept } : attributes;
-        return { model, id, data };
-      }),
-    );
-    await this.ensureLayout();
-    await Promise.all(
-      writes.map(({ model, id, data }) => this.storage.set(recordKey(model.modelName, id), JSON.stringify(data))),
-    );
+    const writes = items.map((item) => {
+      const model = this.classOf(modelNameOf(String(item.type)));
+      const attributes = isHash(item.attributes) ? item.attributes : {};
+      return { model, id: String(item.id), attributes, data: attributes };
+    });
+    // The whole batch in one transaction: a list that cannot be stored leaves none of it stored.
+    const changes: StorageChange[] = writes.map((write) => {
+      const key = recordKey(write.model.modelName, write.id);
+      if ((write.model.localFields ?? []).length === 0) return { key, value: JSON.stringify(write.attributes) };
+      // A record in memory is what this tab shows (another tab's writes reload it): its values
+      // are kept, also one not stored yet.
+      const existing = this.map(write.model.modelName).get(write.id);
+      if (existing) {
+        const kept = this.keptValues(write.model, this.serialize(existing));
+        write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+        return { key, value: JSON.stringify(write.data) };
+      }
+      return {
+        key,
+        edit: (stored) => {
+          let parsed: unknown = null;
+          try {
+            parsed = JSON.parse(stored ?? 'null');
+          } catch {
+            parsed = null;
+          }
+          const kept = this.keptValues(write.model, isHash(parsed) ? parsed : null);
+          write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+          return JSON.stringify(write.data);
+        },
+      };
+    });
+    const done: (() => void)[] = [];
     for (const modelName of new Set(writes.map(({ model }) => model.modelName))) {
-      await this.noteStored(
+      const order = await this.orderAdds(
         modelName,
         writes.filter(({ model }) => model.modelName === modelName).map(({ id }) => id),
       );
+      changes.push(...order.changes);
+      done.push(order.done);
     }
+    await this.commit(changes, done);
     for (const { model, id, data } of writes) {
       const existing = this.map(model.modelName).get(id);
       if (existing) this.hydrate(existing, model, data);

@@ -6,7 +6,15 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, listedQuestIds, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
+import {
+  downloadQuest,
+  listedQuestIds,
+  openApp,
+  signIn,
+  startQuest,
+  storedRecords,
+  waitForStored,
+} from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
 
@@ -42,14 +50,11 @@ async function startDownload(page, id, language) {
  * @param {string} id
  */
 async function waitForFailedDownload(page, id) {
-  await page.waitForFunction(
-    ({ selector, key }) => {
-      const button = /** @type {HTMLButtonElement | null} */ (document.querySelector(`${selector} .download-quest`));
-      const record = JSON.parse(localStorage.getItem(key) ?? '{}');
-      return !!button && !button.disabled && record.is_downloading === true;
-    },
-    { selector: card(id), key: `CapacitorStorage.record:quest:${id}` },
-  );
+  await page.waitForFunction((selector) => {
+    const button = /** @type {HTMLButtonElement | null} */ (document.querySelector(`${selector} .download-quest`));
+    return !!button && !button.disabled;
+  }, card(id));
+  await waitForStored(page, `record:quest:${id}`, (record) => record?.is_downloading === true);
 }
 
 /**
@@ -190,9 +195,7 @@ describe('quest catalogue', () => {
     await emu.faults([{ path: '*/assets/2001/images/prague/finale.jpg', delayMs: 10_000 }]);
     await startDownload(page, '101', 'en');
     await page.waitForSelector(`${card('101')} .progress-bar`);
-    await page.waitForFunction(
-      () => JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}').is_downloading === true,
-    );
+    await waitForStored(page, 'record:quest:101', (record) => record?.is_downloading === true);
     await assertBackNotDownloaded(page);
     await context.close();
   });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn } from './support/app.mjs';
+import { downloadQuest, openApp, signIn, storedDocuments, waitForStored } from './support/app.mjs';
 
 /**
  * The side menu as drawn: the panel's offset, the overlay's opacity, the scroll lock.
@@ -189,7 +189,7 @@ describe('side menu', () => {
     await page.selectOption('select[name=language]', 'cz');
     await page.waitForFunction(() => document.querySelector('.nav-bar .title')?.textContent === 'Moje questy');
     assert.equal(await page.textContent('.logout'), 'Odhlásit se');
-    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.language')), 'cs');
+    await waitForStored(page, 'language', (value) => value === 'cs');
 
     const after = await requestsAfterReload(page);
     assert.equal(after.find((request) => request.path.endsWith('/configuration'))?.acceptLanguage, 'cz');
@@ -219,10 +219,9 @@ describe('side menu', () => {
     await signIn(page);
     await openMenu(page);
     await page.selectOption('select[name=language]', 'ru');
-    const keys = () =>
-      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
-    assert.ok((await keys()).some((key) => key.startsWith('CapacitorStorage.record:')));
-    assert.ok((await keys()).includes('CapacitorStorage.language'));
+    const keys = async () => Object.keys(await storedDocuments(page));
+    await waitForStored(page, 'language', (value) => value === 'ru');
+    assert.ok((await keys()).some((key) => key.startsWith('record:')));
 
     await page.click('.logout');
     await page.waitForSelector('input[name=email]');

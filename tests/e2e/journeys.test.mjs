@@ -109,6 +109,24 @@ for (const platform of PLATFORMS) {
           );
           const share = (await target.phone.calls()).find((c) => c.plugin === 'Share' && c.method === 'share');
           assert.match(JSON.stringify(share?.options), /prague-walk/);
+          // The records are in the phone's SQLite, a start and a finish each stored with its report
+          // in one transaction; nothing of them went to the preferences.
+          const calls = await target.phone.calls();
+          const keysOf = (/** @type {any} */ call) =>
+            call.options.set.map((/** @type {any} */ entry) => entry.values[0]);
+          const together = calls.filter(
+            (c) =>
+              c.plugin === 'CapacitorSQLite' &&
+              c.method === 'executeSet' &&
+              c.options.transaction === true &&
+              keysOf(c).includes('record:quest:101') &&
+              keysOf(c).includes('outbox'),
+          );
+          assert.ok(together.length >= 2, 'the start and the finish, each with its report');
+          assert.deepEqual(
+            calls.filter((c) => c.plugin === 'Preferences' && c.method === 'set'),
+            [],
+          );
         }
 
         // The list of answers, and back steps through the pages shown.

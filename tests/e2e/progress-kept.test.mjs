@@ -8,7 +8,17 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
+import {
+  downloadQuest,
+  fillStorage,
+  freeStorage,
+  openApp,
+  signIn,
+  storedDocuments,
+  storedRecords,
+  storedValue,
+  waitForStored,
+} from './support/app.mjs';
 import { card, confirmDialog, currentPage, downloadAndStart, eventually, next } from './support/attacks.mjs';
 
 const LONG_ANSWER = 'the astronomical clock on the old town hall';
@@ -88,33 +98,6 @@ async function reopen(context) {
 }
 
 /**
- * Fills the origin's localStorage (the record storage of the browser build) to its limit.
- * @param {import('playwright-core').Page} page
- */
-function fillStorage(page) {
-  return page.evaluate(() => {
-    // Halving down to one character: afterwards no stored value can grow.
-    let chunk = 'x'.repeat(1 << 20);
-    for (let i = 0; chunk.length > 0; i++) {
-      try {
-        localStorage.setItem(`filler-${i}`, chunk);
-      } catch {
-        chunk = chunk.slice(Math.ceil(chunk.length / 2));
-      }
-    }
-  });
-}
-
-/** @param {import('playwright-core').Page} page */
-function freeStorage(page) {
-  return page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((key) => key.startsWith('filler-'))
-      .forEach((key) => localStorage.removeItem(key)),
-  );
-}
-
-/**
  * Opens the side menu and presses Logout once the panel is in place.
  * @param {import('playwright-core').Page} page
  */
@@ -135,11 +118,10 @@ const accepted = async () =>
   (await emu.reports()).filter((r) => r.status !== null && r.status < 300).map((r) => r.body);
 
 /** @param {import('playwright-core').Page} page */
-const outboxOf = (page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{"accounts":{}}').accounts);
+const outboxOf = async (page) => JSON.parse((await storedValue(page, 'outbox')) ?? '{"accounts":{}}').accounts;
 
 describe('a restart without the quest list', () => {
-  /** @type {Array<[string, (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<unknown>]>} */
+  /** @type {Array<[string, (context: import('playwright-core').BrowserContext, page: import('playwright-core').Page) => Promise<unknown>, boolean?]>} */
   const CASES = [
     ['offline', (context) => context.setOffline(true)],
     ['the list answered with a 500', () => emu.faults([{ path: LIST, status: 500 }])],
@@ -149,9 +131,10 @@ describe('a restart without the quest list', () => {
         await fillStorage(page);
         await emu.setQuests([SHORT_QUEST, { from: 'prague-walk', id: 104, description: 'x'.repeat(900_000) }]);
       },
+      true,
     ],
   ];
-  for (const [name, fault] of CASES) {
+  for (const [name, fault, saysFull] of CASES) {
     it(`${name}: the quest in progress opens with its answer and the finish counts every answer`, async () => {
       await emu.setQuests([SHORT_QUEST]);
       const { context, page: first } = await openApp(browser, emu);
@@ -163,6 +146,12 @@ describe('a restart without the quest list', () => {
       await choose(first, '11');
       await fault(context, first);
       const page = await reopen(context);
+      // A quest that could not be stored is not silently missing: the player is told, once.
+      if (saysFull) {
+        await confirmDialog(page, "The app's storage is full");
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        assert.equal(await page.locator('.confirm-dialog').count(), 0);
+      }
       assert.equal(await page.locator(card('104')).count(), 0);
       await freeStorage(page);
       await page.click(`${card('101')} .quest-name`);
@@ -244,6 +233,8 @@ describe('reports', () => {
     await page.click('.confirm-dialog .ok');
     await page.waitForSelector('.game-detail[data-page="0"]');
     await playToFinish(page);
+    // The finish is stored with its report (the finish page shows while that transaction runs).
+    await waitForStored(page, 'record:quest:101', (quest) => quest?.state === 'finished');
     const refused = await emu.reports();
     assert.ok(
       refused.length >= 1 && refused.every((r) => r.status === 503 && 'activated' in r.body && !('finished' in r.body)),
@@ -327,9 +318,7 @@ describe('reports', () => {
         [start.status, finish.status, 'finished' in finish.body, finish.body.activated],
         refusedIndex === 0 ? [status, 200, true, start.body.activated] : [200, status, true, start.body.activated],
       );
-      const refused = await page.evaluate(
-        () => JSON.parse(localStorage.getItem('CapacitorStorage.outbox') ?? '{}').refused?.['player@example.com'] ?? [],
-      );
+      const refused = JSON.parse((await storedValue(page, 'outbox')) ?? '{}').refused?.['player@example.com'] ?? [];
       assert.deepEqual(
         refused.map((/** @type {any} */ e) => [e.kind, e.status]),
         [[refusedIndex === 0 ? 'start' : 'finish', status]],
@@ -367,10 +356,10 @@ describe('reports', () => {
     await first.fill('.answer-field', 'yes');
     await first.press('.answer-field', 'Enter');
     await confirmDialog(first);
-    // Another tab of the phone holds the outbox, so the finish is still being stored when the app closes.
+    // Another tab of the phone holds the quest, so the finish is still waiting to be stored when the app closes.
     const other = await context.newPage();
     await other.goto(`${emu.url}/__emulator/faults`);
-    await other.evaluate(() => void navigator.locks.request('rovingfable:outbox', () => new Promise(() => {})));
+    await other.evaluate(() => void navigator.locks.request('rovingfable:quest:101', () => new Promise(() => {})));
     await confirmDialog(first, 'points');
     await first.waitForSelector('.finish-page .score');
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -378,10 +367,7 @@ describe('reports', () => {
     const stored = await storedQuest(page);
     assert.deepEqual([stored.state, stored.page], ['active', 4], 'not finished, and not on the finish page');
     // As an earlier build left it: stored on the finish page, yet not finished.
-    await page.evaluate(() => {
-      const key = 'CapacitorStorage.record:quest:101';
-      localStorage.setItem(key, JSON.stringify({ ...JSON.parse(localStorage.getItem(key) ?? '{}'), page: 5 }));
-    });
+    await storedDocuments(page, { 'record:quest:101': JSON.stringify({ ...(await storedQuest(page)), page: 5 }) });
     page = await reopen(context);
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.game-detail[data-page="4"]');
@@ -642,10 +628,7 @@ describe('records of one account', () => {
     await pressLogout(page);
     await page.click('.confirm-dialog .yes');
     await page.waitForSelector('.login-form');
-    const keys = await page.evaluate(() =>
-      Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')),
-    );
-    assert.deepEqual(keys, ['CapacitorStorage.outbox']);
+    assert.deepEqual(Object.keys(await storedDocuments(page)), ['outbox']);
     await context.close();
   });
 });
@@ -761,10 +744,8 @@ describe('content the record storage must hold', () => {
     await signIn(first);
     await downloadAndStart(first, '101');
     const page = await reopen(context);
-    const stored = await page.evaluate(() => {
-      const quest = JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}');
-      return [quest.state, Array.isArray(quest.assets?.images), quest.user_answers?.length];
-    });
+    const kept = await storedQuest(page);
+    const stored = [kept.state, Array.isArray(kept.assets?.images), kept.user_answers?.length];
     assert.deepEqual(stored, ['active', true, 2]);
     await page.click(`${card('101')} .quest-name`);
     await page.waitForSelector('.game-detail[data-page="0"]');

@@ -6,7 +6,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
+import {
+  downloadQuest,
+  failStoring,
+  openApp,
+  signIn,
+  stopFailing,
+  storedDocuments,
+  storedRecords,
+  storedValue,
+  waitForStored,
+} from './support/app.mjs';
 import {
   card,
   confirmDialog,
@@ -15,59 +25,11 @@ import {
   eventually,
   next,
   recordRequests,
+  SHORT_QUEST,
+  answerChoice as answer,
 } from './support/attacks.mjs';
 
-// A short quest: map, text page with a picture, two choice questions, finish.
-const SHORT_QUEST = {
-  from: 'prague-walk',
-  stages: [
-    {
-      coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
-      substages: [
-        {
-          type: 'substages',
-          head: 'Square',
-          body: '<p>Look up.</p><p><img class="stored" src="/prague/astronomical-clock.png" alt="clock"></p>',
-          image: '/prague/old-town-square.jpg',
-        },
-        {
-          type: 'questions',
-          id: 1,
-          head: 'First',
-          name: '<p>One?</p>',
-          answers: [
-            { id: 11, text: 'yes', correct: true },
-            { id: 12, text: 'no', correct: false },
-          ],
-        },
-        {
-          type: 'questions',
-          id: 2,
-          head: 'Second',
-          name: '<p>Two?</p>',
-          answers: [
-            { id: 21, text: 'yes', correct: true },
-            { id: 22, text: 'no', correct: false },
-          ],
-        },
-      ],
-    },
-  ],
-  results: [{ min_points: 0, result: 'Done' }],
-};
-const QUEST_KEY = 'CapacitorStorage.record:quest:101';
-
-/**
- * Answers the question on screen with a choice and waits for the next page.
- * @param {import('playwright-core').Page} page
- * @param {string} answerId
- */
-async function answer(page, answerId) {
-  await page.click(`.text-choice[data-answer-id="${answerId}"]`);
-  await confirmDialog(page);
-  await confirmDialog(page, 'points');
-  await page.waitForSelector('.confirm-dialog', { state: 'detached' });
-}
+const QUEST_KEY = 'record:quest:101';
 
 /**
  * The app opened again in the same phone (context), after its page was closed.
@@ -162,10 +124,7 @@ describe('the app closed in the middle', () => {
     await page.click(`${card('101')} .download-quest`);
     await page.click('.download-info .agree');
     await page.click('.select-quest-language button.download');
-    await page.waitForFunction(
-      (key) => JSON.parse(localStorage.getItem(key) ?? '{}').is_downloading === true,
-      QUEST_KEY,
-    );
+    await waitForStored(page, QUEST_KEY, (quest) => quest?.is_downloading === true);
     const again = await reopen(context);
     await again.waitForSelector(`${card('101')} .download-quest:not([disabled])`);
     const quest = await storedQuest(again);
@@ -205,15 +164,11 @@ describe('a download that breaks', () => {
       await page.click(`${card('101')} .download-quest`);
       await page.click('.download-info .agree');
       await page.click('.select-quest-language button.download');
-      await page.waitForFunction(
-        ({ selector, key }) => {
-          const button = /** @type {HTMLButtonElement | null} */ (
-            document.querySelector(`${selector} .download-quest`)
-          );
-          return !!button && !button.disabled && JSON.parse(localStorage.getItem(key) ?? '{}').is_downloading === true;
-        },
-        { selector: card('101'), key: QUEST_KEY },
-      );
+      await page.waitForFunction((selector) => {
+        const button = /** @type {HTMLButtonElement | null} */ (document.querySelector(`${selector} .download-quest`));
+        return !!button && !button.disabled;
+      }, card('101'));
+      await waitForStored(page, QUEST_KEY, (quest) => quest?.is_downloading === true);
       assert.equal((await storedQuest(page)).assets ?? null, null);
       const cached = await page.evaluate(async () =>
         (await (await caches.open('rovingfable-files')).keys()).map((r) => r.url),
@@ -255,7 +210,7 @@ describe('full storage', () => {
     await context.close();
   });
 
-  it('a full record storage loses no answer given before and leaves the game usable', async () => {
+  it('a finish whose transaction fails half-way loses no answer given before and leaves the game usable', async () => {
     await emu.setQuests([SHORT_QUEST]);
     const { context, page, problems } = await openApp(browser, emu);
     await signIn(page);
@@ -264,21 +219,12 @@ describe('full storage', () => {
     await next(page);
     await answer(page, '11');
     const before = await storedRecords(page);
-    // Fill the storage up to its limit.
-    await page.evaluate(() => {
-      let chunk = 'x'.repeat(1 << 20);
-      for (let i = 0; chunk.length > 0; i++) {
-        try {
-          localStorage.setItem(`filler-${i}`, chunk);
-        } catch {
-          chunk = chunk.slice(chunk.length / 2);
-          if (chunk.length < 16) break;
-        }
-      }
-    });
+    // The finish writes the quest's record, then its report into the outbox: the outbox refuses,
+    // so the transaction fails after its first write.
+    await failStoring(page, 'outbox');
     await page.waitForSelector('.game-detail[data-page="4"]');
-    // The answer's own record has its room already; the finish needs more and is not stored, so
-    // it is not reported either: one clear dialog, and the game stays on the last question.
+    // The answer is stored; the finish is not, so it is not reported either: one clear dialog,
+    // and the game stays on the last question.
     await page.click('.text-choice[data-answer-id="21"]');
     await confirmDialog(page);
     await confirmDialog(page, 'points');
@@ -290,12 +236,8 @@ describe('full storage', () => {
       assert.ok(after[key] !== undefined, `${key} is still stored`);
     assert.ok(!(await emu.reports()).some((r) => 'finished' in r.body), 'no finish reported');
     await assertResponsive(page);
-    // Space freed: the next step onto the finish page finishes the quest.
-    await page.evaluate(() =>
-      Object.keys(localStorage)
-        .filter((key) => key.startsWith('filler-'))
-        .forEach((key) => localStorage.removeItem(key)),
-    );
+    // The fault gone: the next step onto the finish page finishes the quest.
+    await stopFailing(page);
     await next(page);
     await page.waitForSelector('.finish-page');
     await eventually(async () => (await storedQuest(page)).state === 'finished', 'the finish stored');
@@ -344,19 +286,20 @@ describe('damage between runs', () => {
     const { context, page, problems } = await openApp(browser, emu);
     await signIn(page);
     await downloadQuest(page, '101');
-    await page.evaluate(() => {
-      localStorage.setItem('CapacitorStorage.record:quest:102', '{"name": "cut of');
-      const key = 'CapacitorStorage.record:quest:103';
-      const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      localStorage.setItem(
-        key,
-        JSON.stringify({ ...record, name: 7, stages: 'none', assets: 5, user_answers: {}, size: 'big', people: null }),
-      );
-      localStorage.setItem(
-        'CapacitorStorage.record:user-answer:old',
-        JSON.stringify({ questionId: 1, answer: 'A', quest: '101' }),
-      );
-      localStorage.setItem('CapacitorStorage.record:quest:bad', 'null');
+    const record = JSON.parse(/** @type {string} */ (await storedValue(page, 'record:quest:103')));
+    await storedDocuments(page, {
+      'record:quest:102': '{"name": "cut of',
+      'record:quest:103': JSON.stringify({
+        ...record,
+        name: 7,
+        stages: 'none',
+        assets: 5,
+        user_answers: {},
+        size: 'big',
+        people: null,
+      }),
+      'record:user-answer:old': JSON.stringify({ questionId: 1, answer: 'A', quest: '101' }),
+      'record:quest:bad': 'null',
     });
     await page.reload();
     await page.waitForSelector(`${card('101')} .quest-name`);
@@ -460,19 +403,18 @@ describe('a slow, silent or wrong server', () => {
       // so no reply is lost to the restart below.
       await eventually(() => puts() >= (name === 'silent' || name === '401' ? 1 : 2), 'the reports sent');
       if (name === 'slow')
-        await eventually(
-          async () =>
-            (await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'))) === '{"accounts":{}}',
-          'both accepted',
-        );
+        await eventually(async () => (await storedValue(page, 'outbox')) === '{"accounts":{}}', 'both accepted');
       // Delivered until accepted: the next start sends what the server has not accepted yet,
       // start before finish, and nothing accepted is sent again.
       await emu.clearFaults();
-      await reopen(context);
+      const again = await reopen(context);
       const accepted = async () => (await emu.reports()).filter((r) => r.status !== null && r.status < 300);
       await eventually(async () => (await accepted()).some((r) => 'finished' in r.body), 'the finish accepted', 10000);
       const [start, finish] = await accepted();
       assert.deepEqual([Object.keys(start.body), finish.body.activated], [['activated'], start.body.activated]);
+      // Closed before an accepted report's removal is stored, the app would send it once more
+      // (a reply lost on the way): the next start comes once the outbox has been emptied.
+      await eventually(async () => (await storedValue(again, 'outbox')) === '{"accounts":{}}', 'the outbox emptied');
       const settled = puts();
       await reopen(context);
       await new Promise((resolve) => setTimeout(resolve, name === 'slow' ? 1600 : 300));

@@ -13,7 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
-import { downloadQuest, openApp, signIn } from './support/app.mjs';
+import { downloadQuest, openApp, signIn, storedDocuments, storedValue } from './support/app.mjs';
 import {
   blockOutside,
   card,
@@ -656,6 +656,13 @@ describe('the bearer token', () => {
       !holding[0].startsWith('CapacitorStorage.'),
       `the session is kept apart from the records (${holding[0]})`,
     );
+    assert.deepEqual(
+      Object.entries(await storedDocuments(page))
+        .filter(([, text]) => text.includes(token))
+        .map(([key]) => key),
+      [],
+      'the record storage holds no token',
+    );
     assert.ok(cached.length > 0, 'the stored files and the app shell are in Cache Storage');
     assert.deepEqual(
       cached.filter((entry) => entry.includes(token)),
@@ -703,9 +710,7 @@ describe('asset paths', () => {
       2,
       'only the start loads asked for the configuration',
     );
-    const record = await page.evaluate(() =>
-      JSON.parse(localStorage.getItem('CapacitorStorage.record:quest:101') ?? '{}'),
-    );
+    const record = JSON.parse((await storedValue(page, 'record:quest:101')) ?? '{}');
     assert.equal(record.assets ?? null, null);
     const names = await page.evaluate(async () =>
       (await (await caches.open('rovingfable-files')).keys()).map((r) => new URL(r.url).pathname),

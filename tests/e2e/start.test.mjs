@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { listedQuestIds, openApp, signIn, storedRecords } from './support/app.mjs';
+import { listedQuestIds, openApp, signIn, storedDocuments, storedRecords, storedValue } from './support/app.mjs';
 
 /**
  * Requests of the REST log matching a method and path.
@@ -92,7 +92,6 @@ describe('start', () => {
     assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
     const session = await page.evaluate(() =>
       Object.keys(localStorage)
-        .filter((k) => !k.startsWith('CapacitorStorage.'))
         .map((k) => localStorage.getItem(k))
         .join(''),
     );
@@ -121,21 +120,16 @@ describe('start', () => {
     await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
     // As this build leaves it (the quest in the list of downloads), and as an older build did (no list).
     for (const listed of [['101'], null]) {
-      await page.evaluate((listed) => {
-        const key = 'CapacitorStorage.record:quest:101';
-        const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-        localStorage.setItem(
-          key,
-          JSON.stringify({
-            ...record,
-            name: 'Half downloaded',
-            is_downloading: true,
-            assets: { images: ['x'], sounds: [] },
-          }),
-        );
-        if (listed) localStorage.setItem('CapacitorStorage.records.downloading', JSON.stringify(listed));
-        else localStorage.removeItem('CapacitorStorage.records.downloading');
-      }, listed);
+      const record = JSON.parse(/** @type {string} */ (await storedValue(page, 'record:quest:101')));
+      await storedDocuments(page, {
+        'record:quest:101': JSON.stringify({
+          ...record,
+          name: 'Half downloaded',
+          is_downloading: true,
+          assets: { images: ['x'], sounds: [] },
+        }),
+        'records.downloading': listed ? JSON.stringify(listed) : null,
+      });
       await page.reload();
       await page.waitForSelector('.quest-item[data-quest-id="101"]');
       const records = await storedRecords(page);
@@ -143,7 +137,7 @@ describe('start', () => {
       assert.equal(quest.is_downloading, undefined);
       assert.equal(quest.assets, undefined);
       assert.equal(quest.name, 'Prague Walk');
-      assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.records.downloading')), '[]');
+      assert.equal(await storedValue(page, 'records.downloading'), '[]');
     }
     await context.close();
   });
@@ -152,11 +146,8 @@ describe('start', () => {
     const { context, page } = await openApp(browser, emu);
     await signIn(page);
     await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
-    await page.evaluate(() => {
-      const key = 'CapacitorStorage.record:quest:102';
-      const record = JSON.parse(/** @type {string} */ (localStorage.getItem(key)));
-      localStorage.setItem(key, JSON.stringify({ ...record, name: 'Kept on the phone' }));
-    });
+    const record = JSON.parse(/** @type {string} */ (await storedValue(page, 'record:quest:102')));
+    await storedDocuments(page, { 'record:quest:102': JSON.stringify({ ...record, name: 'Kept on the phone' }) });
     await emu.faults([{ path: '/wp-json/zel-api/v1/quests', status: 401, times: 1 }]);
     await page.reload();
     await page.waitForSelector('.login-form');

@@ -53,23 +53,60 @@ export async function signIn(page, credentials = {}) {
 }
 
 /**
+ * In the page: the app's stored documents (the IndexedDB database the browser build keeps them
+ * in), each key's text, or with `write` given, those keys written (null removes one) in one
+ * transaction. Opened as the app opens it, so a test may run before the app has.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, string | null>} [write]
+ * @returns {Promise<Record<string, string>>}
+ */
+export function storedDocuments(page, write) {
+  return page.evaluate(
+    (changes) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('rovingfable', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('documents', changes ? 'readwrite' : 'readonly');
+          const store = tx.objectStore('documents');
+          for (const [key, value] of Object.entries(changes ?? {}))
+            if (value === null) store.delete(key);
+            else store.put(value, key);
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(Object.fromEntries(keys.result.map((key, i) => [String(key), values.result[i]])));
+          };
+          tx.onabort = () => reject(tx.error);
+        };
+      }),
+    write ?? null,
+  );
+}
+
+/**
+ * One stored document's text, or null.
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ */
+export async function storedValue(page, key) {
+  return (await storedDocuments(page))[key] ?? null;
+}
+
+/**
  * The records the app keeps in its storage, by key.
  * @param {import('playwright-core').Page} page
  * @returns {Promise<Record<string, unknown>>}
  */
 export async function storedRecords(page) {
-  return page.evaluate(() => {
-    /** @type {Record<string, unknown>} */
-    const out = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = /** @type {string} */ (localStorage.key(i));
-      if (key.startsWith('CapacitorStorage.record:'))
-        out[key.slice('CapacitorStorage.record:'.length)] = JSON.parse(
-          /** @type {string} */ (localStorage.getItem(key)),
-        );
-    }
-    return out;
-  });
+  /** @type {Record<string, unknown>} */
+  const out = {};
+  for (const [key, text] of Object.entries(await storedDocuments(page)))
+    if (key.startsWith('record:')) out[key.slice('record:'.length)] = JSON.parse(text);
+  return out;
 }
 
 /**
@@ -108,3 +145,77 @@ export async function startQuest(page, id) {
   await page.click('.confirm-dialog .ok');
   await page.waitForFunction((questId) => location.hash.startsWith(`#/${questId}/play`), id);
 }
+
+/**
+ * Waits until the stored document under `key` (its parsed JSON, its text, or null) passes `check`.
+ * @param {import('playwright-core').Page} page
+ * @param {string} key
+ * @param {(value: any) => boolean} check
+ * @param {number} [timeout]
+ */
+export async function waitForStored(page, key, check, timeout = 10_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const text = await storedValue(page, key);
+    let value = text;
+    try {
+      value = text === null ? null : JSON.parse(text);
+    } catch {
+      // A plain text (the language): checked as it is.
+    }
+    if (check(value)) return;
+    if (Date.now() > until) throw new Error(`The stored ${key} never became as expected: ${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Refuses, in the page, every database write of a key starting with the text stored under `flag`. */
+const REFUSED_FLAG = 'rovingfable-test.refused';
+/** @param {string} flag */
+function refuseWrites(flag) {
+  const target = /** @type {any} */ (window);
+  if (target.__rovingfableRefusing) return;
+  target.__rovingfableRefusing = true;
+  const put = IDBObjectStore.prototype.put;
+  /** @type {(this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest<IDBValidKey>} */
+  const refusing = function (value, key) {
+    const refused = localStorage.getItem(flag);
+    if (refused !== null && typeof key === 'string' && key.startsWith(refused))
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.call(this, value, key);
+  };
+  IDBObjectStore.prototype.put = refusing;
+}
+const refusingContexts = new WeakSet();
+
+/**
+ * A fault in the storage layer: every write of a key starting with `prefix` is refused as a full
+ * storage refuses it, so the transaction it belongs to fails there, part-way through its writes;
+ * in this page and in those opened after it (a restart), until `stopFailing`. (Chromium's quota
+ * override does not reach a database that is already open.)
+ * @param {import('playwright-core').Page} page
+ * @param {string} prefix
+ */
+export async function failStoring(page, prefix) {
+  const context = page.context();
+  if (!refusingContexts.has(context)) {
+    refusingContexts.add(context);
+    await context.addInitScript(refuseWrites, REFUSED_FLAG);
+  }
+  await page.evaluate(refuseWrites, REFUSED_FLAG);
+  await page.evaluate(([flag, refused]) => localStorage.setItem(flag, refused), [REFUSED_FLAG, prefix]);
+}
+
+/** @param {import('playwright-core').Page} page */
+export function stopFailing(page) {
+  return page.evaluate((flag) => localStorage.removeItem(flag), REFUSED_FLAG);
+}
+
+/**
+ * A full storage: no write of the app's finds room any more; `freeStorage` gives the room back.
+ * @param {import('playwright-core').Page} page
+ */
+export const fillStorage = (page) => failStoring(page, '');
+
+/** @param {import('playwright-core').Page} page */
+export const freeStorage = stopFailing;

@@ -188,3 +188,54 @@ export async function openCheckableApp(browser, emu, options = {}) {
   await page.goto(`${emu.url}/`);
   return { context, page, problems };
 }
+
+// A short quest: map, text page with a picture, two choice questions, finish.
+export const SHORT_QUEST = {
+  from: 'prague-walk',
+  stages: [
+    {
+      coordinates: { pos_wgs_lat: '50.0875', pos_wgs_lng: '14.4213' },
+      substages: [
+        {
+          type: 'substages',
+          head: 'Square',
+          body: '<p>Look up.</p><p><img class="stored" src="/prague/astronomical-clock.png" alt="clock"></p>',
+          image: '/prague/old-town-square.jpg',
+        },
+        {
+          type: 'questions',
+          id: 1,
+          head: 'First',
+          name: '<p>One?</p>',
+          answers: [
+            { id: 11, text: 'yes', correct: true },
+            { id: 12, text: 'no', correct: false },
+          ],
+        },
+        {
+          type: 'questions',
+          id: 2,
+          head: 'Second',
+          name: '<p>Two?</p>',
+          answers: [
+            { id: 21, text: 'yes', correct: true },
+            { id: 22, text: 'no', correct: false },
+          ],
+        },
+      ],
+    },
+  ],
+  results: [{ min_points: 0, result: 'Done' }],
+};
+
+/**
+ * Answers the question on screen with a choice and waits for the next page.
+ * @param {import('playwright-core').Page} page
+ * @param {string} answerId
+ */
+export async function answerChoice(page, answerId) {
+  await page.click(`.text-choice[data-answer-id="${answerId}"]`);
+  await confirmDialog(page);
+  await confirmDialog(page, 'points');
+  await page.waitForSelector('.confirm-dialog', { state: 'detached' });
+}

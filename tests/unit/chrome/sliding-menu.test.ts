@@ -37,7 +37,10 @@ beforeEach(async () => {
   setSettings({ appURL: 'https://site.example' } as AppSettings);
   const storage = memoryStorage({ 'record:quest:1': '{}', language: 'ru', outbox: '{"accounts":{}}' });
   setPlatform({
-    storage: { ...storage, remove: async (key) => (calls.push(`remove ${key}`), storage.remove(key)) },
+    storage: {
+      ...storage,
+      clear: async (keep) => (calls.push(`clear all but ${keep?.join(', ')}`), storage.clear(keep)),
+    },
     secureStorage: {
       get: async (key) => secure.get(key) ?? null,
       set: async (key, value) => void secure.set(key, value),
@@ -107,7 +110,7 @@ describe('side menu', () => {
     const { wrapper } = await mountMenu();
     await wrapper.find('.logout').trigger('click');
     await vi.waitFor(() => expect(calls).toContain('startOver'));
-    expect(calls).toEqual(['remove record:quest:1', 'remove language', 'session removed', 'startOver']);
+    expect(calls).toEqual(['clear all but outbox', 'session removed', 'startOver']);
     expect(await platform().storage.keys()).toEqual(['outbox']);
     expect(session.isAuthenticated).toBe(false);
   });

@@ -167,7 +167,7 @@ describe('answer flow', () => {
     expect(confirmDialog.okLabel).toBe('YES, I AM');
     confirmDialog.confirm();
     await vi.waitFor(() => expect(quest.userAnswer!.answerId).toBe(11));
-    expect((await storedAnswer(1)).answer_id).toBe(11);
+    await vi.waitFor(async () => expect((await storedAnswer(1)).answer_id).toBe(11));
     expect(confirmDialog.isOpen).toBe(false);
     await nextTurn();
     expect(text(confirmDialog.message)).toBe('Correct +8 points');
@@ -286,7 +286,7 @@ describe('hint flow', () => {
     modal.afterSubmit('littleHelp');
     modal.close();
     await vi.waitFor(() => expect(quest.userAnswer!.littleHelp).toBe(true));
-    expect((await storedAnswer(1)).little_help).toBe(true);
+    await vi.waitFor(async () => expect((await storedAnswer(1)).little_help).toBe(true));
     await nextTurn();
     expect([modal.name, modal.optionsOf('help-view')?.data, modal.optionsOf('help-view')?.quest]).toEqual([
       'help-view',

@@ -9,7 +9,7 @@ import { computed } from 'vue';
 import { i18n } from '@/i18n';
 import { Quest, UserAnswer, recordStore, resetRecordStore } from '@/models';
 import { setClock } from '@/models/clock';
-import { StartRefused } from '@/models/quest';
+import { StartRefused, StorageFailed } from '@/models/quest';
 import { setPlatform } from '@/platform';
 import { memoryStorage, type KeyValueStorage } from '@/platform/storage';
 import { game } from '@/services/game';
@@ -264,43 +264,80 @@ describe('start', () => {
     expect(reports).toEqual([{ id: '7', json: JSON.stringify({ activated: iso(NOW) }) }]);
   });
 
-  it('stores the answers, then the quest, and lets the report go only once the quest is stored', async () => {
+  it('stores the answers, the quest and its report in one transaction, and lets the report go once it is stored', async () => {
     const base = memoryStorage();
-    let holdQuest = false;
-    let releaseQuest = () => {};
+    const transactions: string[][] = [];
+    let release = () => {};
+    let hold = false;
     const storage: KeyValueStorage = {
       ...base,
-      async set(key, value) {
-        if (holdQuest && key === 'record:quest:7') await new Promise<void>((resolve) => (releaseQuest = resolve));
-        await base.set(key, value);
+      async transaction(changes) {
+        transactions.push(changes.map((change) => change.key));
+        if (hold) await new Promise<void>((resolve) => (release = resolve));
+        await base.transaction(changes);
       },
     };
-    const { store, quest } = await questIn(storage);
-    const calls: string[] = [];
-    const save = store.save.bind(store);
-    vi.spyOn(store, 'save').mockImplementation(
-      (record) => (calls.push(`store ${(record.constructor as typeof Quest).modelName}`), save(record)),
-    );
-    provideServices(heldReports((_id, body) => void calls.push(`report ${JSON.stringify(body)}`)));
-    holdQuest = true;
-    let done = false;
-    const started = quest.start().then(() => (done = true));
+    const { quest } = await questIn(storage);
+    hold = true;
+    const started = quest.start();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual(['store user-answer', 'store user-answer', 'store quest']);
-    expect(done).toBe(false);
-    releaseQuest();
-    await started;
-    expect(calls).toEqual([
-      'store user-answer',
-      'store user-answer',
-      'store quest',
-      `report {"activated":"${iso(NOW)}"}`,
+    // Nothing is stored or sent while the transaction is under way.
+    expect([base.data.has('outbox'), reports, JSON.parse(base.data.get('record:quest:7') as string).state]).toEqual([
+      false,
+      [],
+      'new',
     ]);
-    const stored = JSON.parse((await base.get('record:quest:7')) as string);
+    release();
+    await started;
+    const step = transactions.at(-1) as string[];
+    expect(step.filter((key) => key.startsWith('record:user-answer:'))).toHaveLength(2);
+    expect(step).toEqual(expect.arrayContaining(['record:quest:7', 'outbox']));
+    expect(reports).toEqual([{ id: '7', json: JSON.stringify({ activated: iso(NOW) }) }]);
+    const stored = JSON.parse(base.data.get('record:quest:7') as string);
     expect([stored.state, stored.activated, stored.user_answers]).toEqual([
       'active',
       iso(NOW),
       quest.userAnswers.map((a) => a.id),
+    ]);
+  });
+
+  it.each([
+    ['start', 'an answer', (key: string) => key.startsWith('record:user-answer:')],
+    ['start', 'the report', (key: string) => key === 'outbox'],
+    ['start', 'the quest', (key: string) => key === 'record:quest:7'],
+    ['finish', 'the report', (key: string) => key === 'outbox'],
+  ])('a %s whose %s cannot be stored keeps nothing of it, in storage or on the record', async (step, _part, fails) => {
+    const storage = memoryStorage();
+    const { store, quest } = await questIn(storage);
+    if (step === 'finish') await quest.start();
+    const storedBefore = new Map(storage.data);
+    const recordBefore = [quest.state, quest.activated, quest.finished, quest.userAnswers.length];
+    const reportsBefore = reports.length;
+    storage.failOn = fails;
+    await expect(step === 'start' ? quest.start() : quest.finish()).rejects.toBeInstanceOf(StorageFailed);
+    expect(storage.data).toEqual(storedBefore);
+    expect([quest.state, quest.activated, quest.finished, quest.userAnswers.length]).toEqual(recordBefore);
+    expect([store.peekAll(UserAnswer).length, reports.length]).toEqual([recordBefore[3], reportsBefore]);
+  });
+
+  it('a start whose report cannot be made (no account signed in) keeps nothing of it', async () => {
+    const storage = memoryStorage();
+    const { store, quest } = await questIn(storage);
+    const storedBefore = new Map(storage.data);
+    restoreServices();
+    restoreServices = provideServices(
+      heldReports(() => undefined, {
+        report: () => {
+          throw new Error('Not signed in');
+        },
+      }),
+    );
+    await expect(quest.start()).rejects.toBeInstanceOf(StorageFailed);
+    expect([storage.data, quest.state, quest.activated, store.peekAll(UserAnswer)]).toEqual([
+      storedBefore,
+      'new',
+      null,
+      [],
     ]);
   });
 
@@ -427,18 +464,6 @@ describe('finish and score', () => {
 });
 
 describe('a start or finish that cannot be stored', () => {
-  function failingStorage() {
-    const base = memoryStorage();
-    const failing = { quest: false };
-    const storage: KeyValueStorage = {
-      ...base,
-      async set(key, value) {
-        if (failing.quest && key === 'record:quest:7') throw new DOMException('full', 'QuotaExceededError');
-        await base.set(key, value);
-      },
-    };
-    return { base, storage, failing };
-  }
   const fieldsOf = (quest: Quest) => [quest.state, quest.activated, quest.finished, quest.relationIds.userAnswers];
 
   it.each([
@@ -447,22 +472,17 @@ describe('a start or finish that cannot be stored', () => {
     ['finish', 'the quest', false],
     ['finish', 'the report', true],
   ])('%s: when %s cannot be stored, every field it wrote is back and nothing is sent', async (step, _what, report) => {
-    const { base, storage, failing } = failingStorage();
+    const storage = memoryStorage();
     const { store, quest } = await questIn(storage);
     if (step === 'finish') await quest.start();
     const before = fieldsOf(quest);
-    const storedBefore = await base.get('record:quest:7');
+    const storedBefore = await storage.get('record:quest:7');
     const sentBefore = reports.length;
-    if (report) {
-      provideServices(
-        heldReports(() => void reports.push({ id: 'unexpected', json: '' }), {
-          writeReport: () => Promise.reject(new Error('full')),
-        }),
-      );
-    } else failing.quest = true;
+    // The quest and its report go in one transaction: either part failing fails the whole.
+    storage.failOn = (key) => key === (report ? 'outbox' : 'record:quest:7');
     await expect(step === 'start' ? quest.start() : quest.finish()).rejects.toMatchObject({ name: 'StorageFailed' });
     expect(fieldsOf(quest)).toEqual(before);
-    expect(await base.get('record:quest:7')).toBe(storedBefore);
+    expect(await storage.get('record:quest:7')).toBe(storedBefore);
     expect(reports.length).toBe(sentBefore);
     if (step === 'start') expect(store.peekAll(UserAnswer)).toEqual([]);
   });

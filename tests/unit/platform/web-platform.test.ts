@@ -1,5 +1,6 @@
 // Each platform interface's browser implementation against its contract, with the Capacitor
 // plugins faked at their public API.
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugins = vi.hoisted(() => ({
@@ -26,7 +27,6 @@ vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA' }, Filesyste
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 
 const { platform } = await import('@/platform');
-const { webPreferencesStorage: preferencesStorage } = await import('@/platform/storage');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
 const { webCompass, webPositionWatch, documentForeground } = await import('@/platform/wayfinding');
@@ -69,27 +69,6 @@ describe('record storage and secure storage', () => {
     expect(await store().get('a')).toBe('2');
     await store().remove('a');
     expect(await store().get('a')).toBeNull();
-  });
-
-  it('lists and clears the records, never the session', async () => {
-    await preferencesStorage.set('record:quest:1', '{}');
-    await preferencesStorage.set('language', 'cs');
-    await platform().secureStorage.set('session', 'token');
-    expect((await preferencesStorage.keys()).sort()).toEqual(['language', 'record:quest:1']);
-    await preferencesStorage.clear();
-    expect(await preferencesStorage.keys()).toEqual([]);
-    expect(await platform().secureStorage.get('session')).toBe('token');
-  });
-
-  it('reports a write refused for want of space as a failure, keeping the older value', async () => {
-    await preferencesStorage.set('record:quest:1', 'old');
-    const setItem = localStorage.setItem.bind(localStorage);
-    vi.spyOn(localStorage, 'setItem').mockImplementation((key: string, value: string) => {
-      if (value.length > 1000) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      setItem(key, value);
-    });
-    await expect(preferencesStorage.set('record:quest:1', 'x'.repeat(2000))).rejects.toThrow(/quota/i);
-    expect(await preferencesStorage.get('record:quest:1')).toBe('old');
   });
 });
 

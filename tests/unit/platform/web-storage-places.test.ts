@@ -1,6 +1,6 @@
-// The browser build reads and writes the session and the records itself, in the places the
-// plugins' own web implementations keep them: what a build that stored through the plugins
-// wrote is read as it was, and the plugins read what this build writes.
+// The browser build reads and writes the session itself, in the place the plugin's own web
+// implementation keeps it, and reads the records an older build stored through the preferences
+// plugin where that plugin kept them (to move them into the database).
 import { afterEach, describe, expect, it } from 'vitest';
 // The plugins' own web code, imported here only to compare with.
 // eslint-disable-next-line no-restricted-imports
@@ -30,7 +30,7 @@ describe('the session and the records stay where the plugins keep them', () => {
     expect(await plugin.getItem('session')).toBeNull();
   });
 
-  it('reads, lists and clears records the plugin stored, and the plugin reads those stored here', async () => {
+  it('reads, lists and clears the records the plugin stored (to move them into the database)', async () => {
     const plugin = new PreferencesWeb();
     await plugin.set({ key: 'record:quest:1', value: '{"name":"a"}' });
     await plugin.set({ key: 'language', value: 'cs' });
@@ -38,8 +38,6 @@ describe('the session and the records stay where the plugins keep them', () => {
     localStorage.setItem('unrelated', 'x');
     expect(await webPreferencesStorage.get('record:quest:1')).toBe('{"name":"a"}');
     expect((await webPreferencesStorage.keys()).sort()).toEqual(['language', 'record:quest:1']);
-    await webPreferencesStorage.set('record:quest:2', '{"name":"b"}');
-    expect((await plugin.get({ key: 'record:quest:2' })).value).toBe('{"name":"b"}');
     await webPreferencesStorage.clear();
     expect((await plugin.keys()).keys).toEqual([]);
     // The session and what is not the app's are left alone.

@@ -141,7 +141,7 @@ describe('a report to try again', () => {
 
   it('is never out twice at once, however often a send is asked for', async () => {
     await setUp([START, FINISH], [503, 503, 503, 503]);
-    await Promise.all([outbox.flush(), outbox.flush(), outbox.release('x'), outbox.flush()]);
+    await Promise.all([outbox.flush(), outbox.flush(), outbox.signedIn(), outbox.flush()]);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(mostAtOnce).toBe(1);
     // The finish waits behind its start while the start is tried again.

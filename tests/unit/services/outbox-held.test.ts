@@ -1,5 +1,6 @@
-// Reports held while their quest was being stored: one left by a run that was closed in between
-// is settled at the next start against what was stored; one held by this run waits for its quest.
+// Reports an older build held while their quest was being stored: one left by a run that was
+// closed in between is settled at the next start against what was stored. Reports are now stored
+// in the same transaction as their quest and never held.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '@/platform';
 import { pageLocks } from '@/platform/locks';
@@ -66,14 +67,14 @@ describe('reports held by a run that was closed before its quest was stored', ()
   });
 });
 
-describe('a report held by this run', () => {
-  it('is neither settled nor sent until its quest is stored, then goes out once', async () => {
+describe('a report stored with its quest', () => {
+  it('is in the outbox only once its transaction is stored, and then goes out once', async () => {
     await setUp([]);
-    const id = await outbox.write('101', 'start', START);
-    await outbox.settleHeld(() => ({ activated: null }));
+    const report = outbox.pending('101', 'start', START);
     await outbox.flush();
-    expect([put.mock.calls.length, stored().accounts[EMAIL]?.map((entry) => entry.held)]).toEqual([0, [true]]);
-    await outbox.release(id);
+    expect([put.mock.calls.length, stored()]).toEqual([0, { accounts: { [EMAIL]: [] } }]);
+    await storage.transaction([report.change]);
+    report.stored();
     await outbox.flush();
     expect([put.mock.calls.map((call) => call[1]), stored()]).toEqual([[START], { accounts: {} }]);
   });

@@ -4,7 +4,7 @@ import { Quest, UserAnswer } from '@/models';
 import { memoryStorage } from '@/platform/storage';
 import { modelNameOf, storedKey } from '@/store/keys';
 import { LiveObject } from '@/store/object-attr';
-import { RecordStore } from '@/store/record-store';
+import { RecordStore, WriteFailed } from '@/store/record-store';
 import { clone, intersect, isHash } from '@/store/utils';
 
 function makeStore(initial: Record<string, string> = {}) {
@@ -227,15 +227,22 @@ describe('record store', () => {
     expect((await next.findAll(Quest)).map((q) => q.id)).toEqual(['3', '20', '1']);
   });
 
-  it('keeps the records when the order cannot be written', async () => {
+  it('stores an import whole, with its order, or none of it and leaves the records in memory as they were', async () => {
     const { store, storage } = makeStore();
-    const set = storage.set;
-    storage.set = async (key, value) => {
-      if (key.startsWith('records.order:')) throw new Error('QuotaExceededError');
-      await set(key, value);
-    };
-    await store.import([{ type: 'quests', id: '2', attributes: {} }]);
-    expect(storage.data.has('record:quest:2')).toBe(true);
+    await store.import([{ type: 'quests', id: '1', attributes: { name: 'A' } }]);
+    const first = await store.findRecord(Quest, '1');
+    const before = new Map(storage.data);
+    storage.failOn = (key) => key.startsWith('records.order:');
+    await expect(
+      store.import([
+        { type: 'quests', id: '1', attributes: { name: 'A2' } },
+        { type: 'quests', id: '2', attributes: { name: 'B' } },
+      ]),
+    ).rejects.toBeInstanceOf(WriteFailed);
+    expect([storage.data, first.name, store.peekRecord(Quest, '2')]).toEqual([before, 'A', null]);
+    storage.failOn = null;
+    await store.import([{ type: 'quests', id: '2', attributes: { name: 'B' } }]);
+    expect((await new RecordStore(storage, [Quest, UserAnswer]).findAll(Quest)).map((q) => q.id)).toEqual(['1', '2']);
   });
 
   it('drops an unreadable record and keeps the rest', async () => {

@@ -1,6 +1,6 @@
 // The one way tests hand the quest records their services: the app's own (as main.ts does), with
-// any of them replaced. `heldReports` stands in for the outbox: reports are held as it holds them
-// and handed to `sent` when released; locks run the work at once.
+// any of them replaced. `heldReports` stands in for the outbox: a report is handed to `sent` once
+// the transaction it belongs to is stored; locks run the work at once.
 import { provideRecordServices, type RecordServices } from '@/models/record-services';
 import { appRecordServices } from '@/services/record-services';
 
@@ -14,21 +14,13 @@ export function heldReports(
   sent: (questId: string, body: unknown) => void,
   replaced: Partial<RecordServices> = {},
 ): Partial<RecordServices> {
-  const held = new Map<string, { questId: string; body: unknown }>();
-  let next = 0;
   return {
     hasActiveQuest: () => false,
-    writeReport: async (questId, _kind, body) => {
-      const id = `report-${next++}`;
-      held.set(id, { questId, body });
-      return id;
-    },
-    releaseReport: async (id) => {
-      const report = held.get(id);
-      held.delete(id);
-      if (report) sent(report.questId, report.body);
-    },
-    cancelReport: async (id) => void held.delete(id),
+    report: (questId, _kind, body) => ({
+      // Stored with the quest, leaving the document as it is.
+      change: { key: 'outbox', edit: (stored) => stored },
+      stored: () => sent(questId, body),
+    }),
     storageFailed: () => undefined,
     withLock: (_name, work) => work(),
     ...replaced,

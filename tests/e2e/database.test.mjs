@@ -1,0 +1,169 @@
+// @ts-check
+// The records in the browser's database: moved there from where an older build kept them, with
+// their progress, also when the move is cut short; a whole library of a thousand quests.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { writeBenchData } from '../../bench/data.mjs';
+import { cleanup, tempDir } from '../../bench/support.mjs';
+import { startEmulator } from './support/harness.mjs';
+import { browser, emu } from './support/shared.mjs';
+import {
+  downloadQuest,
+  failStoring,
+  openApp,
+  signIn,
+  stopFailing,
+  storedDocuments,
+  storedRecords,
+} from './support/app.mjs';
+import { SHORT_QUEST, answerChoice as choose, card, currentPage, downloadAndStart, next } from './support/attacks.mjs';
+
+/** The old storage's keys in the page's localStorage. */
+const oldKeys = (/** @type {import('playwright-core').Page} */ page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
+
+/**
+ * Leaves the stored documents as a build before the database kept them: in localStorage under
+ * the preferences plugin's prefix, and no database. Done from a blank page of the app's origin,
+ * so the app is not running meanwhile.
+ * @param {import('playwright-core').Page} page
+ * @param {Record<string, string>} documents
+ */
+async function asTheOldBuildLeftThem(page, documents) {
+  const blank = `${emu.url}/blank.html`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>-</title>' }),
+  );
+  await page.goto(blank);
+  await page.evaluate(async (documents) => {
+    for (const [key, value] of Object.entries(documents)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    await new Promise((resolve, reject) => {
+      const deletion = indexedDB.deleteDatabase('rovingfable');
+      deletion.onsuccess = resolve;
+      deletion.onerror = () => reject(deletion.error);
+    });
+  }, documents);
+}
+
+/** Kills the move in the middle of removing the old keys (after two), while the flag is set. */
+function killRemoval() {
+  const removeItem = Storage.prototype.removeItem;
+  let removed = 0;
+  /** @param {string} key */
+  Storage.prototype.removeItem = function (key) {
+    if (localStorage.getItem('rovingfable-test.kill-removal') && key.startsWith('CapacitorStorage.') && ++removed > 2)
+      throw new Error('killed');
+    return removeItem.call(this, key);
+  };
+}
+
+describe('the move from the old storage', () => {
+  /** @type {Array<[string, ((page: import('playwright-core').Page) => Promise<unknown>) | null, (page: import('playwright-core').Page, before: number) => Promise<unknown>, ((page: import('playwright-core').Page) => Promise<unknown>) | null]>} */
+  const CASES = [
+    ['in one start', null, async () => undefined, null],
+    [
+      'killed before its commit',
+      (page) => failStoring(page, ''),
+      // Nothing was moved, nothing removed.
+      async (page, before) => assert.equal((await oldKeys(page)).length, before),
+      stopFailing,
+    ],
+    [
+      'killed while the old keys are removed',
+      (page) => page.evaluate(() => localStorage.setItem('rovingfable-test.kill-removal', '1')),
+      async (page, before) => {
+        const left = (await oldKeys(page)).length;
+        assert.ok(left > 0 && left < before, `some old keys left (${left} of ${before})`);
+      },
+      (page) => page.evaluate(() => localStorage.removeItem('rovingfable-test.kill-removal')),
+    ],
+  ];
+  for (const [name, kill, afterKill, heal] of CASES) {
+    it(`${name}: a quest in progress plays on with its answer from where it was left`, async () => {
+      await emu.setQuests([SHORT_QUEST]);
+      const { context, page } = await openApp(browser, emu);
+      await context.addInitScript(killRemoval);
+      await signIn(page);
+      await downloadAndStart(page, '101');
+      await next(page);
+      await next(page);
+      await choose(page, '11');
+      await page.waitForSelector('.game-detail[data-page="4"]');
+      await page.waitForLoadState('networkidle');
+      const documents = await storedDocuments(page);
+      await asTheOldBuildLeftThem(page, documents);
+      const before = (await oldKeys(page)).length;
+      assert.equal(before, Object.keys(documents).length);
+      if (kill) {
+        await kill(page);
+        await page.goto(`${emu.url}/`);
+        await page.waitForLoadState('networkidle');
+        await afterKill(page, before);
+        await heal?.(page);
+      }
+      await page.goto(`${emu.url}/`);
+      await page.waitForSelector(`${card('101')} .quest-name`);
+      assert.deepEqual(await oldKeys(page), [], 'the old keys are gone');
+      const moved = await storedDocuments(page);
+      for (const key of Object.keys(documents).filter((key) => key.startsWith('record')))
+        assert.equal(moved[key], documents[key], `${key} moved as it was`);
+      const records = /** @type {any} */ (await storedRecords(page));
+      assert.equal(records['quest:101'].state, 'active');
+      await page.click(`${card('101')} .quest-name`);
+      await page.waitForSelector('.game-detail[data-page="4"]');
+      await page.click('.bottom-nav .prev');
+      await page.waitForSelector('.game-detail[data-page="3"] .question-page.settled');
+      await next(page);
+      assert.equal(await currentPage(page), 4);
+      await choose(page, '21');
+      await page.waitForSelector('.finish-page .score');
+      assert.equal(await page.textContent('.finish-page .score'), '20 points out of 20');
+      await context.close();
+    });
+  }
+});
+
+describe('a whole library', () => {
+  const COUNT = 1000;
+  /** @type {string} */
+  let dir;
+  /** @type {Awaited<ReturnType<typeof startEmulator>>} */
+  let library;
+  /** @type {string[]} */
+  let fillers;
+  before(async () => {
+    dir = tempDir('rovingfable-library-');
+    fillers = writeBenchData(path.join(dir, 'data')).fillers.slice(0, COUNT);
+    library = await startEmulator({ dataDir: path.join(dir, 'data') });
+  });
+  after(async () => {
+    await library?.stop();
+    cleanup(dir);
+  });
+
+  it(`lists ${COUNT} quests of 40 pages, all of them again after a restart, and plays the last one`, async () => {
+    await library.setQuests(fillers.map((from) => ({ from })));
+    const { context, page } = await openApp(browser, library);
+    await signIn(page);
+    const listed = () => page.locator('.quest-item').count();
+    await page.waitForFunction((count) => document.querySelectorAll('.quest-item').length === count, COUNT, {
+      timeout: 60_000,
+    });
+    await page.reload();
+    await page.waitForFunction((count) => document.querySelectorAll('.quest-item').length === count, COUNT, {
+      timeout: 60_000,
+    });
+    assert.equal(await listed(), COUNT);
+    const stored = Object.keys(await storedRecords(page)).filter((key) => key.startsWith('quest:'));
+    assert.equal(stored.length, COUNT);
+    const last = String(await page.locator('.quest-item').last().getAttribute('data-quest-id'));
+    await page.locator(card(last)).scrollIntoViewIfNeeded();
+    await downloadQuest(page, last);
+    await page.click(`${card(last)} .quest-name`);
+    await page.click('.quest-detail .start-game');
+    await page.click('.confirm-dialog .ok');
+    await page.waitForSelector('.game-detail[data-page="0"]');
+    await context.close();
+  });
+});
