@@ -2,8 +2,8 @@
 // What a phone does differently from the browser, shown on the simulated phones: stored files
 // after an iOS update, an approximate-only position on Android, the first map page's permission
 // requests, the download's progress listeners, a file cut short, a download cut by iOS in the
-// background, sharing to VK's Android app, and Android's back button on the first screen. Marked "todo" while the app's native code does not handle them yet: these
-// journeys fail until it does, and say why.
+// background, sharing to VK's Android app, and Android's back button on the first screen (the
+// app goes to the background, App.minimizeApp, as Android's own apps do there).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { launchBrowser } from './support/harness.mjs';
@@ -71,83 +71,70 @@ const hasDistance = async (/** @type {import('playwright-core').Page} */ page) =
   /^Stage \d of 3 \d/.test(await wayfindingLine(page));
 
 describe('native faults on the simulated phones', () => {
-  it(
-    'iOS: the stored pictures are found again after an app update moved the data container',
-    { todo: 'the records keep absolute file addresses of the old container' },
-    async () => {
-      await onPhone('ios', async ({ phone, context, page }) => {
-        await downloadQuest(page, '101', 'en');
-        await startQuest(page, '101');
-        await page.click('.bottom-nav .next');
-        await onPage(page, 2);
-        await storedPictureShown(page, 'ios');
-        await phone.phone.update();
-        const again = await restart(browser, phone, { context, page });
-        again.page.setDefaultTimeout(10000);
-        await again.page.click('.quest-item[data-quest-id="101"] .quest-name');
-        await onPage(again.page, 2);
-        await storedPictureShown(again.page, 'ios');
-        await again.context.close();
-      });
-    },
-  );
+  it('iOS: the stored pictures are found again after an app update moved the data container', async () => {
+    await onPhone('ios', async ({ phone, context, page }) => {
+      await downloadQuest(page, '101', 'en');
+      await startQuest(page, '101');
+      await page.click('.bottom-nav .next');
+      await onPage(page, 2);
+      await storedPictureShown(page, 'ios');
+      await phone.phone.update();
+      // The update closes the running app; starting it again before its page has gone races the
+      // old page's bridge against the new one's.
+      await page.waitForURL(/\/__phone\/closed$/);
+      const again = await restart(browser, phone, { context, page });
+      again.page.setDefaultTimeout(10000);
+      await again.page.click('.quest-item[data-quest-id="101"] .quest-name');
+      await onPage(again.page, 2);
+      await storedPictureShown(again.page, 'ios');
+      await again.context.close();
+    });
+  });
 
-  it(
-    'Android: an approximate-only permission still centres the route map on the position',
-    { todo: 'only the "location" alias is read, which Android grants only with the precise permission' },
-    async () => {
-      await onPhone(
-        'android',
-        async ({ phone, page }) => {
-          await phone.phone.permission('approximate');
-          await phone.phone.position({ latitude: 50.089, longitude: 14.4213 });
-          await walkTo(phone, page, 3);
-          await page.waitForSelector('.road-map');
-          await eventually(
-            () =>
-              page.evaluate(() =>
-                /** @type {any} */ (window).__mapsStandIn.calls.some(
-                  (/** @type {any} */ c) => c.type === 'Map' && c.method === 'setCenter',
-                ),
+  it('Android: an approximate-only permission still centres the route map on the position', async () => {
+    await onPhone(
+      'android',
+      async ({ phone, page }) => {
+        await phone.phone.permission('approximate');
+        await phone.phone.position({ latitude: 50.089, longitude: 14.4213 });
+        await walkTo(phone, page, 3);
+        await page.waitForSelector('.road-map');
+        await eventually(
+          () =>
+            page.evaluate(() =>
+              /** @type {any} */ (window).__mapsStandIn.calls.some(
+                (/** @type {any} */ c) => c.type === 'Map' && c.method === 'setCenter',
               ),
-            'the route map centred on the approximate position',
-          );
-        },
-        { quests: [STARTED_WALK] },
-      );
-    },
-  );
+            ),
+          'the route map centred on the approximate position',
+        );
+      },
+      { quests: [STARTED_WALK] },
+    );
+  });
 
-  it(
-    "Android: the first map page's requests share one permission dialog and the line gets its distance",
-    { todo: 'two permission requests at once: Android pairs the answers first in, first out' },
-    async () => {
-      await onPhone(
-        'android',
-        async ({ phone, page }) => {
-          await phone.phone.position({ latitude: 50.089, longitude: 14.4213 });
-          await walkTo(phone, page, 0);
-          await eventually(() => hasDistance(page), 'a distance on the first map page');
-        },
-        { quests: [STARTED_WALK] },
-      );
-    },
-  );
+  it("Android: the first map page's requests share one permission dialog and the line gets its distance", async () => {
+    await onPhone(
+      'android',
+      async ({ phone, page }) => {
+        await phone.phone.position({ latitude: 50.089, longitude: 14.4213 });
+        await walkTo(phone, page, 0);
+        await eventually(() => hasDistance(page), 'a distance on the first map page');
+      },
+      { quests: [STARTED_WALK] },
+    );
+  });
 
   for (const platform of /** @type {const} */ (['android', 'ios'])) {
-    it(
-      `${platform}: a download listens to the transfers' progress once, whatever the number of files`,
-      { todo: 'one native progress listener per file' },
-      async () => {
-        await onPhone(platform, async ({ phone, page }) => {
-          await downloadQuest(page, '101', 'en');
-          const listeners = (await phone.phone.calls()).filter(
-            (c) => c.plugin === 'FileTransfer' && c.method === 'addListener' && c.options.eventName === 'progress',
-          );
-          assert.ok(listeners.length <= 1, `${listeners.length} progress listeners`);
-        });
-      },
-    );
+    it(`${platform}: a download listens to the transfers' progress once, whatever the number of files`, async () => {
+      await onPhone(platform, async ({ phone, page }) => {
+        await downloadQuest(page, '101', 'en');
+        const listeners = (await phone.phone.calls()).filter(
+          (c) => c.plugin === 'FileTransfer' && c.method === 'addListener' && c.options.eventName === 'progress',
+        );
+        assert.ok(listeners.length <= 1, `${listeners.length} progress listeners`);
+      });
+    });
 
     it(
       `${platform}: a file shorter than its announced length is refused and the card offers the download again`,
@@ -167,74 +154,68 @@ describe('native faults on the simulated phones', () => {
     );
   }
 
-  it(
-    'iOS: a download cut by going to the background keeps the files it stored, and the next try fetches only the rest',
-    { todo: 'a failed download starts again from the first file' },
-    async () => {
-      await onPhone('ios', async ({ phone, page }) => {
-        const slow = '*/assets/2001/images/prague/castle.jpg';
-        await phone.faults([{ path: slow, delayMs: 1500, times: 1 }]);
-        const card = '.quest-item[data-quest-id="101"]';
-        await page.click(`${card} .download-quest`);
-        await page.click('.download-info .agree');
-        await page.click('.select-quest-language button.download');
-        const assets = async () =>
-          (await phone.requests()).filter((r) => r.path.includes('/assets/')).map((r) => r.path);
-        await eventually(async () => (await assets()).length > 3, 'the download under way');
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        await phone.phone.background();
-        await phone.phone.foreground();
-        await page.waitForSelector(`${card} .download-quest:not([disabled])`);
-        const first = await assets();
-        await page.click(`${card} .download-quest`);
-        await page.click('.download-info .agree');
-        await page.click('.select-quest-language button.download');
-        await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
-        const again = (await assets()).slice(first.length);
-        assert.deepEqual(
-          again.filter((p) => first.includes(p) && !p.endsWith('castle.jpg')),
-          [],
-          'files stored by the first try are not fetched again',
-        );
-      });
-    },
-  );
+  it('iOS: a download cut by going to the background keeps the files it stored, and the next try fetches only the rest', async () => {
+    await onPhone('ios', async ({ phone, page }) => {
+      const slow = '*/assets/2001/images/prague/castle.jpg';
+      await phone.faults([{ path: slow, delayMs: 1500, times: 1 }]);
+      const card = '.quest-item[data-quest-id="101"]';
+      await page.click(`${card} .download-quest`);
+      await page.click('.download-info .agree');
+      await page.click('.select-quest-language button.download');
+      const assets = async () => (await phone.requests()).filter((r) => r.path.includes('/assets/')).map((r) => r.path);
+      await eventually(async () => (await assets()).length > 3, 'the download under way');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await phone.phone.background();
+      await phone.phone.foreground();
+      await page.waitForSelector(`${card} .download-quest:not([disabled])`);
+      const first = await assets();
+      await page.click(`${card} .download-quest`);
+      await page.click('.download-info .agree');
+      await page.click('.select-quest-language button.download');
+      await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
+      const again = (await assets()).slice(first.length);
+      assert.deepEqual(
+        again.filter((p) => first.includes(p) && !p.endsWith('castle.jpg')),
+        [],
+        'files stored by the first try are not fetched again',
+      );
+    });
+  });
 
-  it(
-    'Android: sharing to VKontakte hands the share address to the installed VK app',
-    { todo: 'the package name only picks a web page, opened in the in-app browser' },
-    async () => {
-      await onPhone('android', async ({ phone, page }) => {
-        await phone.phone.apps(['com.google.android.apps.maps', 'com.vkontakte.android']);
-        await downloadQuest(page, '101', 'en');
-        await startQuest(page, '101');
-        await skipToFinish(page);
-        await page.click('.share-button.vkontakte');
-        await eventually(
-          async () =>
-            (await phone.phone.calls()).some(
-              (c) =>
-                c.plugin === 'AppLauncher' &&
-                c.method === 'openUrl' &&
-                /^https:\/\/vk\.com\/share\.php\?/.test(c.options.url),
-            ),
-          'the share address handed to the launcher',
-        );
-      });
-    },
-  );
+  it('Android: sharing to VKontakte hands the share address to the installed VK app', async () => {
+    await onPhone('android', async ({ phone, page }) => {
+      await phone.phone.apps(['com.google.android.apps.maps', 'com.vkontakte.android']);
+      await downloadQuest(page, '101', 'en');
+      await startQuest(page, '101');
+      await skipToFinish(page);
+      await page.click('.share-button.vkontakte');
+      await eventually(
+        async () =>
+          (await phone.phone.calls()).some(
+            (c) =>
+              c.plugin === 'AppLauncher' &&
+              c.method === 'openUrl' &&
+              /^https:\/\/vk\.com\/share\.php\?/.test(c.options.url),
+          ),
+        'the share address handed to the launcher',
+      );
+    });
+  });
 
-  it(
-    'Android: the back button on the first screen leaves the app',
-    { todo: 'the app listens to the button everywhere and does nothing on the first screen' },
-    async () => {
-      await onPhone('android', async ({ phone }) => {
+  it('Android: the back button on the first screen leaves the app', async () => {
+    await onPhone('android', async ({ phone, context, page }) => {
+      // Signing in leaves the sign-in page behind the list: started again, the list is the first screen.
+      const again = await restart(browser, phone, { context, page });
+      try {
         await phone.phone.back();
-        await eventually(async () => {
-          const calls = await phone.phone.calls();
-          return calls.some((c) => c.plugin === 'App' && (c.method === 'exitApp' || c.method === 'minimizeApp'));
-        }, 'the app left or went to the background');
-      });
-    },
-  );
+        await eventually(
+          async () => (await phone.phone.calls()).some((c) => c.plugin === 'App' && c.method === 'minimizeApp'),
+          'the app went to the background',
+        );
+        assert.equal((await phone.phone.state()).running, true, 'minimised, not ended');
+      } finally {
+        await again.context.close();
+      }
+    });
+  });
 });
