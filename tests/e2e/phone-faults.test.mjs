@@ -136,22 +136,23 @@ describe('native faults on the simulated phones', () => {
       });
     });
 
-    it(
-      `${platform}: a file shorter than its announced length is refused and the card offers the download again`,
-      { todo: "the plugin's last progress event reports the received length as the file's length" },
-      async () => {
-        await onPhone(platform, async ({ phone, page }) => {
-          await phone.faults([{ path: '*/assets/2001/images/prague/castle.jpg', cutAfterBytes: 2000 }]);
-          const card = '.quest-item[data-quest-id="101"]';
-          await page.click(`${card} .download-quest`);
-          await page.click('.download-info .agree');
-          await page.click('.select-quest-language button.download');
-          // Whichever way the download ends, the card then offers it again only if it failed.
-          await page.waitForSelector(`${card} .download-control`, { state: 'detached' });
-          assert.equal(await page.locator(`${card} .download-quest:not([disabled])`).count(), 1);
-        });
-      },
-    );
+    it(`${platform}: a file shorter than its announced length is refused and the card offers the download again`, async () => {
+      await onPhone(platform, async ({ phone, page }) => {
+        await phone.faults([{ path: '*/assets/2001/images/prague/castle.jpg', cutAfterBytes: 2000 }]);
+        const card = '.quest-item[data-quest-id="101"]';
+        await page.click(`${card} .download-quest`);
+        await page.click('.download-info .agree');
+        await page.click('.select-quest-language button.download');
+        // The card says the download failed and offers it again; nothing counts as downloaded.
+        await page.waitForSelector(`${card} .download-failed`);
+        await page.waitForSelector(`${card} .download-quest:not([disabled])`);
+        const stored = (await phone.phone.calls()).filter(
+          (c) =>
+            c.plugin === 'Filesystem' && c.method === 'rename' && String(c.options.to ?? '').endsWith('castle.jpg'),
+        );
+        assert.equal(stored.length, 0, 'the cut file is not kept under its name');
+      });
+    });
   }
 
   it('iOS: a download cut by going to the background keeps the files it stored, and the next try fetches only the rest', async () => {
