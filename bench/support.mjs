@@ -385,7 +385,9 @@ export function watchProblems(page) {
 
 /**
  * In every page of a signed-in app: `window.__benchStored.get(key)` and `.set(key, text)`, the
- * app's stored documents in its database, for scenarios that seed them from inside the page.
+ * app's stored documents in its database, for scenarios that seed them from inside the page;
+ * `.setStarted(key, stored, assets)` stores a quest record as started ten minutes ago on its
+ * first page, with the given files.
  */
 const STORED_IN_PAGE = `(() => {
   const db = () => new Promise((resolve, reject) => {
@@ -406,6 +408,18 @@ const STORED_IN_PAGE = `(() => {
   window.__benchStored = {
     get: async (key) => (await run('readonly', (store) => store.get(key))) ?? null,
     set: (key, value) => run('readwrite', (store) => store.put(value, key)),
+    setStarted: (key, stored, assets) => {
+      const record = {
+        ...stored,
+        assets,
+        is_downloading: false,
+        state: 'active',
+        activated: new Date(Date.now() - 600000).toISOString(),
+        user_answers: [],
+        page: 0,
+      };
+      return run('readwrite', (store) => store.put(JSON.stringify(record), key));
+    },
   };
 })();`;
 

@@ -33,16 +33,7 @@ export async function seedDownloaded(page) {
         images.push(await save('images', `/walk/picture-${i}.png`));
         sounds.push(await save('sounds', `/walk/sound-${i}.mp3`));
       }
-      const record = {
-        ...stored,
-        assets: { images, sounds },
-        is_downloading: false,
-        state: 'active',
-        activated: new Date(Date.now() - 600000).toISOString(),
-        user_answers: [],
-        page: 0,
-      };
-      await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
+      await /** @type {any} */ (window).__benchStored.setStarted(key, stored, { images, sounds });
     },
     { questId: ids.walk, count: WALK_PAGES },
   );

@@ -106,16 +106,7 @@ async function seedMapQuest(page, questId) {
   await page.evaluate(async (questId) => {
     const key = `record:quest:${questId}`;
     const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
-    const record = {
-      ...stored,
-      assets: { images: [], sounds: [] },
-      is_downloading: false,
-      state: 'active',
-      activated: new Date(Date.now() - 600000).toISOString(),
-      user_answers: [],
-      page: 0,
-    };
-    await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
+    await /** @type {any} */ (window).__benchStored.setStarted(key, stored, { images: [], sounds: [] });
   }, questId);
 }
 

@@ -113,16 +113,7 @@ export const scenario = {
             images.push(url);
             bytes += (await (await fetch(url)).blob()).size;
           }
-          const record = {
-            ...stored,
-            assets: { images, sounds: [] },
-            is_downloading: false,
-            state: 'active',
-            activated: new Date(Date.now() - 600000).toISOString(),
-            user_answers: [],
-            page: 0,
-          };
-          await /** @type {any} */ (window).__benchStored.set(key, JSON.stringify(record));
+          await /** @type {any} */ (window).__benchStored.setStarted(key, stored, { images, sounds: [] });
           return bytes;
         },
         { questId: ids.memory, count: MEMORY_PICTURES },
