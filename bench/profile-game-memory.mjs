@@ -5,9 +5,8 @@
 // constructor, the app's against the floor's (heap snapshots through the DevTools protocol).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
-import { AT, FLOOR_PAGE, floorWalk, screenMarkup, seedDownloaded, stepTo, walk } from './scenarios/game-memory.mjs';
+import { AT, FLOOR_PAGE, floorWalk, openGame, screenMarkup, seedDownloaded, walk } from './scenarios/game-memory.mjs';
 import { byGroup, bySelfSize, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
@@ -20,12 +19,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
   await seedDownloaded(page);
-  await page.reload();
-  await page.waitForSelector('.quest-list');
-  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.walk);
-  await page.waitForSelector('.game-detail[data-page="0"]');
-  await page.waitForLoadState('networkidle');
-  for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
+  await openGame(page);
   /** @type {Map<number, string>} */
   const markup = new Map([[AT, await screenMarkup(page)]]);
   await walk(page, markup);
