@@ -7,7 +7,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import { AT, FLOOR_PAGE, floorWalk, openGame, screenMarkup, seedDownloaded, walk } from './scenarios/game-memory.mjs';
-import { byGroup, bySelfSize, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import { byGroup, bySelfSize, documentNodes, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.walk]);
@@ -58,6 +58,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     )}`,
   );
   console.log(`DOM counters (live nodes, documents, listeners): ${JSON.stringify(counters)}`);
+  console.log(`nodes in the document with its shadow trees: ${await documentNodes(cdp)}`);
   console.log(`nodes in the document: ${parts.inDocument}\n${parts.rows.join('\n')}`);
   const appSnapshot = await takeSnapshot(cdp);
   const appHeap = bySelfSize(appSnapshot);
@@ -76,6 +77,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     async (floorCdp) => {
       await floorCdp.send('HeapProfiler.collectGarbage');
       console.log(`floor DOM counters: ${JSON.stringify(await floorCdp.send('Memory.getDOMCounters'))}`);
+      console.log(`floor nodes in the document with its shadow trees: ${await documentNodes(floorCdp)}`);
       const floorSnapshot = await takeSnapshot(floorCdp);
       floorHeap = bySelfSize(floorSnapshot);
       console.log(
