@@ -3,6 +3,26 @@
 // node type and constructor, for the profiling scripts that compare the app's heap with a floor's.
 
 /**
+ * The nodes the DevTools protocol sees in the page's document, shadow trees (the browser's own
+ * among them: a media element's controls) and template contents included. What the DOM counters
+ * count beyond it lives outside the document: picture documents, kept or leaked trees.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+export async function documentNodes(cdp) {
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: true });
+  let count = 0;
+  /** @param {any} node */
+  const visit = (node) => {
+    count++;
+    for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) visit(child);
+    if (node.contentDocument) visit(node.contentDocument);
+    if (node.templateContent) visit(node.templateContent);
+  };
+  visit(root);
+  return count;
+}
+
+/**
  * Takes a heap snapshot of the page behind `cdp` (after a garbage collection).
  * @param {import('playwright-core').CDPSession} cdp
  * @returns {Promise<any>} the parsed snapshot
@@ -94,9 +114,10 @@ export function domNodes(snapshot) {
   for (let i = 0; i < nodes.length; i += width) {
     if (types[nodes[i + typeAt]] !== 'native') continue;
     const name = String(snapshot.strings[nodes[i + nameAt]]);
-    if (!/^(HTML|SVG|Text|Comment|Document|XMLDocument|DocumentFragment|ShadowRoot)/.test(name)) continue;
+    // Elements are named by their start tag (`<div class="…">`), other nodes by their class.
+    if (!/^(<|HTML|SVG|Text|Comment|Document|XMLDocument|DocumentFragment|ShadowRoot)/.test(name)) continue;
     const state = ['unknown', 'attached', 'detached'][nodes[i + detachedAt]] ?? '?';
-    const key = `${state} ${name.split(' ')[0]}`;
+    const key = `${state} ${name.split(/[ >]/)[0]}${name.startsWith('<') ? '>' : ''}`;
     out.set(key, (out.get(key) ?? 0) + 1);
   }
   return [...out].sort((a, b) => b[1] - a[1]);

@@ -5,10 +5,9 @@
 // constructor, the app's against the floor's (heap snapshots through the DevTools protocol).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
-import { AT, FLOOR_PAGE, floorWalk, screenMarkup, seedDownloaded, stepTo, walk } from './scenarios/game-memory.mjs';
-import { byGroup, bySelfSize, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import { AT, FLOOR_PAGE, floorWalk, openGame, screenMarkup, seedDownloaded, walk } from './scenarios/game-memory.mjs';
+import { byGroup, bySelfSize, documentNodes, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.walk]);
@@ -20,12 +19,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
   await seedDownloaded(page);
-  await page.reload();
-  await page.waitForSelector('.quest-list');
-  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.walk);
-  await page.waitForSelector('.game-detail[data-page="0"]');
-  await page.waitForLoadState('networkidle');
-  for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
+  await openGame(page);
   /** @type {Map<number, string>} */
   const markup = new Map([[AT, await screenMarkup(page)]]);
   await walk(page, markup);
@@ -64,6 +58,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     )}`,
   );
   console.log(`DOM counters (live nodes, documents, listeners): ${JSON.stringify(counters)}`);
+  console.log(`nodes in the document with its shadow trees: ${await documentNodes(cdp)}`);
   console.log(`nodes in the document: ${parts.inDocument}\n${parts.rows.join('\n')}`);
   const appSnapshot = await takeSnapshot(cdp);
   const appHeap = bySelfSize(appSnapshot);
@@ -82,6 +77,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     async (floorCdp) => {
       await floorCdp.send('HeapProfiler.collectGarbage');
       console.log(`floor DOM counters: ${JSON.stringify(await floorCdp.send('Memory.getDOMCounters'))}`);
+      console.log(`floor nodes in the document with its shadow trees: ${await documentNodes(floorCdp)}`);
       const floorSnapshot = await takeSnapshot(floorCdp);
       floorHeap = bySelfSize(floorSnapshot);
       console.log(

@@ -7,6 +7,8 @@
 import { MEMORY_PICTURES, ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import { bySelfSize, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import { tap, untilShown } from './page-driver.mjs';
+import { picturesShown } from './scenarios/memory.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.memory]);
@@ -37,22 +39,20 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
       await stored.set(key, JSON.stringify({ ...JSON.parse(await stored.get(key)), page: 0 }));
     }, ids.memory);
     await page.reload();
-    await page.waitForSelector('.quest-list');
+    await untilShown(page, '.quest-list');
     await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);
-    await page.waitForSelector('.game-detail[data-page="0"]');
+    await untilShown(page, '.game-detail[data-page="0"]');
     await page.waitForLoadState('networkidle');
+    // As the scenario: the wait for the pictures is in the page before the first snapshot.
+    await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
     const before = await takeSnapshot(cdp);
     const usedBefore = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    await page.click('.bottom-nav .next');
-    await page.waitForFunction(
-      (count) => {
-        const pictures = [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')];
-        return pictures.length === count && pictures.every((img) => /** @type {HTMLImageElement} */ (img).complete);
-      },
+    await tap(page, '.bottom-nav .next');
+    await page.evaluate(
+      (count) =>
+        /** @type {any} */ (window).__picturesShown({ selector: '.game-detail[data-page="1"] .page-body', count }),
       MEMORY_PICTURES,
-      { timeout: 20000 },
     );
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     const after = await takeSnapshot(cdp);
     const usedAfter = (await cdp.send('Runtime.getHeapUsage')).usedSize;
     if (run === 0) continue;

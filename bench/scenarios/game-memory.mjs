@@ -4,11 +4,13 @@
 // pages forward and back, twice; against a bare page of the same origin (its pictures and sounds
 // from the same file store) that walks the same pages the same way, each page's screen as the
 // app drew it (the bar, the page, the bottom navigation, the closed side menu) put in place of
-// the last, its figures taken alike.
+// the last, its figures taken alike. Both pages are driven by `evaluate` and mouse input alone
+// (`page-driver.mjs`), so neither heap holds the harness's selector engine.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { WALK_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
+import { tap, untilShown } from '../page-driver.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WALK = 40;
@@ -41,27 +43,47 @@ export async function seedDownloaded(page) {
 }
 
 /**
- * Taps a control of the bottom navigation and waits for page `to` with its picture shown.
+ * Taps a control of the bottom navigation and waits for page `to` with its picture shown and its
+ * history entry written.
  * @param {import('playwright-core').Page} page
  * @param {'next' | 'prev'} control
  * @param {number} to
  */
 export async function stepTo(page, control, to) {
-  await page.click(`.bottom-nav .${control}`);
-  try {
-    await page.waitForFunction(
-      (to) => {
-        const img = /** @type {HTMLImageElement | null} */ (
-          document.querySelector(`.game-detail[data-page="${to}"] .page-picture img`)
-        );
-        return !!img && img.complete && img.naturalWidth > 0;
-      },
-      to,
-      { timeout: 10000, polling: 'raf' },
-    );
-  } catch {
-    throw new ScenarioFailure(`page ${to} never showed its picture`);
-  }
+  await tap(page, `.bottom-nav .${control}`);
+  const shown = await page.evaluate(
+    (to) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        const check = () => {
+          const img = /** @type {HTMLImageElement | null} */ (
+            document.querySelector(`.game-detail[data-page="${to}"] .page-picture img`)
+          );
+          // The step is over once its history entry is written too: a tap before that is lost.
+          const entered = new URLSearchParams(location.hash.split('?')[1]).get('page') === String(to);
+          if (entered && img && img.complete && img.naturalWidth > 0) resolve(true);
+          else if (performance.now() - started > 10000) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    to,
+  );
+  if (!shown) throw new ScenarioFailure(`page ${to} never showed its picture`);
+}
+
+/**
+ * Loads the app again, opens the walk's quest on its first page and steps to page `AT`.
+ * @param {import('playwright-core').Page} page
+ */
+export async function openGame(page) {
+  await page.reload();
+  if (!(await untilShown(page, '.quest-list'))) throw new ScenarioFailure('the quest list never showed');
+  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.walk);
+  if (!(await untilShown(page, '.game-detail[data-page="0"]')))
+    throw new ScenarioFailure("the quest's first page never showed");
+  await page.waitForLoadState('networkidle');
+  for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
 }
 
 /** The pages of a walk from `AT` to `WALK` and back to `AT`, in order. */
@@ -76,7 +98,7 @@ const WALKED = [
  * @param {import('playwright-core').Page} page
  */
 export function screenMarkup(page) {
-  return page.$eval('#app', (element) => element.innerHTML);
+  return page.evaluate(() => /** @type {HTMLElement} */ (document.getElementById('app')).innerHTML);
 }
 
 /**
@@ -188,12 +210,7 @@ export const scenario = {
             }),
           );
         }, ids.walk);
-        await page.reload();
-        await page.waitForSelector('.quest-list');
-        await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.walk);
-        await page.waitForSelector('.game-detail[data-page="0"]');
-        await page.waitForLoadState('networkidle');
-        for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
+        await openGame(page);
         if (!markup.has(AT)) markup.set(AT, await screenMarkup(page));
         await walk(page, markup);
         await walk(page);

@@ -3,11 +3,14 @@
 // 1 MB each, on the direct-URL path (a platform that loads stored files by their URL), from the
 // page before it; against a bare page of the same origin (so that its pictures come from the
 // same file store) that replaces the previous page's markup with that page's, as the app drew
-// them, and waits for the same pictures, its heap measured alike.
+// them, and waits for the same pictures, its heap measured alike. Both pages are driven by
+// `evaluate` and mouse input alone (`page-driver.mjs`): the harness's selector engine would
+// compile its code in the app's page during the step.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { MEMORY_PICTURES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
+import { tap, untilShown } from '../page-driver.mjs';
 
 const FLOOR_PAGE = 'bench-memory-floor.html';
 
@@ -15,7 +18,7 @@ const FLOOR_PAGE = 'bench-memory-floor.html';
  * In the page: resolves once `count` pictures in `selector` have loaded, and two frames later.
  * @param {{selector: string, count: number}} args
  */
-function picturesShown({ selector, count }) {
+export function picturesShown({ selector, count }) {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const check = () => {
@@ -138,37 +141,41 @@ export const scenario = {
           );
         }, ids.memory);
         await page.reload();
-        await page.waitForSelector('.quest-list');
+        if (!(await untilShown(page, '.quest-list'))) throw new ScenarioFailure('the quest list never showed');
         await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);
-        await page.waitForSelector('.game-detail[data-page="0"]');
+        if (!(await untilShown(page, '.game-detail[data-page="0"]')))
+          throw new ScenarioFailure("the quest's first page never showed");
         await page.waitForLoadState('networkidle');
-        const first = await page.$eval('.game-detail[data-page="0"]', (element) => element.outerHTML);
+        const first = await page.evaluate(
+          () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
+        );
+        // The wait for the pictures is in the page before the measure starts, as on the floor.
+        await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
         const before = await heap();
-        await page.click('.bottom-nav .next');
+        await tap(page, '.bottom-nav .next');
         try {
-          await page.waitForFunction(
-            (count) => {
-              const pictures = [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map(
-                (img) => /** @type {HTMLImageElement} */ (img),
-              );
-              return pictures.length === count && pictures.every((img) => img.complete && img.naturalWidth > 0);
-            },
+          await page.evaluate(
+            (count) =>
+              /** @type {any} */ (window).__picturesShown({
+                selector: '.game-detail[data-page="1"] .page-body',
+                count,
+              }),
             MEMORY_PICTURES,
-            { timeout: 20000 },
           );
         } catch {
           throw new ScenarioFailure('the pictures never showed');
         }
-        const sources = await page.$$eval('.game-detail[data-page="1"] .page-body img', (imgs) =>
-          imgs.map((img) => img.getAttribute('src') ?? ''),
+        const sources = await page.evaluate(() =>
+          [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map(
+            (img) => img.getAttribute('src') ?? '',
+          ),
         );
         if (!sources.every((src) => src.includes('/stored-files/')))
           throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
-        await page.evaluate(
-          () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-        );
         const grown = (await heap()) - before;
-        const second = await page.$eval('.game-detail[data-page="1"]', (element) => element.outerHTML);
+        const second = await page.evaluate(
+          () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="1"]')).outerHTML,
+        );
         const floorGrown = await floorGrowth(context, `${ctx.app.url}/${FLOOR_PAGE}`, first, second);
         if (run === 0) continue;
         app.push(grown);

@@ -386,21 +386,31 @@ export class RecordStore {
 
   private serialize(record: Model): Record<string, unknown> {
     const model = this.classOf((record.constructor as ModelClass).modelName);
+    return this.serializeFields(record, [
+      ...Object.keys(model.schema),
+      ...Object.keys(model.relations?.belongsTo ?? {}),
+      ...Object.keys(model.relations?.hasMany ?? {}),
+    ]);
+  }
+
+  /** The record's `fields` (schema fields and relations) as stored. */
+  private serializeFields(record: Model, fields: readonly string[]): Record<string, unknown> {
+    const model = this.classOf((record.constructor as ModelClass).modelName);
     // Written whole, a record read from its summary would lose every field the summary lacks.
     if (this.partial.has(toRaw(record))) throw new Error(`The ${model.modelName} ${record.id} was not read whole`);
     // The plain objects behind the reactive ones: writing deep content through proxies would
     // cost a stack frame per level and overflow on content nested a few thousand levels deep.
     const source = toRaw(record) as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [field, def] of Object.entries(model.schema)) {
-      const value = source[field];
-      out[keyOf(field)] = def.kind === 'object' ? writeObjectAttr(value) : value === undefined ? null : value;
-    }
-    for (const field of [
-      ...Object.keys(model.relations?.belongsTo ?? {}),
-      ...Object.keys(model.relations?.hasMany ?? {}),
-    ]) {
-      out[keyOf(field)] = record.relationIds[field] ?? null;
+    const relations = { ...model.relations?.belongsTo, ...model.relations?.hasMany };
+    for (const field of fields) {
+      if (hasOwn(model.schema, field)) {
+        const def = model.schema[field];
+        const value = source[field];
+        out[keyOf(field)] = def.kind === 'object' ? writeObjectAttr(value) : value === undefined ? null : value;
+      } else if (hasOwn(relations, field)) {
+        out[keyOf(field)] = record.relationIds[field] ?? null;
+      }
     }
     return out;
   }
@@ -732,8 +742,10 @@ export class RecordStore {
     const model = record.constructor as ModelClass;
     if (record.isNew) return this.save(record);
     if (this.anyPartial([record])) await this.completeAll([record]);
-    const all = this.serialize(record);
-    const changed = Object.fromEntries(fields.map((field) => [keyOf(field), all[keyOf(field)]]));
+    // Only the fields are written (a page step must not copy the whole content); the whole
+    // record only where none is stored.
+    const changed = this.serializeFields(record, fields);
+    const all = (): Record<string, unknown> => ({ ...this.serialize(record), ...changed });
     const key = recordKey(model.modelName, record.id);
     await this.commit(
       [
@@ -746,7 +758,7 @@ export class RecordStore {
             } catch {
               data = null;
             }
-            return JSON.stringify(isHash(data) ? { ...data, ...changed } : all);
+            return JSON.stringify(isHash(data) ? { ...data, ...changed } : all());
           },
         },
       ],

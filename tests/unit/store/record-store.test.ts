@@ -142,6 +142,27 @@ describe('record store', () => {
     expect(quest.userAnswers).toEqual([answer]);
   });
 
+  it('saving some fields writes them into the record as stored, or the whole record where none is', async () => {
+    const { store, storage } = makeStore();
+    await store.import([{ type: 'quests', id: 1, attributes: { name: 'A', page: 0, state: 'started' } }]);
+    const quest = await store.findRecord(Quest, 1);
+    // Another tab's finish, stored meanwhile, stays.
+    storage.data.set('record:quest:1', JSON.stringify({ name: 'A', page: 0, state: 'finished' }));
+    quest.page = 5;
+    quest.relationIds.userAnswers = ['x'];
+    await quest.saveFields('page', 'userAnswers');
+    expect(stored(storage, 'record:quest:1')).toEqual({ name: 'A', page: 5, state: 'finished', user_answers: ['x'] });
+    storage.data.delete('record:quest:1');
+    quest.page = 6;
+    await quest.saveFields('page');
+    expect(stored(storage, 'record:quest:1')).toMatchObject({
+      name: 'A',
+      page: 6,
+      state: 'started',
+      user_answers: ['x'],
+    });
+  });
+
   it('destroying a quest destroys its answers, in storage and in memory', async () => {
     const { store, storage } = makeStore({
       'record:quest:1': JSON.stringify({ name: 'A', user_answers: ['x', 'y'] }),

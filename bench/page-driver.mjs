@@ -1,0 +1,45 @@
+// @ts-check
+// Driving a page whose heap is measured: taps and waits that leave no code of the harness behind.
+// Playwright's selector calls (`click`, `waitForSelector`, `$eval`, `waitForFunction`) inject its
+// selector engine into the page (two copies of about 330 KiB of source, and the code compiled
+// from them), and `waitForSelector` keeps a handle on the element it found, with its whole tree,
+// after the page has dropped it. A bare floor page driven by `evaluate` carries neither, so the
+// app's page is driven the same way: waits are polled in the page by `evaluate`, taps are
+// trusted mouse input at the control's centre.
+
+/**
+ * Resolves once `selector` matches an element in the page; false when `timeout` ms passed first.
+ * @param {import('playwright-core').Page} page
+ * @param {string} selector
+ * @param {number} [timeout]
+ * @returns {Promise<boolean>}
+ */
+export function untilShown(page, selector, timeout = 10000) {
+  return page.evaluate(
+    ({ selector, timeout }) =>
+      new Promise((resolve) => {
+        const started = performance.now();
+        const check = () => {
+          if (document.querySelector(selector)) resolve(true);
+          else if (performance.now() - started > timeout) resolve(false);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { selector, timeout },
+  );
+}
+
+/**
+ * Taps the centre of the element `selector` matches, with the mouse as a player's finger would.
+ * @param {import('playwright-core').Page} page
+ * @param {string} selector
+ */
+export async function tap(page, selector) {
+  const centre = await page.evaluate((selector) => {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return box && box.width > 0 && box.height > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+  }, selector);
+  if (!centre) throw new Error(`nothing to tap at ${selector}`);
+  await page.mouse.click(centre.x, centre.y);
+}
