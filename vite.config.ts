@@ -27,7 +27,9 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      vue(),
+      // Every component is written with <script setup>: the options API's code stays out of the
+      // build, and no component instance goes through it.
+      vue({ features: { optionsAPI: false } }),
       {
         name: 'rovingfable-settings',
         transformIndexHtml: (html) => html.replace('<!-- settings -->', settingsMeta(settings)),

@@ -7,7 +7,9 @@ import {
   daysRemaining,
   expiresToDays,
   formatDMY,
+  isCurrent,
   isExpired,
+  isExpiredOrFinished,
   outdated,
   parseDateTime,
   type QuestValues,
@@ -16,21 +18,18 @@ import {
 /** Days after the day of finishing during which a tap still opens the finished game. */
 export const DAYS_FINISHED_OPEN = 5;
 
-/** What the list reads of a quest to group it. */
-export interface GroupedQuest {
-  isCurrent: boolean;
-  isExpiredOrFinished: boolean;
-}
-
 /**
- * The list's two groups, each in the order given: the current quests, and the finished or
+ * The list's two groups at `at`, each in the order given: the current quests, and the finished or
  * expired ones. A quest in neither state (an unknown state, not yet expired) is in neither group.
  */
-export function groupQuests<T extends GroupedQuest>(quests: readonly T[]): { current: T[]; completed: T[] } {
-  return {
-    current: quests.filter((quest) => quest.isCurrent),
-    completed: quests.filter((quest) => quest.isExpiredOrFinished),
-  };
+export function groupQuests<T extends QuestValues>(quests: readonly T[], at: Date): { current: T[]; completed: T[] } {
+  const current: T[] = [];
+  const completed: T[] = [];
+  for (const quest of quests) {
+    if (isCurrent(quest, at)) current.push(quest);
+    else if (isExpiredOrFinished(quest, at)) completed.push(quest);
+  }
+  return { current, completed };
 }
 
 /** What the card's badge reads from: the quest's state and its two validity texts. */

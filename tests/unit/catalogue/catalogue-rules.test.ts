@@ -157,21 +157,23 @@ describe('offer of the detail screen', () => {
 
 describe('list and card', () => {
   it('groups current quests, then completed ones, in the order given; other states in neither', () => {
-    const q = (id: string, isCurrent: boolean, isExpiredOrFinished: boolean) => ({
-      id,
-      isCurrent,
-      isExpiredOrFinished,
-    });
-    const groups = groupQuests([
-      q('done', false, true),
-      q('new', true, false),
-      q('odd', false, false),
-      q('active', true, false),
-      q('gone', false, true),
-    ]);
+    const at = new Date('2030-01-10T12:00:00Z');
+    const q = (id: string, values: QuestValues) => ({ id, ...values });
+    const groups = groupQuests(
+      [
+        q('done', { state: 'finished' }),
+        q('new', { state: 'new', bought: '2029-06-01T12:00:00Z' }),
+        q('odd', { state: 'unknown' }),
+        q('active', { state: 'active', activated: '2030-01-09T12:00:00Z' }),
+        // Past its playing days, or its validity: completed, whatever its state says.
+        q('played out', { state: 'active', activated: '2030-01-01T12:00:00Z' }),
+        q('gone', { state: 'new', expired: '2030-01-10T11:59:00Z' }),
+      ],
+      at,
+    );
     expect(groups.current.map((x) => x.id)).toEqual(['new', 'active']);
-    expect(groups.completed.map((x) => x.id)).toEqual(['done', 'gone']);
-    expect(groupQuests([])).toEqual({ current: [], completed: [] });
+    expect(groups.completed.map((x) => x.id)).toEqual(['done', 'played out', 'gone']);
+    expect(groupQuests([], at)).toEqual({ current: [], completed: [] });
   });
 
   describe('badge', () => {

@@ -80,6 +80,8 @@ function fakeQuest(overrides: Record<string, unknown> = {}) {
     assets: null as unknown,
     assetsLoading: false,
     selectedLanguage: null as string | null,
+    // The stored state the list groups by; the flags below are the record's derived ones.
+    state: 'new',
     isActive: false,
     isFinished: false,
     isCurrent: true,
