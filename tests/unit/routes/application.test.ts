@@ -3,8 +3,11 @@ import { setSettings } from '@/config/environment';
 import { resetRecordStore } from '@/models';
 import { setPlatform } from '@/platform';
 import { capacitorDevice } from '@/platform/device';
+import { pageLocks } from '@/platform/locks';
 import { memoryStorage } from '@/platform/storage';
 import { runStartSequence } from '@/routes/application';
+import { api } from '@/services/api';
+import { outbox } from '@/services/outbox';
 import { session } from '@/services/session';
 import { buildSettings } from '../../../build/settings';
 
@@ -27,8 +30,10 @@ beforeEach(async () => {
   await session.restore();
 });
 afterEach(() => {
+  outbox.reset();
   setPlatform(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 /** Replies per endpoint: a status and a delay in ms. */
@@ -93,5 +98,20 @@ describe('start sequence', () => {
       ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language'],
     );
     expect(languages).toEqual(['ru', 'ru']);
+  });
+
+  it('sends the outbox at start, once the first screen is shown', async () => {
+    const start = { id: 's', questId: '2', kind: 'start', body: { activated: '2026-12-20T10:00:00.000Z' } };
+    await storage.set('outbox', JSON.stringify({ accounts: { 'p@example.com': [start] } }));
+    setPlatform({ locks: pageLocks });
+    server({ configuration: [200, 0], quests: [200, 0] });
+    const put = vi.spyOn(api, 'putReport').mockResolvedValue({ ok: true, status: 200 });
+    let shown: () => void = () => undefined;
+    await runStartSequence(vi.fn(), undefined, undefined, new Promise<void>((resolve) => (shown = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(put).not.toHaveBeenCalled();
+    shown();
+    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
+    expect(put.mock.calls[0].slice(0, 2)).toEqual(['2', start.body]);
   });
 });

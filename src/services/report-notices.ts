@@ -1,0 +1,18 @@
+// What the signed-in account's player is told of each quest's reports (a finish not yet sent, or
+// refused). Apart from the outbox so that the cards read it without the outbox's sending code,
+// which loads once the first screen is painted.
+import { reactive } from 'vue';
+import type { ReportNotice } from '../models/outbox-names';
+
+const notices = reactive(new Map<string, ReportNotice>());
+
+/** What the player is told of this quest's reports; null for nothing. */
+export function reportNotice(questId: string): ReportNotice | null {
+  return notices.get(questId) ?? null;
+}
+
+/** Shows these notices and no others. */
+export function showReportNotices(shown: ReadonlyMap<string, ReportNotice>): void {
+  for (const id of [...notices.keys()]) if (!shown.has(id)) notices.delete(id);
+  for (const [id, notice] of shown) if (notices.get(id) !== notice) notices.set(id, notice);
+}
