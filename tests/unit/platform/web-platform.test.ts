@@ -29,7 +29,8 @@ vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 const { platform } = await import('@/platform');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
-const { webCompass, webPositionWatch, documentForeground } = await import('@/platform/wayfinding');
+const { webCompass, documentForeground } = await import('@/platform/wayfinding');
+const { webPositionWatch } = await import('@/platform/position-watch');
 
 beforeEach(() => {
   vi.spyOn(window, 'open').mockImplementation((url, target, features) => {
@@ -51,8 +52,9 @@ describe('the browser build picks the web implementations', () => {
     const { webFiles } = await import('@/platform/files-web');
     const { webLauncher } = await import('@/platform/launcher');
     expect(platform().files).toBe(webFiles);
-    expect(platform().position).toBe(webPosition);
-    // Loaded on its first call, it answers as the browser's launcher does.
+    // Loaded on their first call, they answer as the browser's position and launcher do.
+    expect(platform().position.hasRuntimePermissions).toBe(webPosition.hasRuntimePermissions);
+    expect(await platform().position.permissionStatus()).toBe(await webPosition.permissionStatus());
     const destination = { lat: 50.08, lng: 14.41 };
     expect(await platform().launcher.apps(destination)).toEqual(await webLauncher.apps(destination));
   });
