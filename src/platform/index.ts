@@ -15,7 +15,7 @@ import { nativeLinks, webLinks, type OutsideLinks } from './links';
 import { webLocks, type Locks } from './locks';
 import { webMediaSession, type MediaSessionFacility } from './media-session';
 import { capacitorNetwork, webNetwork, type NetworkState } from './network';
-import type { PositionService } from './position';
+import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
 import { loadedOnFirstCall, watchLoadedOnFirstCall } from './on-first-call';
 import type { ShareFacility } from './share';
@@ -95,13 +95,13 @@ const defaults: Platform = {
   // Native builds write into the app's data folder (that code loads with its first use), the
   // browser build into Cache Storage.
   files: native
-    ? {
-        ...loadedOnFirstCall<Omit<typeof nativeFiles, keyof typeof nativeFileURLs>>(
+    ? Object.assign(
+        loadedOnFirstCall<Omit<typeof nativeFiles, keyof typeof nativeFileURLs>>(
           () => import('./files-native').then((module) => module.nativeFiles),
           { start: true, write: true, download: true, find: true, readAsDataURL: true },
         ),
-        ...nativeFileURLs,
-      }
+        nativeFileURLs,
+      )
     : webFiles,
   // The networks' share pages open through whichever `links` is current. Sharing and the
   // navigation apps serve only the game: their code loads when first used.
@@ -116,21 +116,7 @@ const defaults: Platform = {
     { toFacebook: true, toApp: true, toSheet: true },
   ),
   // The browser build reads the browser's own position and permission, and offers web links.
-  // Only the game reads the position: the code loads with the first use. The phones ask for the
-  // permission themselves; a browser asks when a position is read.
-  position: {
-    ...loadedOnFirstCall<Omit<PositionService, 'hasRuntimePermissions'>>(
-      () => import('./position').then((module) => (native ? module.nativePosition : module.webPosition)),
-      {
-        requestPermission: true,
-        permissionStatus: true,
-        locationServiceState: true,
-        openLocationSettings: true,
-        current: true,
-      },
-    ),
-    hasRuntimePermissions: native,
-  },
+  position: native ? nativePosition : webPosition,
   launcher: loadedOnFirstCall(
     () => import('./launcher').then((module) => (native ? module.nativeLauncher : module.webLauncher)),
     { apps: true, open: true },

@@ -52,9 +52,8 @@ describe('the browser build picks the web implementations', () => {
     const { webFiles } = await import('@/platform/files-web');
     const { webLauncher } = await import('@/platform/launcher');
     expect(platform().files).toBe(webFiles);
-    // Loaded on their first call, they answer as the browser's position and launcher do.
-    expect(platform().position.hasRuntimePermissions).toBe(webPosition.hasRuntimePermissions);
-    expect(await platform().position.permissionStatus()).toBe(await webPosition.permissionStatus());
+    expect(platform().position).toBe(webPosition);
+    // Loaded on its first call, it answers as the browser's launcher does.
     const destination = { lat: 50.08, lng: 14.41 };
     expect(await platform().launcher.apps(destination)).toEqual(await webLauncher.apps(destination));
   });
