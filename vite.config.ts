@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { buildSettings, settingsMeta } from './build/settings.ts';
 import { appShellPlugin, cspMeta } from './build/web-app.ts';
 import { buildTarget } from './build/engine-floor.mjs';
+import { vueFeatures } from './build/vue-features.mjs';
 
 function buildVersion(): string {
   let sha = 'dev';
@@ -27,7 +28,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      vue(),
+      vue({ features: vueFeatures }),
       {
         name: 'rovingfable-settings',
         transformIndexHtml: (html) => html.replace('<!-- settings -->', settingsMeta(settings)),
