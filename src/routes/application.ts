@@ -10,6 +10,7 @@ import { statusOf } from '../services/errors';
 import { game } from '../services/game';
 import { claimRecords } from '../services/local-data';
 import { loadOutbox } from '../services/outbox-code';
+import { showStoredNotices } from '../services/report-notices';
 import { session } from '../services/session';
 
 /**
@@ -41,11 +42,15 @@ async function sendOutbox(firstScreenShown: Promise<unknown>): Promise<void> {
 }
 
 /**
- * Every stored quest with its answers, then the outbox settled and sent (once the first screen
- * is shown): the work of the start that may run while the two loads are out.
+ * Every stored quest with its answers and what the cards tell of the reports not yet sent, then
+ * the outbox settled and sent (once the first screen is shown): the work of the start that may
+ * run while the two loads are out.
  */
 async function readStoredRecords(firstScreenShown: Promise<unknown>): Promise<void> {
-  await game.loadStored().catch(passOver('reading the stored quests'));
+  await Promise.all([
+    game.loadStored().catch(passOver('reading the stored quests')),
+    showStoredNotices().catch(passOver('reading the reports not yet sent')),
+  ]);
   void sendOutbox(firstScreenShown).catch(passOver('sending the outbox at start'));
 }
 

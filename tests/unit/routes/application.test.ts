@@ -8,6 +8,7 @@ import { memoryStorage } from '@/platform/storage';
 import { runStartSequence } from '@/routes/application';
 import { api } from '@/services/api';
 import { outbox } from '@/services/outbox';
+import { reportNotice } from '@/services/report-notices';
 import { session } from '@/services/session';
 import { buildSettings } from '../../../build/settings';
 
@@ -100,18 +101,19 @@ describe('start sequence', () => {
     expect(languages).toEqual(['ru', 'ru']);
   });
 
-  it('sends the outbox at start, once the first screen is shown', async () => {
-    const start = { id: 's', questId: '2', kind: 'start', body: { activated: '2026-12-20T10:00:00.000Z' } };
-    await storage.set('outbox', JSON.stringify({ accounts: { 'p@example.com': [start] } }));
+  it("tells a card's unsent report from the start, and sends it once the first screen is shown", async () => {
+    const activated = '2026-12-20T10:00:00.000Z';
+    const finish = { id: 'f', questId: '2', kind: 'finish', body: { activated, finished: '2026-12-20T11:00:00.000Z' } };
+    await storage.set('outbox', JSON.stringify({ accounts: { 'p@example.com': [finish] } }));
     setPlatform({ locks: pageLocks });
     server({ configuration: [200, 0], quests: [200, 0] });
     const put = vi.spyOn(api, 'putReport').mockResolvedValue({ ok: true, status: 200 });
     let shown: () => void = () => undefined;
     await runStartSequence(vi.fn(), undefined, undefined, new Promise<void>((resolve) => (shown = resolve)));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(put).not.toHaveBeenCalled();
+    expect([reportNotice('2'), put.mock.calls.length]).toEqual(['unsent', 0]);
     shown();
-    await vi.waitFor(() => expect(put).toHaveBeenCalledTimes(1));
-    expect(put.mock.calls[0].slice(0, 2)).toEqual(['2', start.body]);
+    await vi.waitFor(() => expect(reportNotice('2')).toBeNull());
+    expect(put.mock.calls.map((call) => call.slice(0, 2))).toEqual([['2', finish.body]]);
   });
 });
