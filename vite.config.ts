@@ -7,6 +7,7 @@ import { execSync } from 'node:child_process';
 import { buildSettings, settingsMeta } from './build/settings.ts';
 import { appShellPlugin, cspMeta } from './build/web-app.ts';
 import { buildTarget } from './build/engine-floor.mjs';
+import { vueFeatures } from './build/vue-features.mjs';
 
 function buildVersion(): string {
   let sha = 'dev';
@@ -27,9 +28,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     plugins: [
-      // Every component is written with <script setup>: the options API's code stays out of the
-      // build, and no component instance goes through it.
-      vue({ features: { optionsAPI: false } }),
+      vue({ features: vueFeatures }),
       {
         name: 'rovingfable-settings',
         transformIndexHtml: (html) => html.replace('<!-- settings -->', settingsMeta(settings)),

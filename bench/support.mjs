@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { openApp, signIn, storedDocuments, storedValue } from '../tests/e2e/support/app.mjs';
+import { vueFeatures } from '../build/vue-features.mjs';
 import { appStyles } from './floor/app-styles.mjs';
 import { launchBrowser } from '../tests/e2e/support/browser.mjs';
 import { demoAccount, startEmulator } from '../tests/e2e/support/harness.mjs';
@@ -106,7 +107,7 @@ export async function buildFloor(outDir, appDir) {
     mode: 'production',
     logLevel: 'error',
     plugins: [
-      vue(),
+      vue({ features: vueFeatures }),
       appStyles(repoRoot, PAINTED_COMPONENTS),
       { name: 'floor-settings', transformIndexHtml: (html) => html.replace('<!-- settings -->', settings[0]) },
     ],

@@ -1,4 +1,5 @@
 // Start-up: settings, the map library, the session, the start sequence, then the first screen.
+import { whenPaintedAndIdle } from './helpers/idle';
 import { passOver } from './helpers/quiet-failure';
 import { reportPolicyViolations } from './config/csp-report';
 import { createApp, watch } from 'vue';
@@ -70,7 +71,10 @@ async function boot(): Promise<void> {
   void Promise.allSettled([platform().network.isOnline(), platform().device.languageTag()]);
   let loadsSent: () => void = () => undefined;
   const sent = new Promise<void>((resolve) => (loadsSent = resolve));
-  const started = runStartSequence(undefined, undefined, loadsSent).finally(loadsSent);
+  // The outbox's code loads once the first screen is painted and the phone is idle.
+  let painted: () => void = () => undefined;
+  const firstScreenShown = new Promise<void>((resolve) => (painted = resolve));
+  const started = runStartSequence(undefined, undefined, loadsSent, firstScreenShown).finally(loadsSent);
   // The app always opens on "/" (the quest list, or the login screen when signed out). The app
   // and its router are set up while the start loads are out (not before they are sent: the
   // main thread is theirs first); the first screen is entered when the start sequence has ended.
@@ -82,9 +86,13 @@ async function boot(): Promise<void> {
     history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
   const router = createAppRouter(started);
   createApp(App).use(router).mount('#app');
-  await started;
-  await router.isReady();
-  setLoading(false);
+  try {
+    await started;
+    await router.isReady();
+    setLoading(false);
+  } finally {
+    whenPaintedAndIdle(painted);
+  }
 }
 
 boot().catch((error: unknown) => {

@@ -2,8 +2,8 @@
 // the reports of each account in the order they were written, and the ones the server refused
 // for good. What the server's reply to a report means, and when a waiting report is tried again.
 // Pure: values in, values out.
-import type { TranslationKey } from '../i18n';
 import { hasOwn } from '../helpers/own-key';
+import type { ReportNotice } from './outbox-names';
 
 /** How one kind of report is handled. */
 interface ReportKindRule {
@@ -36,19 +36,7 @@ export function isReportKind(kind: unknown): kind is ReportKind {
   return typeof kind === 'string' && hasOwn(REPORT_KINDS, kind);
 }
 
-/** What the player is told of a quest's told reports, and its text. */
-export type ReportNotice = 'unsent' | 'refused';
-export const REPORT_NOTICE_TEXT = {
-  unsent: 'results_unsent',
-  refused: 'results_refused',
-} as const satisfies Record<ReportNotice, TranslationKey>;
-
-/**
- * Taken while a quest is started (the one-active-quest rule checked against what is stored, then
- * the start stored with its report) and while the held reports an older build left are settled.
- * Older builds took it while they stored a held report's quest, so the name stays.
- */
-export const REPORT_STORE_LOCK = 'outbox-held';
+export { OUTBOX_KEY, REPORT_NOTICE_TEXT, REPORT_STORE_LOCK, accountKey, type ReportNotice } from './outbox-names';
 
 export interface OutboxEntry {
   /** Unique per report, so a delivered one is removed and never sent again. */
@@ -90,14 +78,6 @@ export const REFUSED_KEPT_MAX = 50;
 
 export function emptyOutbox(): OutboxDocument {
   return { accounts: {}, refused: {}, unread: {} };
-}
-
-/**
- * The account an e-mail names: the server takes addresses in any case, so "Player@…" and
- * "player@…" are one account here too.
- */
-export function accountKey(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** Sets a member as an own key whatever its name: an account named "__proto__" stays data. */

@@ -24,7 +24,8 @@ import {
 import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type PendingReport, type RecordServices } from './record-services';
-import { REPORT_STORE_LOCK, type ReportKind } from './outbox-rules';
+import { REPORT_STORE_LOCK } from './outbox-names';
+import type { ReportKind } from './outbox-rules';
 import { finishReport, startReport } from './report';
 import { QUEST_SUMMARY_FIELDS, readWholeAtStart } from './quest-summary';
 import { UserAnswer } from './user-answer';
@@ -339,7 +340,7 @@ export class Quest extends Model {
     const { value: body, undo } = changeRecord(this, apply);
     let report: PendingReport;
     try {
-      report = services.report(this.id, kind, body);
+      report = await services.report(this.id, kind, body);
       await this.store.saveTogether([...created, this], [report.change]);
     } catch (error) {
       undo();

@@ -18,8 +18,8 @@ export interface PendingReport {
 export interface RecordServices {
   /** Whether a quest counts as active (from the quest list, or the stored records without one). */
   hasActiveQuest(): boolean;
-  /** A report of the signed-in account, to be stored with its quest; throws when none is signed in. */
-  report(questId: string, kind: ReportKind, body: unknown): PendingReport;
+  /** A report of the signed-in account, to be stored with its quest; fails when none is signed in. */
+  report(questId: string, kind: ReportKind, body: unknown): Promise<PendingReport>;
   /** Tells the player that something could not be stored. */
   storageFailed(): void;
   /** Runs `work` alone among every tab of the app. */

@@ -23,6 +23,7 @@ import {
   type StoredFile,
 } from './files';
 import { finishingInBackground } from './background-time';
+import { nativeFileURLs } from './files-native-urls';
 
 const PARTIAL = '.part';
 
@@ -218,9 +219,7 @@ export const nativeFiles = {
     };
   },
 
-  canResolveURLs: () => true,
-  // Android's web view loads the data folder by address; iOS's cannot load app files that way.
-  showsByURL: () => Capacitor.getPlatform() !== 'ios',
+  ...nativeFileURLs,
 
   async readAsDataURL(internalURL: string) {
     const name = storedNameOf(internalURL, fileAddressStart());

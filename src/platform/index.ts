@@ -5,9 +5,10 @@ import { Capacitor } from '@capacitor/core';
 import { nativeUpdates, webUpdates, type AppUpdates } from './app-updates';
 import { historyBackButton, nativeBackButton, type BackButton } from './back-button';
 import { capacitorDevice, webDevice, type DeviceInfo } from './device';
-import { nativeHaptics, webHaptics, type HapticFeedback } from './haptics';
+import type { HapticFeedback } from './haptics';
 import type { FileStore } from './files';
-import { nativeFiles } from './files-native';
+import type { nativeFiles } from './files-native';
+import { nativeFileURLs } from './files-native-urls';
 import { webFiles } from './files-web';
 import type { NavigationLauncher } from './launcher';
 import { nativeLinks, webLinks, type OutsideLinks } from './links';
@@ -16,16 +17,14 @@ import { webMediaSession, type MediaSessionFacility } from './media-session';
 import { capacitorNetwork, webNetwork, type NetworkState } from './network';
 import { nativePosition, webPosition, type PositionService } from './position';
 import { pluginSecureStorage, webSecureStorage, type SecureStorage } from './secure-storage';
-import { loadedOnFirstCall } from './on-first-call';
+import { loadedOnFirstCall, watchLoadedOnFirstCall } from './on-first-call';
 import type { ShareFacility } from './share';
 import type { KeyValueStorage } from './storage';
 import { indexedDbStorage } from './storage-web';
 import { browserTextSize, nativeTextSize, type TextSize } from './text-size';
 import {
   documentForeground,
-  nativePositionWatch,
   webCompass,
-  webPositionWatch,
   type AppForeground,
   type CompassHeading,
   type PositionWatch,
@@ -93,8 +92,17 @@ const defaults: Platform = {
   device: native ? capacitorDevice : webDevice,
   links: native ? nativeLinks : webLinks,
   backButton: native ? nativeBackButton() : historyBackButton(),
-  // Native builds write into the app's data folder; the browser build into Cache Storage.
-  files: native ? nativeFiles : webFiles,
+  // Native builds write into the app's data folder (that code loads with its first use), the
+  // browser build into Cache Storage.
+  files: native
+    ? Object.assign(
+        loadedOnFirstCall<Omit<typeof nativeFiles, keyof typeof nativeFileURLs>>(
+          () => import('./files-native').then((module) => module.nativeFiles),
+          { start: true, write: true, download: true, find: true, readAsDataURL: true },
+        ),
+        nativeFileURLs,
+      )
+    : webFiles,
   // The networks' share pages open through whichever `links` is current. Sharing and the
   // navigation apps serve only the game: their code loads when first used.
   share: loadedOnFirstCall(
@@ -115,11 +123,17 @@ const defaults: Platform = {
   ),
   // A newer build of the browser app waits for the next start; the phones update through the stores.
   updates: native ? nativeUpdates : webUpdates,
-  positionWatch: native ? nativePositionWatch : webPositionWatch,
+  positionWatch: watchLoadedOnFirstCall(() =>
+    import('./position-watch').then((module) => (native ? module.nativePositionWatch : module.webPositionWatch)),
+  ),
   compass: webCompass,
   foreground: documentForeground,
   locks: webLocks,
-  haptics: native ? nativeHaptics : webHaptics,
+  // Only the game vibrates (arriving at a stage): its code loads with the first use.
+  haptics: loadedOnFirstCall(
+    () => import('./haptics').then((module) => (native ? module.nativeHaptics : module.webHaptics)),
+    { vibrate: true },
+  ),
   // The web view's own media session, in the browser and in both shells.
   mediaSession: webMediaSession,
   textSize: native ? nativeTextSize : browserTextSize,

@@ -39,3 +39,35 @@ export function loadedOnFirstCall<T extends AsyncMethods<T>>(
 export function prepareFeature(feature: object): void {
   preparers.get(feature)?.();
 }
+
+/**
+ * A feature whose one method starts a watch and answers its stop at once, with its code loaded
+ * on the first watch: the watch begins once the code is there, unless stopped before. A load
+ * that fails (offline before the code was kept) leaves that watch without readings and is tried
+ * again at the next one.
+ */
+export function watchLoadedOnFirstCall<A extends unknown[]>(
+  load: () => Promise<{ watch(...args: A): () => void }>,
+): { watch(...args: A): () => void } {
+  let loaded: Promise<{ watch(...args: A): () => void }> | null = null;
+  return {
+    watch(...args) {
+      let stopped = false;
+      let stop: (() => void) | null = null;
+      loaded ??= load().catch((error: unknown) => {
+        loaded = null;
+        throw error;
+      });
+      loaded.then(
+        (implementation) => {
+          if (!stopped) stop = implementation.watch(...args);
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

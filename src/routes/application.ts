@@ -9,7 +9,8 @@ import { downloadList } from '../services/download-list';
 import { statusOf } from '../services/errors';
 import { game } from '../services/game';
 import { claimRecords } from '../services/local-data';
-import { outbox } from '../services/outbox';
+import { loadOutbox } from '../services/outbox-code';
+import { showStoredNotices } from '../services/report-notices';
 import { session } from '../services/session';
 
 /**
@@ -25,11 +26,12 @@ export function startOver(win: Window = window): void {
 }
 
 /**
- * Every stored quest with its answers, then the reports an earlier run left held, then the
- * outbox sent: the work of the start that may run while the two loads are out.
+ * The reports an earlier run left held, then the outbox sent; the stored quests have been read.
+ * Its code is no part of the first screen: it loads once `firstScreenShown` has settled.
  */
-async function readStoredRecords(): Promise<void> {
-  await game.loadStored().catch(passOver('reading the stored quests'));
+async function sendOutbox(firstScreenShown: Promise<unknown>): Promise<void> {
+  await firstScreenShown.catch(() => undefined);
+  const outbox = await loadOutbox();
   // Reports the last run wrote but could not see through to their stored quest; nothing of the
   // outbox goes out before they are settled.
   await outbox
@@ -37,6 +39,19 @@ async function readStoredRecords(): Promise<void> {
     .catch(passOver('settling reports held by an earlier run'));
   outbox.watchNetwork();
   void outbox.flush();
+}
+
+/**
+ * Every stored quest with its answers and what the cards tell of the reports not yet sent, then
+ * the outbox settled and sent (once the first screen is shown): the work of the start that may
+ * run while the two loads are out.
+ */
+async function readStoredRecords(firstScreenShown: Promise<unknown>): Promise<void> {
+  await Promise.all([
+    game.loadStored().catch(passOver('reading the stored quests')),
+    showStoredNotices().catch(passOver('reading the reports not yet sent')),
+  ]);
+  void sendOutbox(firstScreenShown).catch(passOver('sending the outbox at start'));
 }
 
 class StartTimedOut extends Error {}
@@ -53,14 +68,16 @@ function timeLimit(ms: number): { expired: Promise<never>; clear(): void } {
  * Device setup; then, signed in, the stored records made this account's, the interrupted
  * downloads removed and the display language settled, and the two loads sent in parallel;
  * while they are out, the stored quests are read with their answers and the outbox is settled
- * and sent. The first failure of the loads decides: a 401 ends the session; anything else, the
- * time limit included, leaves the app with what is stored. `onLoadsSent` is told as soon as the
- * two loads are on their way.
+ * and sent (the outbox once `firstScreenShown` has settled; at once without it). The first
+ * failure of the loads decides: a 401 ends the session; anything else, the time limit included,
+ * leaves the app with what is stored. `onLoadsSent` is told as soon as the two loads are on
+ * their way.
  */
 export async function runStartSequence(
   onSessionEnded: () => void = startOver,
   timeoutMs = START_LOAD_TIMEOUT_MS,
   onLoadsSent?: () => void,
+  firstScreenShown: Promise<unknown> = Promise.resolve(),
 ): Promise<void> {
   // A phone that never says it is ready, or storage that cannot be read, must not keep the
   // player from the first screen: each step that fails leaves the app with what it has.
@@ -83,7 +100,7 @@ export async function runStartSequence(
   const limit = timeLimit(timeoutMs);
   const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests()]);
   onLoadsSent?.();
-  const stored = readStoredRecords();
+  const stored = readStoredRecords(firstScreenShown);
   // Late failures are nobody's business once the start has gone on.
   loads.catch(() => undefined);
   limit.expired.catch(() => undefined);
@@ -114,7 +131,9 @@ export function afterSignIn(goToList: () => unknown, reloadRouteData: () => unkn
       void goToList();
       configuration.load().catch(passOver('loading the configuration'));
       // This account's reports that waited for it go out now.
-      void outbox.signedIn();
+      void loadOutbox()
+        .then((outbox) => outbox.signedIn())
+        .catch(passOver('sending the reports that waited for the sign-in'));
       return game.loadQuests();
     })
     .then(async () => {

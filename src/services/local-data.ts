@@ -1,10 +1,9 @@
 // Which account the stored records belong to, and removing them: at logout, and when another
 // account signs in on this phone. Unsent reports always stay: they wait for their own account.
 import { recordStore } from '../models';
-import { accountKey } from '../models/outbox-rules';
+import { accountKey, OUTBOX_KEY } from '../models/outbox-names';
 import { platform } from '../platform';
 import { game } from './game';
-import { OUTBOX_KEY } from './outbox';
 
 /** The e-mail of the account whose records are stored. */
 export const ACCOUNT_KEY = 'records.account';

@@ -6,13 +6,13 @@
 // backoff while a report waits. Reports belong to the account that made them and wait for it,
 // whoever else signs in meanwhile. The whole outbox is one small stored document.
 import { passOver } from '../helpers/quiet-failure';
-import { reactive } from 'vue';
 import { now } from '../models/clock';
 import {
   addEntry,
   emptyOutbox,
   entriesOf,
   noticesOf,
+  OUTBOX_KEY,
   parseOutbox,
   pruneRefused,
   refuseEntry,
@@ -35,10 +35,10 @@ import type { PendingReport } from '../models/record-services';
 import { api } from './api';
 import type { ReportReply } from './api-client';
 import { configuration } from './configuration';
+import { reportNotice, showReportNotices } from './report-notices';
 import { session } from './session';
 
-/** Storage key of the outbox; it outlives a logout and a change of account. */
-export const OUTBOX_KEY = 'outbox';
+export { OUTBOX_KEY };
 
 /**
  * How long one report waits for its reply before the round gives up until the next try: a
@@ -46,8 +46,6 @@ export const OUTBOX_KEY = 'outbox';
  */
 export const REPORT_TIMEOUT_MS = 20000;
 
-/** What the signed-in account's player is told, per quest id. */
-const notices = reactive(new Map<string, ReportNotice>());
 /** Accepted or refused in this run; never sent again even if that could not be stored. */
 const settled = new Set<string>();
 /** Accounts whose token a report was refused with: their reports wait for their next sign-in. */
@@ -87,9 +85,7 @@ function change(edit: (doc: OutboxDocument) => OutboxDocument): Promise<OutboxDo
 
 function showNotices(doc: OutboxDocument): void {
   const email = session.account;
-  const shown = email ? noticesOf(doc, email, settled) : new Map<string, ReportNotice>();
-  for (const id of [...notices.keys()]) if (!shown.has(id)) notices.delete(id);
-  for (const [id, notice] of shown) if (notices.get(id) !== notice) notices.set(id, notice);
+  showReportNotices(email ? noticesOf(doc, email, settled) : new Map<string, ReportNotice>());
 }
 
 function newId(): string {
@@ -186,9 +182,7 @@ function planRetry(end: RoundEnd): void {
 
 export const outbox = {
   /** What the player is told of this quest's reports: a finish not yet sent, or refused; null for nothing. */
-  notice(questId: string): ReportNotice | null {
-    return notices.get(questId) ?? null;
-  },
+  notice: reportNotice,
 
   /**
    * A report of the signed-in account as a change to store in the same transaction as its
@@ -273,7 +267,7 @@ export const outbox = {
     stopWatching = null;
     stopRetry();
     failures = 0;
-    notices.clear();
+    showReportNotices(new Map());
     settled.clear();
     waitingSignIn.clear();
   },

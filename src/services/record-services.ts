@@ -5,13 +5,13 @@ import { platform } from '../platform';
 import { device } from './device';
 import { downloadList } from './download-list';
 import { game } from './game';
-import { outbox } from './outbox';
+import { loadOutbox } from './outbox-code';
 import { showStorageFull } from './storage-full';
 
 export function appRecordServices(): RecordServices {
   return {
     hasActiveQuest: () => game.isActive,
-    report: (questId, kind, body) => outbox.pending(questId, kind, body),
+    report: async (questId, kind, body) => (await loadOutbox()).pending(questId, kind, body),
     storageFailed: showStorageFull,
     withLock: (name, work) => platform().locks.withLock(name, work),
     loadQuest: (id, language) => game.loadQuest(id, language),

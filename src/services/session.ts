@@ -2,7 +2,7 @@
 // phone's protected storage, apart from the records; restored at start without asking the server.
 import { passOver } from '../helpers/quiet-failure';
 import { reactive, readonly } from 'vue';
-import { accountKey } from '../models/outbox-rules';
+import { accountKey } from '../models/outbox-names';
 import { platform } from '../platform';
 import { basic, type SessionData } from './authenticators/basic';
 

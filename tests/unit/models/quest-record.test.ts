@@ -327,9 +327,7 @@ describe('start', () => {
     restoreServices();
     restoreServices = provideServices(
       heldReports(() => undefined, {
-        report: () => {
-          throw new Error('Not signed in');
-        },
+        report: () => Promise.reject(new Error('Not signed in')),
       }),
     );
     await expect(quest.start()).rejects.toBeInstanceOf(StorageFailed);

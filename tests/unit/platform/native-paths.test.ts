@@ -26,6 +26,7 @@ async function load() {
     ...(await import('@/platform/files-native')),
     ...(await import('@/platform/position')),
     ...(await import('@/platform/wayfinding')),
+    ...(await import('@/platform/position-watch')),
     ...(await import('@/platform/back-button')),
     ...(await import('@/platform/links')),
     ...(await import('@/platform/share')),

@@ -29,7 +29,8 @@ vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 const { platform } = await import('@/platform');
 const { historyBackButton } = await import('@/platform/back-button');
 const { webPosition } = await import('@/platform/position');
-const { webCompass, webPositionWatch, documentForeground } = await import('@/platform/wayfinding');
+const { webCompass, documentForeground } = await import('@/platform/wayfinding');
+const { webPositionWatch } = await import('@/platform/position-watch');
 
 beforeEach(() => {
   vi.spyOn(window, 'open').mockImplementation((url, target, features) => {

@@ -3,8 +3,12 @@ import { setSettings } from '@/config/environment';
 import { resetRecordStore } from '@/models';
 import { setPlatform } from '@/platform';
 import { capacitorDevice } from '@/platform/device';
+import { pageLocks } from '@/platform/locks';
 import { memoryStorage } from '@/platform/storage';
 import { runStartSequence } from '@/routes/application';
+import { api } from '@/services/api';
+import { outbox } from '@/services/outbox';
+import { reportNotice } from '@/services/report-notices';
 import { session } from '@/services/session';
 import { buildSettings } from '../../../build/settings';
 
@@ -27,8 +31,10 @@ beforeEach(async () => {
   await session.restore();
 });
 afterEach(() => {
+  outbox.reset();
   setPlatform(null);
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 /** Replies per endpoint: a status and a delay in ms. */
@@ -93,5 +99,21 @@ describe('start sequence', () => {
       ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language'],
     );
     expect(languages).toEqual(['ru', 'ru']);
+  });
+
+  it("tells a card's unsent report from the start, and sends it once the first screen is shown", async () => {
+    const activated = '2026-12-20T10:00:00.000Z';
+    const finish = { id: 'f', questId: '2', kind: 'finish', body: { activated, finished: '2026-12-20T11:00:00.000Z' } };
+    await storage.set('outbox', JSON.stringify({ accounts: { 'p@example.com': [finish] } }));
+    setPlatform({ locks: pageLocks });
+    server({ configuration: [200, 0], quests: [200, 0] });
+    const put = vi.spyOn(api, 'putReport').mockResolvedValue({ ok: true, status: 200 });
+    let shown: () => void = () => undefined;
+    await runStartSequence(vi.fn(), undefined, undefined, new Promise<void>((resolve) => (shown = resolve)));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([reportNotice('2'), put.mock.calls.length]).toEqual(['unsent', 0]);
+    shown();
+    await vi.waitFor(() => expect(reportNotice('2')).toBeNull());
+    expect(put.mock.calls.map((call) => call.slice(0, 2))).toEqual([['2', finish.body]]);
   });
 });

@@ -16,7 +16,7 @@ export function heldReports(
 ): Partial<RecordServices> {
   return {
     hasActiveQuest: () => false,
-    report: (questId, _kind, body) => ({
+    report: async (questId, _kind, body) => ({
       // Stored with the quest, leaving the document as it is.
       change: { key: 'outbox', edit: (stored) => stored },
       stored: () => sent(questId, body),
