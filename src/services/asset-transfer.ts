@@ -1,0 +1,93 @@
+// One asset's transfer, the same wherever it runs (the page, or the browser build's transfer
+// worker): the GET with the request's headers, a failed status as the server's error, and the
+// body counted as it arrives and failed at its end when it is shorter than announced, so that
+// whatever reads it (the file store's write) fails whole.
+import { replyFitsKind, type AssetKind } from '../models/asset-rules';
+import type { IncomingFile } from '../platform/files';
+import { putIncoming, storedSize } from '../platform/files-web';
+import { ServerError } from './errors';
+
+/** The address and headers of an asset's GET (the token is in the headers, never the address). */
+export interface AssetRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+/**
+ * Opens an asset's transfer: fails on a failed status; otherwise its media type and its body as
+ * a stream that reports the bytes received so far at every chunk. `path` names the file in the
+ * errors; `signal` stops the transfer, its body included.
+ */
+export async function openAsset(
+  request: AssetRequest,
+  path: string,
+  onBytes?: (received: number) => void,
+  signal?: AbortSignal,
+): Promise<IncomingFile> {
+  const reply = await fetch(request.url, signal ? { headers: request.headers, signal } : { headers: request.headers });
+  if (!reply.ok) {
+    void reply.body?.cancel().catch(() => undefined);
+    throw new ServerError(reply.status, reply.statusText);
+  }
+  const announced = Number(reply.headers.get('Content-Length'));
+  const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
+  const type = reply.headers.get('Content-Type') ?? 'application/octet-stream';
+  // A compressed reply announces its compressed length; the stream yields more than that.
+  const length = reply.headers.get('Content-Encoding') ? null : expected;
+  let received = 0;
+  const counted = (reply.body ?? new Blob([]).stream()).pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, controller) {
+        received += chunk.byteLength;
+        onBytes?.(received);
+        controller.enqueue(chunk);
+      },
+      flush(controller) {
+        if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
+      },
+    }),
+  );
+  return { body: counted, type, length };
+}
+
+/**
+ * The file when its reply is of the kind asked for, judged by its headers before a byte of the
+ * body is read (an HTML page sent with status 200 is not a picture); otherwise the body is let
+ * go and the transfer fails.
+ */
+export function fileOfKind(file: IncomingFile, kind: AssetKind | null, path: string): IncomingFile {
+  if (replyFitsKind(file.type, kind)) return file;
+  void file.body.cancel().catch(() => undefined);
+  throw new Error(`The reply for ${path} is not the file asked for`);
+}
+
+/** One file for the browser build's store: what to fetch, the kind asked for, where it goes. */
+export interface CacheTransfer {
+  request: AssetRequest;
+  /** The asset's request path, for the errors. */
+  path: string;
+  kind: AssetKind | null;
+  /** The file's key in the store's cache. */
+  key: string;
+}
+
+/**
+ * One file into the browser build's store. A file already stored whole under its key (a download
+ * that failed or was cut before) is taken as it is, its size reported as received, so a new try
+ * fetches only what is missing; any other is fetched and written as it arrives. Fails, storing
+ * nothing under the key, when the transfer fails, the body is cut short or the reply is not of
+ * the kind asked for.
+ */
+export async function transferIntoCache(
+  cache: Cache,
+  transfer: CacheTransfer,
+  onBytes: (received: number) => void,
+): Promise<void> {
+  const stored = await cache.match(transfer.key).catch(() => undefined);
+  if (stored) {
+    onBytes(storedSize(stored) ?? 0);
+    return;
+  }
+  const file = await openAsset(transfer.request, transfer.path, onBytes);
+  await putIncoming(cache, transfer.key, fileOfKind(file, transfer.kind, transfer.path));
+}
