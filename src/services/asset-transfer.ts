@@ -35,18 +35,22 @@ export async function openAsset(
   // A compressed reply announces its compressed length; the stream yields more than that.
   const length = reply.headers.get('Content-Encoding') ? null : expected;
   let received = 0;
-  const counted = (reply.body ?? new Blob([]).stream()).pipeThrough(
-    new TransformStream<Uint8Array, Uint8Array>({
-      transform(chunk, controller) {
-        received += chunk.byteLength;
-        onBytes?.(received);
-        controller.enqueue(chunk);
-      },
-      flush(controller) {
+  // Each chunk is handed on as its reader takes it: fewer steps per chunk than a piped transform.
+  const source = (reply.body ?? new Blob([]).stream()).getReader();
+  const counted = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await source.read();
+      if (done) {
         if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
-      },
-    }),
-  );
+        else controller.close();
+        return;
+      }
+      received += value.byteLength;
+      onBytes?.(received);
+      controller.enqueue(value);
+    },
+    cancel: (reason) => source.cancel(reason),
+  });
   return { body: counted, type, length };
 }
 
