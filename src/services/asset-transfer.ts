@@ -35,22 +35,27 @@ export async function openAsset(
   // A compressed reply announces its compressed length; the stream yields more than that.
   const length = reply.headers.get('Content-Encoding') ? null : expected;
   let received = 0;
-  // Each chunk is handed on as its reader takes it: fewer steps per chunk than a piped transform.
+  // Each chunk is handed on as its reader asks for it (fewer steps per chunk than a piped
+  // transform), and none before: a reply judged by its headers is let go unread.
   const source = (reply.body ?? new Blob([]).stream()).getReader();
-  const counted = new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      const { done, value } = await source.read();
-      if (done) {
-        if (expected !== null && received < expected) controller.error(new Error(`The file ${path} arrived cut short`));
-        else controller.close();
-        return;
-      }
-      received += value.byteLength;
-      onBytes?.(received);
-      controller.enqueue(value);
+  const counted = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await source.read();
+        if (done) {
+          if (expected !== null && received < expected)
+            controller.error(new Error(`The file ${path} arrived cut short`));
+          else controller.close();
+          return;
+        }
+        received += value.byteLength;
+        onBytes?.(received);
+        controller.enqueue(value);
+      },
+      cancel: (reason) => source.cancel(reason),
     },
-    cancel: (reason) => source.cancel(reason),
-  });
+    { highWaterMark: 0 },
+  );
   return { body: counted, type, length };
 }
 
