@@ -2,7 +2,7 @@
 // file to fetch (its request, the kind asked for, its cache key); the worker answers with the
 // bytes received so far, a few times a second, and with each file's end: stored, or failed with
 // what the error said, so the page judges the failure as it would have judged it in the page.
-import type { CacheTransfer } from './asset-transfer';
+import type { CacheTransfer } from './cache-transfer';
 import { ServerError } from './errors';
 
 export interface TransferOrder extends CacheTransfer {

@@ -3,7 +3,7 @@
 // waits behind the page's frames nor holds them up. The transfer rule is the page's own
 // (asset-transfer.ts); the page hears the bytes received a few times a second and each file's end.
 import { withStore } from '../platform/files-web';
-import { transferIntoCache } from './asset-transfer';
+import { transferIntoCache } from './cache-transfer';
 import { PROGRESS_INTERVAL_MS, noteOf, type TransferOrder, type WorkerReport } from './transfer-protocol';
 
 const scope = self as unknown as {

@@ -4,7 +4,8 @@
 // runs in the page. Loaded with the first download.
 import type { AssetKind } from '../models/asset-rules';
 import { place, withStore } from '../platform/files-web';
-import { transferIntoCache, type AssetRequest, type CacheTransfer } from './asset-transfer';
+import type { AssetRequest } from './asset-transfer';
+import { transferIntoCache, type CacheTransfer } from './cache-transfer';
 import { errorOf, type TransferOrder, type WorkerReport } from './transfer-protocol';
 
 export interface StoreTransfer {

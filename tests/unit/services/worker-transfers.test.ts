@@ -4,7 +4,7 @@
 // have, with the failure's reason intact.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadFailureOf } from '@/models/download-failure';
-import { transferIntoCache, type CacheTransfer } from '@/services/asset-transfer';
+import { transferIntoCache, type CacheTransfer } from '@/services/cache-transfer';
 import { ServerError } from '@/services/errors';
 import { errorOf, noteOf, type FailureNote, type TransferOrder, type WorkerReport } from '@/services/transfer-protocol';
 
