@@ -54,8 +54,8 @@ export const device = {
     const name = fileName.replace(/\//g, '-');
     const onBytes = (bytes: number) => blobFileProgress.set(url, bytes);
     if (files.writeStream) {
-      // The browser build's store: the check, the transfer and the write run in a worker where
-      // one starts, so that reading the bodies leaves the page's frames alone.
+      // The browser build's store (the one that writes streams): the check, the transfer and the
+      // write run in a worker where one starts, so that reading the bodies leaves the frames alone.
       const request = api.assetRequest(url);
       const { transferIntoStore } = await webTransfers();
       return transferIntoStore({ request, path: url, kind: kindOfRequestPath(url), fileName: name, onBytes });
