@@ -137,7 +137,8 @@ self.addEventListener('fetch', (event) => {
   } else if (SHELL_URLS.has(key) || SHELL_FOLDERS.has(url.pathname.slice(0, url.pathname.lastIndexOf('/') + 1))) {
     event.respondWith(appFile(event, request, key));
   }
-  // Everything else (the REST root, the maps library) goes to the network untouched.
+  // Everything else (the REST root, the files the transfer worker fetches from it, the maps
+  // library) goes to the network untouched.
 });
 
 function isDocument(request) {

@@ -24,7 +24,10 @@ export interface DownloadedQuest {
   save(): Promise<unknown>;
 }
 
-type DownloadServices = Pick<RecordServices, 'loadQuest' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded'>;
+type DownloadServices = Pick<
+  RecordServices,
+  'loadQuest' | 'prepareFileTransfers' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded'
+>;
 
 /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
 export function saveQuestAsset(
@@ -55,6 +58,7 @@ export function saveQuestAsset(
  * new try never fetches a file the old one is still writing.
  */
 export async function downloadQuest(quest: DownloadedQuest, services: DownloadServices): Promise<void> {
+  services.prepareFileTransfers();
   await services.loadQuest(quest.id, quest.selectedLanguage ?? undefined);
   // Listed first, so that the start finds the download if the app is closed during it.
   await services.downloadStarts(quest.id);

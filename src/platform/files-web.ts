@@ -1,7 +1,8 @@
 // The browser build's file store: each file is a response in one Cache Storage cache, kept under
 // the same-origin path <app base>/stored-files/<name>. That path is the file's internal URL; the
 // service worker (public/sw.js) answers it from the cache, so pictures and sounds load straight
-// from storage without passing through script memory.
+// from storage without passing through script memory. The browser build's transfer worker writes
+// into the same cache (services/transfer-worker.ts): nothing here touches the document at load.
 import { blobToDataURL, mediaTypeOf, safeFileName, type FileStore, type IncomingFile, type StoredFile } from './files';
 
 /** Shared with public/sw.js. */
@@ -23,7 +24,7 @@ function openStore(): Promise<Cache> {
  */
 let shared: { cache: Promise<Cache>; users: number } | null = null;
 
-async function withStore<T>(use: (cache: Cache) => Promise<T>): Promise<T> {
+export async function withStore<T>(use: (cache: Cache) => Promise<T>): Promise<T> {
   const entry = (shared ??= { cache: openStore(), users: 0 });
   entry.users += 1;
   try {
@@ -35,7 +36,7 @@ async function withStore<T>(use: (cache: Cache) => Promise<T>): Promise<T> {
 }
 
 /** The cache key and the internal URL of a file name. */
-function place(fileName: string): { key: string; internalURL: string } {
+export function place(fileName: string): { key: string; internalURL: string } {
   const url = folderURL();
   const internalURL = `${url.pathname}${safeFileName(fileName)}`;
   return { key: new URL(internalURL, url).href, internalURL };
@@ -54,6 +55,22 @@ function storedKey(internalURL: string): string | null {
   const name = url.pathname.slice(folder.pathname.length);
   if (name === '' || name.includes('/')) return null;
   return `${url.origin}${url.pathname}`;
+}
+
+/**
+ * Writes an arriving file under its cache key, in the page or in the transfer worker. The put
+ * reads the stream to its end; a body that errors fails it and stores nothing.
+ */
+export async function putIncoming(cache: Cache, key: string, file: IncomingFile): Promise<void> {
+  const headers: Record<string, string> = { 'Content-Type': file.type || mediaTypeOf(key) };
+  if (file.length !== null) headers['Content-Length'] = String(file.length);
+  await cache.put(key, new Response(file.body, { headers }));
+}
+
+/** A stored file's length in bytes, as written with it; null when it was not known. */
+export function storedSize(stored: Response): number | null {
+  const length = Number(stored.headers.get('Content-Length') ?? NaN);
+  return Number.isFinite(length) ? length : null;
 }
 
 let started: Promise<void> | null = null;
@@ -96,11 +113,7 @@ export const webFiles = {
   writeStream(fileName: string, file: Promise<IncomingFile>) {
     const { key, internalURL } = place(fileName);
     return withStore(async (cache) => {
-      const { body, type, length } = await file;
-      const headers: Record<string, string> = { 'Content-Type': type || mediaTypeOf(internalURL) };
-      if (length !== null) headers['Content-Length'] = String(length);
-      // The put reads the stream to its end; a body that errors fails it and stores nothing.
-      await cache.put(key, new Response(body, { headers }));
+      await putIncoming(cache, key, await file);
       return internalURL;
     });
   },
@@ -109,9 +122,7 @@ export const webFiles = {
     const { key, internalURL } = place(fileName);
     return withStore(async (cache) => {
       const stored = await cache.match(key);
-      if (!stored) return null;
-      const length = Number(stored.headers.get('Content-Length') ?? NaN);
-      return { internalURL, size: Number.isFinite(length) ? length : null };
+      return stored ? { internalURL, size: storedSize(stored) } : null;
     });
   },
 

@@ -5,6 +5,7 @@
 import type { ServerLanguage } from '../i18n/languages';
 import { isPlainRequestPath } from '../models/asset-rules';
 import type { IncomingFile } from '../platform/files';
+import { openAsset, type AssetRequest } from './asset-transfer';
 import { ServerError } from './errors';
 
 /** Where and as whom requests go: the REST root signed in with, and the bearer token. */
@@ -31,7 +32,7 @@ export interface ApiClient {
   /** Sends a start or finish report; any reply is answered, a missing one fails. */
   putReport(questId: string, body: unknown, language: ServerLanguage, signal?: AbortSignal): Promise<ReportReply>;
   /** The address and headers of an asset's GET, for transfers that bypass `assetStream`. */
-  assetRequest(path: string): { url: string; headers: Record<string, string> };
+  assetRequest(path: string): AssetRequest;
   /**
    * Opens one asset's transfer: fails on a failed status; otherwise its media type and its body
    * as a stream that reports the bytes received so far at every chunk and errors at its end when
@@ -105,34 +106,7 @@ export function restApiClient(connection: () => Readonly<Connection> | null): Ap
       return { url: address(`assets/${path}`), headers: { Authorization: `Bearer ${connection()?.token ?? ''}` } };
     },
 
-    async assetStream(path, onBytes, signal) {
-      const { url, headers: assetHeaders } = client.assetRequest(path);
-      const reply = await fetch(url, signal ? { headers: assetHeaders, signal } : { headers: assetHeaders });
-      if (!reply.ok) {
-        void reply.body?.cancel().catch(() => undefined);
-        throw new ServerError(reply.status, reply.statusText);
-      }
-      const announced = Number(reply.headers.get('Content-Length'));
-      const expected = Number.isFinite(announced) && announced > 0 ? announced : null;
-      const type = reply.headers.get('Content-Type') ?? 'application/octet-stream';
-      // A compressed reply announces its compressed length; the stream yields more than that.
-      const length = reply.headers.get('Content-Encoding') ? null : expected;
-      let received = 0;
-      const counted = (reply.body ?? new Blob([]).stream()).pipeThrough(
-        new TransformStream<Uint8Array, Uint8Array>({
-          transform(chunk, controller) {
-            received += chunk.byteLength;
-            onBytes?.(received);
-            controller.enqueue(chunk);
-          },
-          flush(controller) {
-            if (expected !== null && received < expected)
-              controller.error(new Error(`The file ${path} arrived cut short`));
-          },
-        }),
-      );
-      return { body: counted, type, length };
-    },
+    assetStream: async (path, onBytes, signal) => openAsset(client.assetRequest(path), path, onBytes, signal),
   };
   return client;
 }

@@ -1,10 +1,16 @@
 // The `device` service: knows, once the phone is ready, whether it is an iPhone, and downloads
 // quest files into the phone's file store.
 import { reactive } from 'vue';
-import { kindOfRequestPath, replyFitsKind } from '../models/asset-rules';
+import { kindOfRequestPath } from '../models/asset-rules';
+import { passOver } from '../helpers/quiet-failure';
 import { platform } from '../platform';
 import { api } from './api';
+import { fileOfKind } from './asset-transfer';
 import { blobFileProgress } from './progress';
+
+/** The browser build's transfers, loaded with the first download and held once loaded. */
+let transfersModule: Promise<typeof import('./worker-transfers')> | null = null;
+const webTransfers = () => (transfersModule ??= import('./worker-transfers'));
 
 const state = reactive({ isIphone: false, platformName: '' });
 let setupDone: Promise<void> | null = null;
@@ -27,6 +33,15 @@ export const device = {
   },
 
   /**
+   * Readies the file transfers of a download about to start: in the browser build, its transfer
+   * worker starts while the quest is refreshed, so that the first file need not wait for it.
+   */
+  prepareFileTransfers(): void {
+    if (platform().files.writeStream)
+      void webTransfers().then((transfers) => transfers.prepareTransfers(), passOver('readying the file transfers'));
+  },
+
+  /**
    * Downloads the asset at a request path ("12/images/a/b.jpg") and stores it under the file name
    * with "/" as "-"; yields the stored file's internal URL. The body streams into the store as it
    * arrives. Fails, storing nothing under that name, when the transfer fails, the body is cut
@@ -37,31 +52,22 @@ export const device = {
   async requestAndSaveFile(url: string, fileName: string): Promise<string> {
     const files = platform().files;
     const name = fileName.replace(/\//g, '-');
+    const onBytes = (bytes: number) => blobFileProgress.set(url, bytes);
+    if (files.writeStream) {
+      // The browser build's store (the one that writes streams): the check, the transfer and the
+      // write run in a worker where one starts, so that reading the bodies leaves the frames alone.
+      const request = api.assetRequest(url);
+      const { transferIntoStore } = await webTransfers();
+      return transferIntoStore({ request, path: url, kind: kindOfRequestPath(url), fileName: name, onBytes });
+    }
     const stored = await files.find(name).catch(() => null);
     if (stored) {
-      blobFileProgress.set(url, stored.size ?? 0);
+      onBytes(stored.size ?? 0);
       return stored.internalURL;
     }
-    if (files.download) {
-      // Straight into the store, with the same progress entries as `blob`.
-      const request = api.assetRequest(url);
-      return files.download({ ...request, fileName: name, onProgress: (bytes) => blobFileProgress.set(url, bytes) });
-    }
-    const kind = kindOfRequestPath(url);
-    const reply = api
-      .assetStream(url, (bytes) => blobFileProgress.set(url, bytes))
-      .then((file) => {
-        // Judged by its headers, before a byte of the body is read.
-        if (replyFitsKind(file.type, kind)) return file;
-        void file.body.cancel().catch(() => undefined);
-        throw new Error(`The reply for ${url} is not the file asked for`);
-      });
-    if (files.writeStream) {
-      // The store may take the reply later than it fails; the write's own promise carries it.
-      reply.catch(() => undefined);
-      return files.writeStream(name, reply);
-    }
-    const file = await reply;
+    // Straight into the store where the phone can (native builds), with the same progress entries.
+    if (files.download) return files.download({ ...api.assetRequest(url), fileName: name, onProgress: onBytes });
+    const file = fileOfKind(await api.assetStream(url, onBytes), kindOfRequestPath(url), url);
     return files.write(name, new Blob([await new Response(file.body).arrayBuffer()], { type: file.type }));
   },
 };

@@ -1,12 +1,13 @@
 // @ts-check
 // The browser build's file store in real Chromium: files written through the app land in Cache
 // Storage and the service worker serves them at their stored path, from the first visit on; a
-// cut transfer or an HTML page in place of a file is never stored.
+// cut transfer or an HTML page in place of a file is never stored, whether the transfer worker
+// or, where it cannot start, the page fetched it.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
-import { openApp, signIn } from './support/app.mjs';
+import { downloadQuest, openApp, signIn, storedRecords } from './support/app.mjs';
 
 const TILE = readFileSync(new URL('../../server/data/demo/files/2001/images/prague/tile.jpg', import.meta.url));
 const SOUND = readFileSync(new URL('../../server/data/demo/files/2001/sounds/prague/en/castle.mp3', import.meta.url));
@@ -124,6 +125,40 @@ describe('stored files in the browser build', () => {
     assert.ok(!saved.url.includes('..') && !/%2e/i.test(saved.url));
     const served = await page.evaluate((url) => fetch(url).then((r) => r.headers.get('Content-Type')), saved.url);
     assert.equal(served, 'image/jpeg');
+    await context.close();
+  });
+
+  it('stores through the page when the transfer worker cannot start', async () => {
+    const { context, page } = await signedInPage();
+    // Every worker the app asks for loads a script that is not there, as where workers are refused.
+    await context.addInitScript(() => {
+      const Real = Worker;
+      const failed = { count: 0 };
+      /** @type {any} */ (window).__workerFailures = failed;
+      /** @type {any} */ (window).Worker = class extends Real {
+        /** @param {string | URL} _url @param {WorkerOptions} [options] */
+        constructor(_url, options) {
+          super(new URL('no-such-worker.js', document.baseURI), options);
+          this.addEventListener('error', () => (failed.count += 1));
+        }
+      };
+    });
+    await page.reload();
+    await page.waitForSelector('.quest-list');
+    await emu.faults([{ path: '*/assets/2001/images/prague/tile.jpg', cutAfterBytes: 1000 }]);
+    const cut = await requestAndSaveFile(page, '2001/images/prague/tile.jpg', '101/prague/tile.jpg');
+    assert.ok(cut.error && !cut.url, `a cut file was stored at ${cut.url}`);
+    assert.deepEqual(await cachedNames(page), []);
+
+    await emu.clearFaults();
+    await downloadQuest(page, '101');
+    const quest = /** @type {{ assets: { images: string[], sounds: string[] } }} */ (
+      (await storedRecords(page))['quest:101']
+    );
+    const files = [...quest.assets.images, ...quest.assets.sounds];
+    assert.ok(files.length > 2);
+    assert.equal((await cachedNames(page)).length, files.length);
+    assert.equal(await page.evaluate(() => /** @type {any} */ (window).__workerFailures.count), 1);
     await context.close();
   });
 });

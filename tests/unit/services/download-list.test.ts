@@ -107,6 +107,7 @@ describe('an app closed at any moment of a download leaves what the next start c
     let finishFile: (ok: boolean) => void = () => undefined;
     const done = downloadQuest(quest, {
       loadQuest: async () => undefined,
+      prepareFileTransfers: () => undefined,
       downloadStarts: async (id) => {
         await downloadList.starts(id);
         if (moment === 'listed') take();
@@ -159,6 +160,7 @@ describe('an app closed at any moment of a download leaves what the next start c
     };
     const download = downloadQuest(quest, {
       loadQuest: async () => undefined,
+      prepareFileTransfers: () => undefined,
       downloadStarts: (id) => downloadList.starts(id),
       downloadEnded: (id) => downloadList.ended(id),
       requestAndSaveFile: async () => '/stored-files/x',
