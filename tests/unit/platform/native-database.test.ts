@@ -96,6 +96,8 @@ describe("the phones' database", () => {
       expect([listed.name, listed.stages]).toEqual(['One', null]);
       expect((await next.findRecord(Quest, 1)).stages).toEqual([]);
     },
+    // The first case imports and compiles the models, over a second alone on a busy machine.
+    20_000,
   );
 
   it.each(['android', 'ios'] as const)(
