@@ -63,6 +63,11 @@ function clipped(page) {
       for (const el of [box, ...box.querySelectorAll('*')])
         if (el.scrollTop > 0) found.push(`opens scrolled down ${name(el)}`);
     if ((document.scrollingElement?.scrollWidth ?? 0) > innerWidth + 1) found.push('the page scrolls sideways');
+    // The bar is fixed: a spacer shorter than it leaves the screen's first lines under it.
+    const bar = document.querySelector('.nav-bar');
+    const spacer = document.querySelector('.nav-bar-spacer');
+    if (bar instanceof HTMLElement && spacer instanceof HTMLElement && spacer.offsetHeight !== bar.offsetHeight)
+      found.push(`the bar (${bar.offsetHeight} px) covers the screen's top (spacer ${spacer.offsetHeight} px)`);
     return found;
   });
 }
