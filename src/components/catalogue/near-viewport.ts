@@ -50,10 +50,10 @@ export function whenNearViewport(element: Element, near: () => void): () => void
 }
 
 /**
- * How many cards a list shown from its top draws at once: as many as the screen and the near
- * margin below it could ever hold. The observer answers only after a layout, so the cards on
- * the first screen cannot wait for it.
+ * How many cards a list shown from its top draws at once: as many as the screen could ever hold.
+ * The observer answers only after a layout, so the cards on the first screen cannot wait for it;
+ * those in the near margin below it are drawn when it answers, after the first paint.
  */
 export function cardsDrawnAtOnce(viewportHeight: number = window.innerHeight): number {
-  return Math.ceil((viewportHeight + NEAR_PX) / LEAST_CARD_PX);
+  return Math.ceil(viewportHeight / LEAST_CARD_PX);
 }
