@@ -14,8 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import { cleanup } from './support.mjs';
+import { buildApp, cleanup } from './support.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -48,25 +47,18 @@ async function main() {
   const styles = new Map();
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'rovingfable-bundle-'));
   try {
-    await build({
-      root: repoRoot,
-      configFile: path.join(repoRoot, 'vite.config.ts'),
-      mode: 'demo',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-      plugins: [
-        {
-          name: 'bundle-modules',
-          enforce: 'post',
-          generateBundle(_options, bundle) {
-            for (const item of Object.values(bundle)) {
-              if (item.type === 'chunk') chunks.push(/** @type {Chunk} */ (/** @type {unknown} */ (item)));
-              else if (item.fileName.endsWith('.css')) styles.set(item.fileName, String(item.source));
-            }
-          },
+    await buildApp(outDir, [
+      {
+        name: 'bundle-modules',
+        enforce: 'post',
+        generateBundle(_options, bundle) {
+          for (const item of Object.values(bundle)) {
+            if (item.type === 'chunk') chunks.push(/** @type {Chunk} */ (/** @type {unknown} */ (item)));
+            else if (item.fileName.endsWith('.css')) styles.set(item.fileName, String(item.source));
+          }
         },
-      ],
-    });
+      },
+    ]);
   } finally {
     cleanup(outDir);
   }

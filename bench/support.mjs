@@ -61,16 +61,18 @@ export function cleanup(dir) {
 
 /**
  * The app in demo mode, built with its own configuration into `outDir` (never into dist/, which
- * others may be using).
+ * others may be using); `plugins` are added to the configuration's, e.g. to look at the output.
  * @param {string} outDir
+ * @param {import('vite').PluginOption[]} [plugins]
  */
-export async function buildApp(outDir) {
+export async function buildApp(outDir, plugins = []) {
   await build({
     root: repoRoot,
     configFile: path.join(repoRoot, 'vite.config.ts'),
     mode: 'demo',
     logLevel: 'error',
     build: { outDir, emptyOutDir: true },
+    plugins,
   });
 }
 
