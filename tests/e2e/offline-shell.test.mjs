@@ -1,8 +1,9 @@
 // @ts-check
 // The installable web app: after one online visit the service worker keeps the app shell, so a
 // reload without a network starts the app at the quest list with the stored quests and their
-// stored pictures; quest texts run no script, and the Content-Security-Policy reports nothing
-// during a journey but what a test provokes on purpose.
+// stored pictures, and the code it loads later comes from the shell too; quest texts run no
+// script, and the Content-Security-Policy reports nothing during a journey but what a test
+// provokes on purpose.
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { startEmulator } from './support/harness.mjs';
 import { browser, emu } from './support/shared.mjs';
-import { listedQuestIds, openApp, signIn, storedRecords } from './support/app.mjs';
+import { downloadQuest, listedQuestIds, openApp, signIn, startQuest, storedRecords } from './support/app.mjs';
 
 /**
  * Waits until a check in the page holds (page.waitForFunction takes a promise for true).
@@ -86,6 +87,47 @@ describe('offline app shell', () => {
     // A file never stored is not invented by the worker.
     assert.equal(await pictureLoads(page, stored.replace('tile', 'missing')), false);
     assert.deepEqual(policyReports, []);
+    await context.close();
+  });
+
+  it('offline, the code that loads after the start comes from the shell: the outbox, the transfer worker, the position watch', async () => {
+    await emu.setQuests([{ from: 'prague-walk' }, { from: 'prague-walk', id: 102, name: 'Second' }]);
+    const { context, page } = await visitedApp();
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 50.0875, longitude: 14.4213 });
+    await downloadQuest(page, '101');
+    await startQuest(page, '101');
+
+    /** @type {string[]} */
+    const loaded = [];
+    /** @type {string[]} */
+    const failed = [];
+    // The build's own scripts, not the REST root's assets.
+    const appFile = (/** @type {string} */ url) => url.startsWith(`${emu.url}/assets/`);
+    page.on('requestfinished', (request) => void (appFile(request.url()) && loaded.push(request.url())));
+    page.on('requestfailed', (request) => void (appFile(request.url()) && failed.push(request.url())));
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/'));
+    await page.reload();
+    await page.waitForSelector('.quest-list');
+    await page.click('.quest-item[data-quest-id="102"] .download-quest');
+    await page.click('.download-info .agree');
+    await page.click('.select-quest-language button.download');
+    await page.waitForSelector('.quest-item[data-quest-id="102"] .download-failed');
+    assert.match(
+      (await page.textContent('.quest-item[data-quest-id="102"] .download-failed')) ?? '',
+      /no network connection/,
+    );
+    await page.click('.quest-item[data-quest-id="101"] .quest-name');
+    await page.waitForSelector('.game-detail[data-page="0"]');
+    for (let i = 0; i < 100 && !loaded.some((url) => url.includes('/assets/position-watch-')); i++)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const code of ['outbox-', 'transfer-worker-', 'position-watch-'])
+      assert.ok(
+        loaded.some((url) => url.includes(`/assets/${code}`)),
+        `${code} loaded offline`,
+      );
+    assert.deepEqual(failed, []);
     await context.close();
   });
 
