@@ -7,7 +7,20 @@ export function whenIdle(work: () => void, timeoutMs = 1000): void {
   else setTimeout(work, 0);
 }
 
-/** Runs `work` once what is drawn now has been painted (two frames) and the main thread is idle. */
+/**
+ * Runs `work` once what is drawn now has been painted (two frames) and the main thread is idle.
+ * A hidden page draws no frames, so there (or once the page is hidden) it waits for idle alone:
+ * an app started or sent behind another still sends what waits at start.
+ */
 export function whenPaintedAndIdle(work: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(work)));
+  let waiting = true;
+  const go = () => {
+    if (!waiting) return;
+    waiting = false;
+    document.removeEventListener('visibilitychange', go);
+    whenIdle(work);
+  };
+  if (document.visibilityState === 'hidden') return go();
+  document.addEventListener('visibilitychange', go);
+  requestAnimationFrame(() => requestAnimationFrame(go));
 }
