@@ -36,8 +36,6 @@ export function isReportKind(kind: unknown): kind is ReportKind {
   return typeof kind === 'string' && hasOwn(REPORT_KINDS, kind);
 }
 
-export { OUTBOX_KEY, REPORT_NOTICE_TEXT, REPORT_STORE_LOCK, accountKey, type ReportNotice } from './outbox-names';
-
 export interface OutboxEntry {
   /** Unique per report, so a delivered one is removed and never sent again. */
   id: string;

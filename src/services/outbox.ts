@@ -12,13 +12,11 @@ import {
   emptyOutbox,
   entriesOf,
   noticesOf,
-  OUTBOX_KEY,
   parseOutbox,
   pruneRefused,
   refuseEntry,
   removeEntries,
   replyClass,
-  REPORT_STORE_LOCK,
   retryDelay,
   serializeOutbox,
   settleHeld,
@@ -26,9 +24,9 @@ import {
   type OutboxDocument,
   type OutboxEntry,
   type ReportKind,
-  type ReportNotice,
   type StoredQuestTimes,
 } from '../models/outbox-rules';
+import { OUTBOX_KEY, REPORT_STORE_LOCK, type ReportNotice } from '../models/outbox-names';
 import { platform } from '../platform';
 import type { StorageChange } from '../platform/storage';
 import type { PendingReport } from '../models/record-services';
@@ -37,8 +35,6 @@ import type { ReportReply } from './api-client';
 import { configuration } from './configuration';
 import { reportNotice, showReportNotices } from './report-notices';
 import { session } from './session';
-
-export { OUTBOX_KEY };
 
 /**
  * How long one report waits for its reply before the round gives up until the next try: a

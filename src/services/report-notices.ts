@@ -2,7 +2,8 @@
 // refused). Apart from the outbox so that the first screen's cards tell it without the outbox's
 // sending code, which loads once that screen is painted.
 import { reactive } from 'vue';
-import { noticesOf, OUTBOX_KEY, parseOutbox, type ReportNotice } from '../models/outbox-rules';
+import { OUTBOX_KEY, type ReportNotice } from '../models/outbox-names';
+import { noticesOf, parseOutbox } from '../models/outbox-rules';
 import { platform } from '../platform';
 import { session } from './session';
 

@@ -2,8 +2,8 @@
 // reports kept per account in the order they were written, removed one by one, refused ones set
 // aside for a while; what a reply's status means, and when a waiting report is tried again.
 import { describe, expect, it } from 'vitest';
+import { accountKey } from '@/models/outbox-names';
 import {
-  accountKey,
   addEntry,
   emptyOutbox,
   entriesOf,

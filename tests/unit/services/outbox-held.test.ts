@@ -6,7 +6,8 @@ import { setPlatform } from '@/platform';
 import { pageLocks } from '@/platform/locks';
 import { memoryStorage } from '@/platform/storage';
 import { api } from '@/services/api';
-import { OUTBOX_KEY, outbox } from '@/services/outbox';
+import { OUTBOX_KEY } from '@/models/outbox-names';
+import { outbox } from '@/services/outbox';
 import { session } from '@/services/session';
 
 const EMAIL = 'p@example.com';
