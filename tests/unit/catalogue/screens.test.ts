@@ -461,7 +461,8 @@ describe("dialog with the quest's stored pictures", () => {
       { okDialog: true, assets: [stored] },
     );
     const wrapper = mount(ConfirmDialog);
-    await flushPromises();
+    // The sanitiser's module loads on the first message; under load that takes longer than a tick.
+    await vi.waitFor(() => expect(wrapper.findAll('.message img')).toHaveLength(2));
     const pictures = wrapper.findAll('.message img');
     expect(pictures.map((img) => img.attributes('src'))).toEqual([stored, '/none.png']);
     expect(pictures[1].attributes('onerror')).toBeUndefined();
