@@ -1,6 +1,7 @@
 // Start-up: settings, the map library, the session, the start sequence, then the first screen.
 import { whenPaintedAndIdle } from './helpers/idle';
 import { passOver } from './helpers/quiet-failure';
+import { dropSpentPreloads } from './helpers/spent-preloads';
 import { reportPolicyViolations } from './config/csp-report';
 import { createApp, watch } from 'vue';
 import App from './App.vue';
@@ -36,6 +37,7 @@ function useDemoStandIns(settings: AppSettings): void {
 
 async function boot(): Promise<void> {
   reportPolicyViolations();
+  dropSpentPreloads();
   let settings: AppSettings;
   try {
     settings = loadSettings();
