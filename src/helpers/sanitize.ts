@@ -79,6 +79,17 @@ function made(allowedAttr: string[], onLink: (link: Element) => void): Purifier 
   return purifier;
 }
 
+/**
+ * The markup of `text` made safe. A purifier lists what it took out of its last text, and with
+ * it holds that text's parsed document until its next call; nothing reads the list, so it is let
+ * go at once.
+ */
+function cleaned(purifier: Purifier, text: string): string {
+  const safe = purifier.sanitize(text);
+  purifier.removed = [];
+  return safe;
+}
+
 let questPurifier: Purifier | null = null;
 let appPurifier: Purifier | null = null;
 
@@ -96,11 +107,11 @@ export function sanitizeQuestHtml(text: string): string {
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   });
-  return questPurifier.sanitize(text);
+  return cleaned(questPurifier, text);
 }
 
 /** The app's own markup around translated texts: classes kept, links without an address. */
 export function sanitizeAppHtml(text: string): string {
   appPurifier ??= made(APP_ATTR, (link) => link.removeAttribute('href'));
-  return appPurifier.sanitize(text);
+  return cleaned(appPurifier, text);
 }
