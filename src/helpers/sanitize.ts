@@ -58,9 +58,8 @@ function checkPicture(element: Element): void {
   if (src !== null && !PICTURE.test(src.trim())) element.removeAttribute('src');
 }
 
-/** A purifier of its own, its settings read once (passed with every call they are read each time). */
-function made(allowedAttr: string[], onLink: (link: Element) => void): Purifier {
-  const purifier = DOMPurify(window);
+/** `purifier` set up for a profile, its settings read once (passed with every call they are read each time). */
+function made(purifier: Purifier, allowedAttr: string[], onLink: (link: Element) => void): Purifier {
   purifier.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: allowedAttr, ALLOW_DATA_ATTR: false, ALLOWED_URI_REGEXP: URI });
   purifier.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
@@ -95,7 +94,8 @@ let appPurifier: Purifier | null = null;
 
 /** Quest content: no classes or ids; a link keeps its address only when it leads outside the app. */
 export function sanitizeQuestHtml(text: string): string {
-  questPurifier ??= made(QUEST_ATTR, (link) => {
+  // The purifier the library makes as it loads, there in any case; the app's texts have their own.
+  questPurifier ??= made(DOMPurify, QUEST_ATTR, (link) => {
     const href = link.getAttribute('href');
     const outside = href === null ? null : outsideLink(href.trim(), window.location.href);
     if (outside === null) {
@@ -112,6 +112,6 @@ export function sanitizeQuestHtml(text: string): string {
 
 /** The app's own markup around translated texts: classes kept, links without an address. */
 export function sanitizeAppHtml(text: string): string {
-  appPurifier ??= made(APP_ATTR, (link) => link.removeAttribute('href'));
+  appPurifier ??= made(DOMPurify(window), APP_ATTR, (link) => link.removeAttribute('href'));
   return cleaned(appPurifier, text);
 }

@@ -3,16 +3,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import './dom-shim';
 
-const purifiers = vi.hoisted(() => [] as Array<{ removed: unknown[] }>);
+type Purifier = { removed: unknown[] };
+const purifiers = vi.hoisted(() => [] as Purifier[]);
+// The library's own purifier and every one made from it, as the app's module uses them.
 vi.mock('dompurify', async (importOriginal) => {
-  const actual = ((await importOriginal()) as { default: (window: Window) => { removed: unknown[] } }).default;
-  return {
-    default: (window: Window) => {
-      const purifier = actual(window);
+  const actual = ((await importOriginal()) as { default: Purifier & ((window: Window) => Purifier) }).default;
+  purifiers.push(actual);
+  const factory = new Proxy(actual, {
+    apply: (target, self, args: [Window]) => {
+      const purifier = Reflect.apply(target, self, args);
       purifiers.push(purifier);
       return purifier;
     },
-  };
+  });
+  return { default: factory };
 });
 
 const { sanitizeAppHtml, sanitizeQuestHtml } = await import('@/helpers/sanitize');
@@ -25,7 +29,6 @@ describe.each([
     expect(sanitize('<p>a</p><script>alert(1)</script><img src="/a.png" onerror="alert(1)">')).toBe(
       '<p>a</p><img src="/a.png">',
     );
-    const purifier = purifiers[purifiers.length - 1];
-    expect(purifier?.removed).toEqual([]);
+    expect(purifiers.map((purifier) => purifier.removed)).toEqual(purifiers.map(() => []));
   });
 });
