@@ -147,3 +147,100 @@ export function byGroup(summary) {
   }
   return out;
 }
+
+/**
+ * V8's code that `after` holds and `before` did not (snapshot node ids are kept from snapshot to
+ * snapshot of a page), by what it belongs to: the function (its closure or its named code) or
+ * the regular expression found first on the way back along its retainers. Machine code
+ * (`InstructionStream`, compiled from bytecode once a function has run often enough, or from a
+ * pattern once it has run) is summed apart from the rest: bytecode, feedback and their metadata.
+ * @param {any} before
+ * @param {any} after
+ * @param {number} top
+ */
+export function newCodeByOwner(before, after, top = 30) {
+  const fields = after.snapshot.meta.node_fields;
+  const edgeFields = after.snapshot.meta.edge_fields;
+  const width = fields.length;
+  const edgeWidth = edgeFields.length;
+  const types = after.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, idAt, sizeAt, edgesAt] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((f) =>
+    fields.indexOf(f),
+  );
+  const toAt = edgeFields.indexOf('to_node');
+  const edgeNameAt = edgeFields.indexOf('name_or_index');
+  const count = after.nodes.length / width;
+  /** @type {number[][]} */
+  const retainers = Array.from({ length: count }, () => []);
+  /** A function's script, by its shared info's `script` edge: the script's name is its address. */
+  const scriptOf = new Map();
+  /** @type {Map<number, number>} */
+  const sharedOf = new Map();
+  for (let i = 0, edge = 0; i < count; i++) {
+    const end = edge + after.nodes[i * width + edgesAt] * edgeWidth;
+    for (; edge < end; edge += edgeWidth) {
+      const to = after.edges[edge + toAt] / width;
+      retainers[to].push(i);
+      const edgeName = after.strings[after.edges[edge + edgeNameAt]];
+      if (edgeName === 'shared') sharedOf.set(i, to);
+      else if (edgeName === 'script') scriptOf.set(i, to);
+    }
+  }
+  const oldIds = new Set();
+  const beforeWidth = before.snapshot.meta.node_fields.length;
+  const beforeIdAt = before.snapshot.meta.node_fields.indexOf('id');
+  for (let i = beforeIdAt; i < before.nodes.length; i += beforeWidth) oldIds.add(before.nodes[i]);
+  const typeOf = (/** @type {number} */ i) => types[after.nodes[i * width + typeAt]];
+  const nameOf = (/** @type {number} */ i) => String(after.strings[after.nodes[i * width + nameAt]]);
+  /** @returns {string | null} */
+  const ownerOf = (/** @type {number} */ i, depth = 0) => {
+    const type = typeOf(i);
+    const name = nameOf(i);
+    if (type === 'closure') {
+      const script = scriptOf.get(sharedOf.get(i));
+      const file = script === undefined ? '' : nameOf(script).split('/').pop();
+      return `function ${name || '(anonymous)'}${file ? ` (${file})` : ''}`;
+    }
+    if (type === 'regexp') return `pattern /${name.slice(0, 50)}/`;
+    if (type === 'code' && name && !name.startsWith('system /') && !name.startsWith('(')) return `function ${name}`;
+    if (depth === 4) return null;
+    for (const from of retainers[i]) {
+      const owner = ownerOf(from, depth + 1);
+      if (owner) return owner;
+    }
+    return null;
+  };
+  /** @type {Map<string, {machine: number, other: number}>} */
+  const owners = new Map();
+  const totals = { machine: 0, other: 0 };
+  for (let i = 0; i < count; i++) {
+    if (typeOf(i) !== 'code' || oldIds.has(after.nodes[i * width + idAt])) continue;
+    const owner = ownerOf(i) ?? '(not found)';
+    const entry = owners.get(owner) ?? { machine: 0, other: 0 };
+    const kind = nameOf(i) === 'system / InstructionStream' ? 'machine' : 'other';
+    entry[kind] += after.nodes[i * width + sizeAt];
+    totals[kind] += after.nodes[i * width + sizeAt];
+    owners.set(owner, entry);
+  }
+  const kib = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(1).padStart(7);
+  /** @type {Map<string, number>} */
+  const byScript = new Map();
+  for (const [owner, { machine, other }] of owners) {
+    const script = owner.startsWith('pattern')
+      ? 'patterns'
+      : (/ \(([^()]+\.js)\)$/.exec(owner)?.[1] ?? 'no script found (evaluated code among them)');
+    byScript.set(script, (byScript.get(script) ?? 0) + machine + other);
+  }
+  return [
+    `new code ${kib(totals.machine + totals.other)} KiB: machine code ${kib(totals.machine)}, bytecode and metadata ${kib(totals.other)}`,
+    `by script: ${[...byScript]
+      .sort((a, b) => b[1] - a[1])
+      .map(([script, bytes]) => `${script} ${(bytes / 1024).toFixed(1)} KiB`)
+      .join(', ')}`,
+    '  machine   other  (KiB)',
+    ...[...owners]
+      .sort(([, a], [, b]) => b.machine + b.other - (a.machine + a.other))
+      .slice(0, top)
+      .map(([owner, { machine, other }]) => `${kib(machine)} ${kib(other)}  ${owner}`),
+  ];
+}

@@ -2,11 +2,12 @@
 // `node bench/profile-memory.mjs`: what the app's script heap gains over one step of the `memory`
 // scenario (a text page with 10 stored 1 MB pictures shown from the page before it): heap
 // snapshots (DevTools protocol) before the step and after the pictures show, their difference by
-// constructor, largest first; the step is made twice, each from a fresh load, and the second is
-// printed.
+// constructor, largest first, then the code V8 made during the step by the function or pattern
+// it belongs to (`PROFILE_NAMES=1` names the app's functions); the step is made twice, each from
+// a fresh load, and the second is printed.
 import { MEMORY_PICTURES, ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
-import { bySelfSize, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import { bySelfSize, largestDifferences, newCodeByOwner, takeSnapshot } from './heap-summary.mjs';
 import { tap, untilShown } from './page-driver.mjs';
 import { picturesShown } from './scenarios/memory.mjs';
 
@@ -58,6 +59,9 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     if (run === 0) continue;
     console.log(`heap used: ${((usedAfter - usedBefore) / 1024).toFixed(1)} KiB more after the step`);
     console.log(largestDifferences(bySelfSize(before), bySelfSize(after), 50).join('\n'));
+    console.log(
+      `\nV8's code made during the step, by what it belongs to:\n${newCodeByOwner(before, after).join('\n')}`,
+    );
   }
   await context.close();
 });

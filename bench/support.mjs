@@ -538,7 +538,8 @@ export async function assertSameScreen(app, floor, wait) {
 
 /**
  * A profiling script's session: the demo app built, the benchmarks' quests written, an emulator
- * serving both and a browser, all taken down afterwards whatever happened.
+ * serving both and a browser, all taken down afterwards whatever happened. With
+ * `PROFILE_NAMES=1` the app is built without minifying, so that profiles name its functions.
  * @param {(session: {browser: import('playwright-core').Browser, emu: any, appDir: string, quests: ReturnType<typeof writeBenchData>}) => Promise<void>} run
  */
 export async function withProfilingSession(run) {
@@ -549,7 +550,10 @@ export async function withProfilingSession(run) {
   let emu;
   try {
     const appDir = path.join(work, 'app');
-    await buildApp(appDir);
+    await buildApp(
+      appDir,
+      process.env.PROFILE_NAMES ? [{ name: 'names', config: () => ({ build: { minify: false } }) }] : [],
+    );
     const quests = writeBenchData(path.join(work, 'data'));
     emu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: appDir });
     browser = await launchBrowser();
