@@ -3,11 +3,13 @@
 // that the bare floor page does not. Walks as the scenario walks (40 pages forward and back,
 // twice), then prints the DOM nodes by the app's top-level parts and the heap's self size by
 // constructor, the app's against the floor's (heap snapshots through the DevTools protocol).
+// First, on the list, the DOM counters of the walk's tab against those of a new tab.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import { AT, FLOOR_PAGE, floorWalk, openGame, screenMarkup, seedDownloaded, walk } from './scenarios/game-memory.mjs';
 import { byGroup, bySelfSize, documentNodes, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import { untilShown } from './page-driver.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.walk]);
@@ -19,12 +21,29 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   );
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
   await seedDownloaded(page);
+  const cdp = await context.newCDPSession(page);
+  const countersOf = async (/** @type {import('playwright-core').CDPSession} */ session) => {
+    await session.send('HeapProfiler.collectGarbage');
+    return JSON.stringify(await session.send('Memory.getDOMCounters'));
+  };
+  // The DOM counters are the renderer's: picture documents of screens shown before a reload (the
+  // sign-in's among them) stay in its memory cache and count with the page's own.
+  await page.reload();
+  await untilShown(page, '.quest-list');
+  await page.waitForLoadState('networkidle');
+  const fresh = await context.newPage();
+  await fresh.goto(page.url());
+  await untilShown(fresh, '.quest-list');
+  await fresh.waitForLoadState('networkidle');
+  console.log(
+    `DOM counters on the list, this tab loaded again (as the walk's): ${await countersOf(cdp)}; a new tab: ${await countersOf(await context.newCDPSession(fresh))}`,
+  );
+  await fresh.close();
   await openGame(page);
   /** @type {Map<number, string>} */
   const markup = new Map([[AT, await screenMarkup(page)]]);
   await walk(page, markup);
   await walk(page);
-  const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const counters = await cdp.send('Memory.getDOMCounters');
   const parts = await page.evaluate(() => {
