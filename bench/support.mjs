@@ -92,16 +92,19 @@ const PAINTED_COMPONENTS = [
  * the `@` alias). `index.html` is the floor app of Vue, the router and Capacitor's core mounting
  * one element; `start.html` does the least start that paints the app's first screen
  * (floor/start.ts), with the app's style sheets and the app build's settings (read from its
- * index.html in `appDir`, so that it asks for the same map library).
+ * index.html in `appDir`, so that it asks for the same map library, and its loading indicator).
  * @param {string} outDir
  * @param {string} appDir the app's build
  */
 export async function buildFloor(outDir, appDir) {
   const root = fileURLToPath(new URL('./floor/', import.meta.url));
-  const settings = /<meta name="rovingfable\/config\/environment"[^>]*>/.exec(
-    readFileSync(path.join(appDir, 'index.html'), 'utf8'),
-  );
+  const appPage = readFileSync(path.join(appDir, 'index.html'), 'utf8');
+  const settings = /<meta name="rovingfable\/config\/environment"[^>]*>/.exec(appPage);
   if (!settings) throw new Error("The app's build has no settings element");
+  // The start shows the app's loading indicator from its first paint until the list is entered.
+  const loaderStyle = /<style>[^<]*#main-loader[^<]*<\/style>/.exec(appPage);
+  const loader = /<div id="main-loader"[^>]*>.*?<\/div><\/div>/.exec(appPage);
+  if (!loaderStyle || !loader) throw new Error("The app's build has no loading indicator");
   await build({
     root,
     configFile: false,
@@ -111,7 +114,14 @@ export async function buildFloor(outDir, appDir) {
     plugins: [
       vue({ features: vueFeatures }),
       appStyles(repoRoot, PAINTED_COMPONENTS),
-      { name: 'floor-settings', transformIndexHtml: (html) => html.replace('<!-- settings -->', settings[0]) },
+      {
+        name: 'floor-settings',
+        transformIndexHtml: (html) =>
+          html
+            .replace('<!-- settings -->', settings[0])
+            .replace('<!-- loader style -->', () => loaderStyle[0])
+            .replace('<!-- loader -->', () => loader[0]),
+      },
     ],
     resolve: { alias: { '@': path.join(repoRoot, 'src') } },
     build: {

@@ -54,17 +54,20 @@ async function boot(): Promise<void> {
   provideRecordServices(appRecordServices());
   // Heard from the start, so that the service worker's word of a newer build is not missed.
   appUpdate.listen();
-  loadMapsLibrary(settings.maps);
   // A library that could not load (started offline) is asked for again once the network is back.
   watch(
     () => configuration.isOnline,
     (online) => online && retryMapsLibrary(),
   );
   await restored;
+  // Not while the entry module itself is still being evaluated: asked for then, the script's
+  // request took 40-70 ms of the main thread at 4x CPU slow-down in Chromium, against under 10
+  // from here, and the start loads waited behind it.
+  loadMapsLibrary(settings.maps);
   const signedIn = session.isAuthenticated;
-  // Signed out, the login screen's code loads at once; signed in, the list screen's code loads,
-  // and the file store prepares itself (the browser build's service worker), once the start
-  // loads are sent: until then the main thread is theirs.
+  // Signed out, the login screen's code loads at once; signed in, the quest detail's code loads
+  // (the list's is the app's own), and the file store prepares itself (the browser build's service
+  // worker), once the start loads are sent: until then the main thread is theirs.
   const prepareFirstScreen = () => {
     void preloadFirstScreens(signedIn).catch(passOver('preloading the first screens'));
     void platform().files.start();

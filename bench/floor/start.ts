@@ -1,4 +1,5 @@
-// The start floor: the least start that paints the app's first screen. It reads the session,
+// The start floor: the least start that paints the app's first screen. Its page shows the app's
+// loading indicator, as the app's start must, until the list is entered. It reads the session,
 // then from the app's database the display language and the list of interrupted downloads, requests the map library, sends
 // the configuration and the quest-list requests together, reads every stored record while they
 // are out, waits for both replies, applies the list rule (imports only quests not yet stored)
@@ -73,6 +74,8 @@ const drawnAtOnce = cardsDrawnAtOnce();
 let shown = listScreen(groups(), unsent, whenNearViewport, drawnAtOnce);
 history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
 app.append(shown.element);
+// The list is entered: the loading indicator goes.
+document.getElementById('main-loader')?.classList.remove('active');
 
 // The sanitiser loads once the list is painted, as the app readies the detail then.
 let sanitizer: Promise<typeof import('../../src/helpers/sanitize')> | null = null;

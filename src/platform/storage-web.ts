@@ -122,12 +122,15 @@ function openDatabase(): Promise<IDBDatabase> {
       opened = null;
       openNow = null;
     };
-    // One tab moves; another one opening meanwhile finds nothing left to move.
-    await webLocks.withLock('documents-move', () =>
-      moveOldStorage(webPreferencesStorage, (changes) =>
-        inTransaction(db, 'readwrite', (store, _result, fail) => write(store, changes, fail)),
-      ),
-    );
+    // One tab moves; another one opening meanwhile finds nothing left to move. An open that
+    // finds nothing to move (every one after the first) needs no lock: the old values are
+    // removed only once their move has committed.
+    if ((await webPreferencesStorage.keys()).length > 0)
+      await webLocks.withLock('documents-move', () =>
+        moveOldStorage(webPreferencesStorage, (changes) =>
+          inTransaction(db, 'readwrite', (store, _result, fail) => write(store, changes, fail)),
+        ),
+      );
     openNow = db;
     return db;
   });

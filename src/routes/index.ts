@@ -14,6 +14,10 @@ import { Quest, recordStore } from '../models';
 import { loadSanitizer } from '../services/rich-text';
 import { session } from '../services/session';
 import { setLoading } from './loader';
+// The list is the first screen of nearly every start: its code is part of the app's own, so that
+// it is at hand once the start's replies are in, not fetched and evaluated after them.
+import QuestsFrame from '../components/catalogue/quests-frame.vue';
+import QuestsIndex from '../components/catalogue/quests-index.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -38,18 +42,17 @@ function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const questsFrame = loadedOnce(() => import('../components/catalogue/quests-frame.vue'));
-const questsIndex = loadedOnce(() => import('../components/catalogue/quests-index.vue'));
 const loginForm = () => import('../components/login/login-form.vue');
 const questsShow = loadedOnce(() => import('../components/catalogue/quests-show.vue'));
 
 /**
- * Starts loading the code of the first screens while the start sequence still runs; signed in,
- * the quest detail's too (a tap on a card made as soon as the list shows opens it), so it is
- * parsed while the start's replies travel rather than fetched after the tap.
+ * Starts loading the code of the screen a tap on the first screen may open while the start
+ * sequence still runs: signed in, the quest detail (a tap on a card made as soon as the list shows
+ * opens it), so it is parsed while the start's replies travel rather than fetched after the tap;
+ * signed out, the login screen. The list screen's code comes with the app's own.
  */
 export function preloadFirstScreens(signedIn: boolean): Promise<unknown> {
-  return Promise.all(signedIn ? [questsFrame(), questsIndex(), questsShow()] : [loginForm()]);
+  return signedIn ? questsShow() : loginForm();
 }
 
 /** The quest detail's code, loaded while the list waits for a tap: the tap then only draws it. */
@@ -81,13 +84,13 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/',
     name: 'quests',
-    component: questsFrame,
+    component: QuestsFrame,
     meta: { session: 'signed-in' },
     children: [
       {
         path: '',
         name: 'quests.index',
-        component: questsIndex,
+        component: QuestsIndex,
         meta: { session: 'signed-in', load: loadQuestList },
       },
       {

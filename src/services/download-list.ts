@@ -59,6 +59,10 @@ export const downloadList = {
    * (an older build's data) the records themselves say which they are.
    */
   async removeInterrupted(): Promise<void> {
+    // Nearly every start finds the list empty, and writes nothing: that read needs no lock (its
+    // round trip would hold up the start's requests).
+    const first = await readList();
+    if (first !== null && first.length === 0) return;
     await platform().locks.withLock(DOWNLOADING_KEY, async () => {
       const stored = await readList();
       if (stored !== null && stored.length === 0) return;

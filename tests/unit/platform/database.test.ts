@@ -28,7 +28,10 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
 describe('the browser database', () => {
   it('moves every document of an older build on the first open, leaving the session where it is', async () => {
@@ -40,9 +43,15 @@ describe('the browser database', () => {
     expect(keys).toEqual(Object.keys(OLD_LAYOUT).sort());
     for (const key of keys) expect(await storage.get(key)).toBe(OLD_LAYOUT[key]);
     expect(Object.keys(localStorage).sort()).toEqual([SESSION[0], 'unrelated']);
-    // A later open finds nothing more to move, and what was stored meanwhile stays.
+    // A later open finds nothing more to move, and what was stored meanwhile stays; with nothing
+    // to move it waits on no other tab's lock.
     await storage.set('language', 'ru');
+    const locks: string[] = [];
+    vi.stubGlobal('navigator', {
+      locks: { request: (name: string, work: () => unknown) => (locks.push(name), Promise.resolve(work())) },
+    });
     expect(await (await freshPage()).get('language')).toBe('ru');
+    expect(locks).toEqual([]);
   });
 
   it('a move cut before its commit leaves the old documents, and the next open moves them', async () => {

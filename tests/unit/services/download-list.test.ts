@@ -1,5 +1,5 @@
 // The stored list of downloads under way: what the start removes from each stored state, that an
-// empty list costs the start one read, and that an app closed at any moment of a download leaves
+// empty list costs the start one read and no lock, and that an app closed at any moment of a download leaves
 // a state the next start cleans up (the quest goes only while its record says it downloads).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Quest, recordStore, resetRecordStore } from '@/models';
@@ -80,12 +80,13 @@ describe('the start removes the downloads the last run left unfinished', () => {
     ]);
   });
 
-  it('reads one small key and nothing else when no download was under way', async () => {
+  it('reads one small key and nothing else, under no lock, when no download was under way', async () => {
     useStorage(Object.fromEntries([whole('1'), whole('2'), listed()]));
     const read: string[] = [];
     const { get, keys } = storage;
     storage.get = (key) => (read.push(key), get(key));
     storage.keys = () => (read.push('(every key)'), keys());
+    setPlatform({ storage, locks: { withLock: (name) => Promise.reject(new Error(`lock ${name} taken`)) } });
     await downloadList.removeInterrupted();
     expect(read).toEqual([DOWNLOADING_KEY]);
     expect(recordStore().peekAll(Quest)).toEqual([]);
