@@ -549,7 +549,9 @@ export async function withProfilingSession(run) {
   let emu;
   try {
     const appDir = path.join(work, 'app');
-    await buildApp(appDir);
+    // READABLE=1: not minified, so that a profile names the app's own functions.
+    const readable = { name: 'readable', config: () => ({ build: { minify: false } }) };
+    await buildApp(appDir, process.env.READABLE ? [readable] : []);
     const quests = writeBenchData(path.join(work, 'data'));
     emu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: appDir });
     browser = await launchBrowser();
