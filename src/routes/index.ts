@@ -3,7 +3,6 @@
 import {
   START_LOCATION,
   createRouter,
-  createWebHashHistory,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
@@ -13,6 +12,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { Quest, recordStore } from '../models';
 import { loadSanitizer } from '../services/rich-text';
 import { session } from '../services/session';
+import { createHashHistory } from './hash-history';
 import { setLoading } from './loader';
 
 declare module 'vue-router' {
@@ -136,7 +136,7 @@ function scrollToTop(): void {
  */
 export function createAppRouter(startDone?: Promise<unknown>): Router {
   const router = createRouter({
-    history: createWebHashHistory(),
+    history: createHashHistory(),
     routes,
   });
 
