@@ -538,15 +538,19 @@ export async function assertSameScreen(app, floor, wait) {
 
 /**
  * A profiling script's session: the demo app built, the benchmarks' quests written, an emulator
- * serving both and a browser, all taken down afterwards whatever happened.
- * @param {(session: {browser: import('playwright-core').Browser, emu: any, appDir: string, quests: ReturnType<typeof writeBenchData>}) => Promise<void>} run
+ * serving both and a browser, all taken down afterwards whatever happened. With `floor`, the
+ * floors are built too and served by an emulator of their own (`floorEmu`).
+ * @param {(session: {browser: import('playwright-core').Browser, emu: any, floorEmu: any, appDir: string, quests: ReturnType<typeof writeBenchData>}) => Promise<void>} run
+ * @param {{floor?: boolean}} [options]
  */
-export async function withProfilingSession(run) {
+export async function withProfilingSession(run, { floor = false } = {}) {
   const work = tempDir('rovingfable-profile-');
   /** @type {import('playwright-core').Browser | undefined} */
   let browser;
   /** @type {any} */
   let emu;
+  /** @type {any} */
+  let floorEmu;
   try {
     const appDir = path.join(work, 'app');
     // READABLE=1: not minified, so that a profile names the app's own functions.
@@ -554,11 +558,17 @@ export async function withProfilingSession(run) {
     await buildApp(appDir, process.env.READABLE ? [readable] : []);
     const quests = writeBenchData(path.join(work, 'data'));
     emu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: appDir });
+    if (floor) {
+      const floorDir = path.join(work, 'floor');
+      await buildFloor(floorDir, appDir);
+      floorEmu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: floorDir });
+    }
     browser = await launchBrowser();
-    await run({ browser, emu, appDir, quests });
+    await run({ browser, emu, floorEmu, appDir, quests });
   } finally {
     await browser?.close();
     await emu?.stop();
+    await floorEmu?.stop();
     cleanup(work);
   }
 }
