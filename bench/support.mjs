@@ -553,9 +553,9 @@ export async function withProfilingSession(run, { floor = false } = {}) {
   let floorEmu;
   try {
     const appDir = path.join(work, 'app');
-    // READABLE=1: not minified, so that a profile names the app's own functions.
-    const readable = { name: 'readable', config: () => ({ build: { minify: false } }) };
-    await buildApp(appDir, process.env.READABLE ? [readable] : []);
+    // PROFILE_NAMES=1: not minified, so that a profile names the app's own functions.
+    const unminified = { name: 'unminified', config: () => ({ build: { minify: false } }) };
+    await buildApp(appDir, process.env.PROFILE_NAMES ? [unminified] : []);
     const quests = writeBenchData(path.join(work, 'data'));
     emu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: appDir });
     if (floor) {
