@@ -548,29 +548,38 @@ export async function assertSameScreen(app, floor, wait) {
 
 /**
  * A profiling script's session: the demo app built, the benchmarks' quests written, an emulator
- * serving both and a browser, all taken down afterwards whatever happened. With
+ * serving both and a browser, all taken down afterwards whatever happened. With `floor`, the
+ * floors are built too and served by an emulator of their own (`floorEmu`). With
  * `PROFILE_NAMES=1` the app is built without minifying, so that profiles name its functions.
- * @param {(session: {browser: import('playwright-core').Browser, emu: any, appDir: string, quests: ReturnType<typeof writeBenchData>}) => Promise<void>} run
+ * @param {(session: {browser: import('playwright-core').Browser, emu: any, floorEmu: any, appDir: string, quests: ReturnType<typeof writeBenchData>}) => Promise<void>} run
+ * @param {{floor?: boolean}} [options]
  */
-export async function withProfilingSession(run) {
+export async function withProfilingSession(run, { floor = false } = {}) {
   const work = tempDir('rovingfable-profile-');
   /** @type {import('playwright-core').Browser | undefined} */
   let browser;
   /** @type {any} */
   let emu;
+  /** @type {any} */
+  let floorEmu;
   try {
     const appDir = path.join(work, 'app');
-    await buildApp(
-      appDir,
-      process.env.PROFILE_NAMES ? [{ name: 'names', config: () => ({ build: { minify: false } }) }] : [],
-    );
+    // PROFILE_NAMES=1: not minified, so that a profile names the app's own functions.
+    const unminified = { name: 'unminified', config: () => ({ build: { minify: false } }) };
+    await buildApp(appDir, process.env.PROFILE_NAMES ? [unminified] : []);
     const quests = writeBenchData(path.join(work, 'data'));
     emu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: appDir });
+    if (floor) {
+      const floorDir = path.join(work, 'floor');
+      await buildFloor(floorDir, appDir);
+      floorEmu = await startEmulator({ dataDir: path.join(work, 'data'), staticDir: floorDir });
+    }
     browser = await launchBrowser();
-    await run({ browser, emu, appDir, quests });
+    await run({ browser, emu, floorEmu, appDir, quests });
   } finally {
     await browser?.close();
     await emu?.stop();
+    await floorEmu?.stop();
     cleanup(work);
   }
 }

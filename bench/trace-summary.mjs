@@ -111,3 +111,32 @@ export function selfTimeBetween(events, from, to, top = 25) {
     .slice(0, top)
     .map(([name, { us, n }]) => `  ${(us / 1000).toFixed(1).padStart(7)} ms ${String(n).padStart(6)}×  ${name}`);
 }
+
+/**
+ * Self time by function in a CPU profile between two page times (ms since navigation): the
+ * profile's times are counted from its start, just before the navigation.
+ * @param {{nodes: any[], startTime: number, samples: number[], timeDeltas: number[]}} profile
+ * @param {number} from
+ * @param {number} to
+ */
+export function functionsBetween(profile, from, to) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  /** @type {Map<string, number>} */
+  const byFunction = new Map();
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    const t = (at - profile.startTime) / 1000;
+    if (t < from || t > to) continue;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const frame = nodes.get(profile.samples[i]).callFrame;
+    if (frame.functionName === '(idle)') continue;
+    const file = frame.url ? (frame.url.split('/').pop() ?? '') : '';
+    const name = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+    byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
+  }
+  return [...byFunction]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 45)
+    .map(([name, ms]) => `    ${ms.toFixed(1).padStart(6)} ms  ${name}`);
+}

@@ -3,7 +3,6 @@
 import {
   START_LOCATION,
   createRouter,
-  createWebHashHistory,
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
@@ -13,6 +12,7 @@ import { passOver } from '../helpers/quiet-failure';
 import { Quest, recordStore } from '../models';
 import { loadSanitizer } from '../services/rich-text';
 import { session } from '../services/session';
+import { createHashHistory } from './hash-history';
 import { setLoading } from './loader';
 // The list is the first screen of nearly every start: its code is part of the app's own, so that
 // it is at hand once the start's replies are in, not fetched and evaluated after them.
@@ -139,7 +139,7 @@ function scrollToTop(): void {
  */
 export function createAppRouter(startDone?: Promise<unknown>): Router {
   const router = createRouter({
-    history: createWebHashHistory(),
+    history: createHashHistory(),
     routes,
   });
 
