@@ -6,7 +6,7 @@
 import { ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import { WATCH_DOWNLOAD, downloadOnce, forgetDownload } from './scenarios/download.mjs';
-import { TRACE_CATEGORIES, selfTimeBetween, tasksBetween } from './trace-summary.mjs';
+import { selfTimeBetween, startRecording, tasksBetween } from './trace-summary.mjs';
 
 const RUNS = Number(process.argv[2] ?? 2);
 const MARK_PRESS = `document.addEventListener('click', (event) => {
@@ -26,15 +26,10 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     await page.waitForSelector('.quest-list');
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
-    /** @type {any[]} */
-    const events = [];
-    cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    const recording = await startRecording(cdp, { profile: false });
     const figures = await downloadOnce(page);
     await page.evaluate(() => performance.mark('stored'));
-    await cdp.send('Tracing.end');
-    await done;
+    const { events } = await recording.stop();
     await cdp.detach();
     if (run === 0) continue;
     console.log(`\nrun ${run}: ${figures.ms.toFixed(0)} ms, longest frame gap ${figures.gap.toFixed(1)} ms`);

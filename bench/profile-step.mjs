@@ -8,8 +8,9 @@ import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ids } from './data.mjs';
-import { TRACE_CATEGORIES, functionsBetween, selfTimeBetween, tasksBetween } from './trace-summary.mjs';
-import { editStored, ensurePaintHelper, resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
+import { seedStarted } from './scenarios/step.mjs';
+import { functionsBetween, startRecording, selfTimeBetween, tasksBetween } from './trace-summary.mjs';
+import { ensurePaintHelper, resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 
 const STEPS = Number(process.argv[2] ?? 20);
 const SHOWN = 3;
@@ -20,16 +21,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, served);
   const ctx = /** @type {any} */ ({ browser, app: emu, appDir, quests });
   const { context, page } = await signedInApp(ctx, 1);
-  // As `step` stores it: downloaded, started, on its first page.
-  await editStored(page, `record:quest:${ids.step}`, (stored) => ({
-    ...stored,
-    assets: { images: [], sounds: [] },
-    is_downloading: false,
-    state: 'active',
-    activated: new Date(Date.now() - 600000).toISOString(),
-    user_answers: [],
-    page: 0,
-  }));
+  await seedStarted(page);
   await page.reload();
   await page.waitForSelector('.quest-list');
   await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.step);
@@ -38,14 +30,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await ensurePaintHelper(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  /** @type {any[]} */
-  const events = [];
-  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  const recording = await startRecording(cdp);
   const times = await page.evaluate(async (steps) => {
     const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
     const times = [];
@@ -59,9 +44,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     }
     return times;
   }, STEPS);
-  const { profile } = await cdp.send('Profiler.stop');
-  await cdp.send('Tracing.end');
-  await done;
+  const { events, profile } = await recording.stop();
   writeFileSync(out, JSON.stringify({ traceEvents: events }));
   writeFileSync(out.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
   for (let i = 0; i < Math.min(SHOWN, STEPS); i++) {

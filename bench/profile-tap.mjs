@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { TRACE_CATEGORIES, functionsBetween, tasksBetween } from './trace-summary.mjs';
+import { functionsBetween, startRecording, tasksBetween } from './trace-summary.mjs';
 import {
   copyStorageToFloor,
   editStored,
@@ -68,22 +68,13 @@ await withProfilingSession(
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      /** @type {any[]} */
-      const events = [];
-      cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      await cdp.send('Profiler.start');
+      const recording = await startRecording(cdp);
       await page.goto(url);
       const ms = /** @type {number} */ (await page.evaluate(() => /** @type {any} */ (window).__benchTap));
-      const { profile } = await cdp.send('Profiler.stop');
+      const { events, profile } = await recording.stop();
       const marks = await page.evaluate(() =>
         performance.getEntriesByType('mark').map((m) => ({ name: m.name, t: m.startTime })),
       );
-      await cdp.send('Tracing.end');
-      await done;
       await page.close();
       if (run === 0) continue;
       console.log(`\nrun ${run}: tap to painted ${ms.toFixed(1)} ms`);

@@ -15,6 +15,34 @@ export const TRACE_CATEGORIES = [
 ].join(',');
 
 /**
+ * Starts recording a Chromium trace of the page behind `cdp` and, with `profile`, a sampling CPU
+ * profile beside it. `stop()` ends both: the trace's events and the profile (null without one).
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {{profile?: boolean}} [options]
+ */
+export async function startRecording(cdp, { profile = true } = {}) {
+  /** @type {any[]} */
+  const events = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  return {
+    /** The profile ends first, so that the trace's own end is not sampled. */
+    async stop() {
+      const profiled = profile ? (await cdp.send('Profiler.stop')).profile : null;
+      await cdp.send('Tracing.end');
+      await done;
+      return { events, profile: profiled };
+    },
+  };
+}
+
+/**
  * The main thread's tasks from one user-timing mark to another, each of at least `minMs` with
  * its largest parts by self time, and the main thread's busy time between the marks.
  * @param {any[]} events a trace's events

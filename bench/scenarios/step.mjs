@@ -29,7 +29,7 @@ const SLOWDOWN = 4;
  * Stores the long quest as downloaded and started (it has no questions).
  * @param {import('playwright-core').Page} page
  */
-async function seedStarted(page) {
+export async function seedStarted(page) {
   await editStored(page, `record:quest:${ids.step}`, (stored) => ({
     ...stored,
     assets: { images: [], sounds: [] },
