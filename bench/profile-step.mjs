@@ -7,8 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ids } from './data.mjs';
-import { seedStarted } from './scenarios/step.mjs';
+import { openFirstPage } from './scenarios/step.mjs';
 import { functionsBetween, startRecording, selfTimeBetween, tasksBetween } from './trace-summary.mjs';
 import { ensurePaintHelper, resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 
@@ -21,12 +20,8 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, served);
   const ctx = /** @type {any} */ ({ browser, app: emu, appDir, quests });
   const { context, page } = await signedInApp(ctx, 1);
-  await seedStarted(page);
-  await page.reload();
-  await page.waitForSelector('.quest-list');
-  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.step);
-  await page.waitForSelector('.game-detail[data-page="0"]');
-  await page.waitForLoadState('networkidle');
+  // As `step` opens it: stored as downloaded and started, on its first page.
+  await openFirstPage(page);
   await ensurePaintHelper(page);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

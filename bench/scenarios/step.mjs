@@ -29,7 +29,7 @@ const SLOWDOWN = 4;
  * Stores the long quest as downloaded and started (it has no questions).
  * @param {import('playwright-core').Page} page
  */
-export async function seedStarted(page) {
+async function seedStarted(page) {
   await editStored(page, `record:quest:${ids.step}`, (stored) => ({
     ...stored,
     assets: { images: [], sounds: [] },
@@ -132,7 +132,7 @@ async function floorSteps(page, pages) {
  * Opens the long quest on its first page, from the list, after a reload.
  * @param {import('playwright-core').Page} page
  */
-async function openFirstPage(page) {
+export async function openFirstPage(page) {
   await seedStarted(page);
   await page.reload();
   await page.waitForSelector('.quest-list');
