@@ -39,6 +39,14 @@ for (const platform of PLATFORMS) {
     it('signs in, downloads, plays the Prague walk to the finish, reports it, shares it and steps back', async () => {
       const target = await startTarget(platform);
       const { context, page, problems } = await openApp(browser, target);
+      // Each of the build's files is asked for once in the page's life, whatever its code did
+      // with the links that loaded it.
+      /** @type {Map<string, number>} */
+      const asked = new Map();
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/assets/')) asked.set(pathname, (asked.get(pathname) ?? 0) + 1);
+      });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: target.url });
       try {
         await signIn(page);
@@ -138,6 +146,12 @@ for (const platform of PLATFORMS) {
         await backStep(page, target);
         await onPage(page, 15);
         assert.deepEqual(problems, []);
+        assert.ok(asked.size > 0);
+        assert.deepEqual(
+          [...asked].filter(([, times]) => times > 1),
+          [],
+          'no file of the build asked for twice',
+        );
       } finally {
         await context.close();
         await target.stop();
