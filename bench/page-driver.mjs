@@ -6,6 +6,7 @@
 // after the page has dropped it. A bare floor page driven by `evaluate` carries neither, so the
 // app's page is driven the same way: waits are polled in the page by `evaluate`, taps are
 // trusted mouse input at the control's centre.
+import { ScenarioFailure } from './support.mjs';
 
 /**
  * Resolves once `selector` matches an element in the page; false when `timeout` ms passed first.
@@ -42,4 +43,19 @@ export async function tap(page, selector) {
   }, selector);
   if (!centre) throw new Error(`nothing to tap at ${selector}`);
   await page.mouse.click(centre.x, centre.y);
+}
+
+/**
+ * Reloads the app, waits for its quest list, then opens the quest's game on its stored page (the
+ * first, as the scenarios store it) and waits for that page and for the network to settle.
+ * @param {import('playwright-core').Page} page
+ * @param {string | number} questId
+ */
+export async function openGameFromList(page, questId) {
+  await page.reload();
+  if (!(await untilShown(page, '.quest-list'))) throw new ScenarioFailure('the quest list never showed');
+  await page.evaluate((id) => (location.hash = `#/${id}/play`), questId);
+  if (!(await untilShown(page, '.game-detail[data-page="0"]')))
+    throw new ScenarioFailure("the quest's first page never showed");
+  await page.waitForLoadState('networkidle');
 }

@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { WALK_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { tap, untilShown } from '../page-driver.mjs';
+import { openGameFromList, tap } from '../page-driver.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WALK = 40;
@@ -77,12 +77,7 @@ export async function stepTo(page, control, to) {
  * @param {import('playwright-core').Page} page
  */
 export async function openGame(page) {
-  await page.reload();
-  if (!(await untilShown(page, '.quest-list'))) throw new ScenarioFailure('the quest list never showed');
-  await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.walk);
-  if (!(await untilShown(page, '.game-detail[data-page="0"]')))
-    throw new ScenarioFailure("the quest's first page never showed");
-  await page.waitForLoadState('networkidle');
+  await openGameFromList(page, ids.walk);
   for (let i = 1; i <= AT; i++) await stepTo(page, 'next', i);
 }
 

@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { MEMORY_PICTURES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { tap, untilShown } from '../page-driver.mjs';
+import { openGameFromList, tap } from '../page-driver.mjs';
 
 const FLOOR_PAGE = 'bench-memory-floor.html';
 
@@ -140,12 +140,7 @@ export const scenario = {
             }),
           );
         }, ids.memory);
-        await page.reload();
-        if (!(await untilShown(page, '.quest-list'))) throw new ScenarioFailure('the quest list never showed');
-        await page.evaluate((questId) => (location.hash = `#/${questId}/play`), ids.memory);
-        if (!(await untilShown(page, '.game-detail[data-page="0"]')))
-          throw new ScenarioFailure("the quest's first page never showed");
-        await page.waitForLoadState('networkidle');
+        await openGameFromList(page, ids.memory);
         const first = await page.evaluate(
           () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
         );
