@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { launchBrowser } from './support/harness.mjs';
 import { startTarget } from './support/phone.mjs';
 import { downloadQuest, openApp, signIn } from './support/app.mjs';
-import { backStep, eventually, onPage, restart } from './support/play.mjs';
+import { backStep, eventually, onPage } from './support/play.mjs';
 
 /** @type {import('playwright-core').Browser} */
 let browser;
@@ -56,8 +56,12 @@ for (const platform of /** @type {const} */ (['web', 'android'])) {
       let opened = await openApp(browser, target);
       try {
         await signIn(opened.page);
-        // On the phone the list is the first screen once started again, where back leaves the app.
-        if (target.phone) opened = await restart(browser, target, opened);
+        if (target.phone) {
+          // Started again, the list is the phone's first screen, where back leaves the app.
+          await opened.context.close();
+          opened = await openApp(browser, target);
+          await opened.page.waitForSelector('.quest-list');
+        }
         const { page } = opened;
         const listAddress = page.url();
         await page.click('.quest-item[data-quest-id="101"] .download-quest');
