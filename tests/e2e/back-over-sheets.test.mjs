@@ -46,6 +46,13 @@ const minimised = async (target) =>
     ? (await target.phone.calls()).filter((c) => c.plugin === 'App' && c.method === 'minimizeApp').length
     : 0;
 
+/**
+ * The address is (again) `address`: a back step the app took is undone by the router a moment later.
+ * @param {import('playwright-core').Page} page
+ * @param {string} address
+ */
+const addressIs = (page, address) => page.waitForFunction((expected) => location.href === expected, address);
+
 /** @param {import('playwright-core').Page} page */
 const dialogText = async (page) => (await page.innerText('#confirm-dialog-message')).replace(/\s+/g, ' ').trim();
 
@@ -70,7 +77,7 @@ for (const platform of /** @type {const} */ (['web', 'android'])) {
 
         await backStep(page, target);
         await page.waitForSelector('.modal-layer', { state: 'detached' });
-        assert.equal(page.url(), listAddress);
+        await addressIs(page, listAddress);
         assert.ok(await page.isVisible('.quest-item[data-quest-id="101"] .download-quest'), 'no download began');
         assert.equal(await minimised(target), 0, 'the app stayed on the screen');
 
@@ -79,7 +86,7 @@ for (const platform of /** @type {const} */ (['web', 'android'])) {
         await page.waitForSelector('.menu-panel:not(.closed) .logout');
         await backStep(page, target);
         await page.waitForSelector('.menu-panel.closed');
-        assert.equal(page.url(), listAddress);
+        await addressIs(page, listAddress);
         assert.equal(await minimised(target), 0, 'the app stayed on the screen');
 
         if (target.phone) {
@@ -88,7 +95,7 @@ for (const platform of /** @type {const} */ (['web', 'android'])) {
         } else {
           // Behind the list lies the sign-in, which a signed-in player is sent back from.
           await page.goBack();
-          await page.waitForFunction((address) => location.href === address, listAddress);
+          await addressIs(page, listAddress);
           await page.waitForSelector('.quest-list');
         }
         assert.deepEqual(opened.problems, []);
@@ -130,7 +137,7 @@ for (const platform of /** @type {const} */ (['web', 'android'])) {
         await backStep(page, target);
         await page.waitForSelector('.confirm-dialog', { state: 'detached' });
         await page.waitForSelector('.written-result.correct');
-        assert.equal(page.url(), questionAddress);
+        await addressIs(page, questionAddress);
         await onPage(page, 0);
 
         await backStep(page, target);
