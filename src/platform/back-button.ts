@@ -2,14 +2,20 @@
 // the browser's back step plays its part: the route layer offers each back step of the history
 // here, and a listener that takes it cancels the step.
 //
-// While any listener is on, a press runs only the newest listener's action (the one on the
-// screen in front); with none, the button keeps its default effect of stepping back through
-// the history, and on Android of leaving the app from the first screen.
+// A press goes first to the app's overlays (an open sheet or dialog closes); then, while any
+// listener is on, it runs only the newest listener's action (the one on the screen in front);
+// with none, the button keeps its default effect of stepping back through the history, and on
+// Android of leaving the app from the first screen.
 import { App } from '@capacitor/app';
 
 export interface BackButton {
   /** Runs `action` at each press in place of the default effect until the result is called. */
   listen(action: () => void): Promise<() => void>;
+  /**
+   * Asks `take` at each press before any listener; a press it took (true) goes no further.
+   * One at a time: a second call replaces the first. The result stops asking.
+   */
+  takeFirst(take: () => boolean): () => void;
   /**
    * A back step of the history has begun. True when a listener took it as a press (the step is
    * then to be cancelled); false natively, where the phone reports its button itself.
@@ -17,10 +23,15 @@ export interface BackButton {
   offerBackStep(): boolean;
 }
 
-type Listeners = { add(action: () => void): () => void; press(): boolean };
+type Listeners = {
+  add(action: () => void): () => void;
+  takeFirst(take: () => boolean): () => void;
+  press(): boolean;
+};
 
 function listenerStack(): Listeners {
   const actions: Array<() => void> = [];
+  let first: (() => boolean) | null = null;
   return {
     add(action) {
       const entry = () => action();
@@ -32,7 +43,14 @@ function listenerStack(): Listeners {
         actions.splice(actions.indexOf(entry), 1);
       };
     },
+    takeFirst(take) {
+      first = take;
+      return () => {
+        if (first === take) first = null;
+      };
+    },
     press() {
+      if (first?.()) return true;
       const top = actions[actions.length - 1];
       if (!top) return false;
       top();
@@ -46,6 +64,7 @@ export function historyBackButton(): BackButton {
   const stack = listenerStack();
   return {
     listen: async (action) => stack.add(action),
+    takeFirst: (take) => stack.takeFirst(take),
     offerBackStep: () => stack.press(),
   };
 }
@@ -71,6 +90,7 @@ export function nativeBackButton(): BackButton {
       await handle.catch(() => undefined);
       return stop;
     },
+    takeFirst: (take) => stack.takeFirst(take),
     offerBackStep: () => false,
   };
 }

@@ -214,6 +214,14 @@ for (const platform of PLATFORMS) {
             return null;
           };
         });
+        // A back step closes the choice as its cancel does, on the same page (an iPhone has no back).
+        if (target.platform !== 'ios') {
+          await page.click('.navigate-offline .navigate-button');
+          await page.waitForSelector('.navigation-app');
+          await backStep(page, target);
+          await page.waitForSelector('.navigation-apps', { state: 'detached' });
+          await onPage(page, 3);
+        }
         await page.click('.navigate-offline .navigate-button');
         await page.waitForSelector('.navigation-app');
         await page.click('.navigation-app >> nth=0');

@@ -39,7 +39,7 @@ describe('back-button-handler', () => {
     const listen = vi.fn(async () => stop);
     setPlatform({
       device: { ...platform().device, ready: () => new Promise<void>((resolve) => (ready = resolve)) },
-      backButton: { listen, offerBackStep: () => false },
+      backButton: { listen, takeFirst: () => () => undefined, offerBackStep: () => false },
     });
     const action = vi.fn();
     const wrapper = mount(BackButtonHandler, { props: { action } });
@@ -55,7 +55,7 @@ describe('back-button-handler', () => {
 
   it('taken off before the phone is ready, it never listens', async () => {
     const listen = vi.fn(async () => () => undefined);
-    setPlatform({ backButton: { listen, offerBackStep: () => false } });
+    setPlatform({ backButton: { listen, takeFirst: () => () => undefined, offerBackStep: () => false } });
     mount(BackButtonHandler, { props: { action: () => undefined } }).unmount();
     await flush();
     expect(listen).not.toHaveBeenCalled();

@@ -259,6 +259,23 @@ describe("Android's back button", () => {
     stop();
     expect(phone.webViewSteps).toBe(0);
   });
+
+  it('a press taken first (an open sheet closed) neither steps back, leaves the app nor reaches the screen', async () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    const button = app.nativeBackButton();
+    const screen = vi.fn();
+    await button.listen(screen);
+    let sheetOpen = true;
+    const stop = button.takeFirst(() => sheetOpen && !(sheetOpen = false));
+    phone.pressBack(false);
+    phone.pressBack(true);
+    expect([sheetOpen, screen.mock.calls.length]).toEqual([false, 1]);
+    stop();
+    sheetOpen = true;
+    phone.pressBack(false);
+    expect([sheetOpen, screen.mock.calls.length]).toEqual([true, 2]);
+    expect([back.mock.calls.length, phone.callsOf('App', 'minimizeApp').length, phone.webViewSteps]).toEqual([0, 0, 0]);
+  });
 });
 
 describe('sharing to an app by its package', () => {
