@@ -14,15 +14,22 @@ const LEAST_CARD_PX = 128;
 
 const waiting = new Map<Element, () => void>();
 let observer: IntersectionObserver | null = null;
+/** While the list is being left: the elements that came near meanwhile, answered on release. */
+let held: Set<Element> | null = null;
+
+function cameNear(element: Element): void {
+  const near = waiting.get(element);
+  stopWatching(element);
+  near?.();
+}
 
 function observerOf(): IntersectionObserver {
   observer ??= new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
         if (!entry.isIntersecting) continue;
-        const near = waiting.get(entry.target);
-        stopWatching(entry.target);
-        near?.();
+        if (held) held.add(entry.target);
+        else cameNear(entry.target);
       }
     },
     { rootMargin: MARGIN },
@@ -47,6 +54,21 @@ export function whenNearViewport(element: Element, near: () => void): () => void
   waiting.set(element, near);
   observerOf().observe(element);
   return () => stopWatching(element);
+}
+
+/**
+ * Holds the answers from now on: the screen that is opening comes first, rather than waiting
+ * behind cards drawn (and pictures loaded) for a list about to be left.
+ */
+export function holdNearAnswers(): void {
+  held ??= new Set();
+}
+
+/** Answers what came near while held (what has stopped waiting meanwhile is left out). */
+export function releaseNearAnswers(): void {
+  const came = held;
+  held = null;
+  for (const element of came ?? []) cameNear(element);
 }
 
 /**

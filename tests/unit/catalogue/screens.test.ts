@@ -5,16 +5,19 @@ import '../content/dom-shim';
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, reactive } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { RouterView, createMemoryHistory, createRouter, type Router } from 'vue-router';
 import QuestDetail from '@/components/catalogue/quest-detail.vue';
 import QuestItem from '@/components/catalogue/quest-item.vue';
 import QuestList from '@/components/catalogue/quest-list.vue';
+import QuestsFrame from '@/components/catalogue/quests-frame.vue';
+import QuestsIndex from '@/components/catalogue/quests-index.vue';
 import { cardsDrawnAtOnce } from '@/components/catalogue/near-viewport';
 import SelectQuestLanguage from '@/components/catalogue/select-quest-language.vue';
 import ConfirmDialog from '@/components/dialogs/confirm-dialog.vue';
 import { i18n } from '@/i18n';
-import type { Quest } from '@/models';
+import { recordStore, resetRecordStore, type Quest } from '@/models';
 import { setPlatform, type FileStore } from '@/platform';
+import { memoryStorage } from '@/platform/storage';
 import { confirmDialog } from '@/services/confirm-dialog';
 import { game } from '@/services/game';
 import { modal } from '@/services/modal';
@@ -294,6 +297,58 @@ describe('quest list', () => {
     expect(names()).toEqual(quests.map((quest) => quest.name));
     expect(wrapper.findAll('.card-place')).toHaveLength(0);
   });
+
+  it.each([{ change: 'made' }, { change: 'refused' }])(
+    'while a tap leaves it, draws what comes near only once it shows again (change $change)',
+    async ({ change }) => {
+      setPlatform({ storage: memoryStorage() });
+      resetRecordStore();
+      const count = cardsDrawnAtOnce() + 2;
+      await recordStore().import(
+        Array.from({ length: count }, (_, n) => ({
+          type: 'quests',
+          id: String(n + 1),
+          attributes: { name: `Quest ${n + 1}`, state: 'new' },
+        })),
+      );
+      let enter: ((made: boolean) => void) | undefined;
+      const router = createRouter({
+        history: createMemoryHistory(),
+        routes: [
+          {
+            path: '/',
+            component: QuestsFrame,
+            children: [
+              { path: '', component: QuestsIndex },
+              {
+                path: ':quest_id',
+                component: Blank,
+                beforeEnter: () => new Promise<boolean>((resolve) => (enter = resolve)),
+              },
+            ],
+          },
+        ],
+      });
+      await router.push('/');
+      const wrapper = mount(RouterView, { global: { plugins: [router] } });
+      await vi.waitFor(() => expect(wrapper.findAll('.card-place')).toHaveLength(2));
+
+      const leaving = router.push('/1');
+      await vi.waitFor(() => expect(enter).not.toBe(undefined));
+      nearScreen.comeNear();
+      await flushPromises();
+      expect(wrapper.findAll('.card-place')).toHaveLength(2);
+      enter?.(change === 'made');
+      await leaving;
+      if (change === 'made') {
+        expect(wrapper.find('.quest-list').exists()).toBe(false);
+        await router.push('/');
+      }
+      await vi.waitFor(() => expect(wrapper.findAll('.card-place')).toHaveLength(0));
+      expect(wrapper.findAll('.quest-name')).toHaveLength(count);
+      wrapper.unmount();
+    },
+  );
 });
 
 describe('language sheet', () => {
