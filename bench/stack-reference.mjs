@@ -7,18 +7,24 @@
 // history entry whose markup (the app's, as the bare floor puts it in place) one component shows
 // with `v-html`; its figures taken as the scenario takes them. Prints the medians of the three
 // and the ratios app/bare, app/reference and reference/bare. The sides alternate in each run:
-// app, bare floor, reference; the first run is a warm-up.
+// app, bare floor, reference; the first run is a warm-up. With `SNAPSHOTS=1`, one more run
+// whose figures are not counted takes heap snapshots: for `memory`, the code V8 made during the
+// reference's step by what it belongs to; for `game-memory`, each side's heap at the end of the
+// walk by kind and the app's less the reference's by constructor, then the app's and the
+// reference's code by script.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vueFeatures } from '../build/vue-features.mjs';
 import { MEMORY_PICTURES } from './data.mjs';
+import { byGroup, bySelfSize, largestDifferences, newCodeByOwner, takeSnapshot } from './heap-summary.mjs';
 import { median, repoRoot, resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import * as memory from './scenarios/memory.mjs';
 import * as gameMemory from './scenarios/game-memory.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SNAPSHOTS = Boolean(process.env.SNAPSHOTS);
 /** The reference's folder in the app's build: the app's origin, inside its worker's scope. */
 const REFERENCE_DIR = 'bench-reference';
 
@@ -71,8 +77,10 @@ async function openReference(context, url) {
  * @param {string} url
  * @param {string} before
  * @param {string} after
+ * @param {boolean} [snapshots] prints the code V8 made during the step instead (the figure is then
+ *   not the scenario's)
  */
-async function referenceGrowth(context, url, before, after) {
+async function referenceGrowth(context, url, before, after, snapshots = false) {
   const page = await openReference(context, url);
   try {
     const cdp = await context.newCDPSession(page);
@@ -80,6 +88,7 @@ async function referenceGrowth(context, url, before, after) {
     await page.waitForLoadState('networkidle');
     await page.evaluate(`window.__picturesShown = (${memory.picturesShown.toString()}); undefined`);
     const start = await memory.usedHeap(cdp);
+    const first = snapshots ? await takeSnapshot(cdp) : null;
     await page.evaluate(
       async ({ markup, count }) => {
         await /** @type {any} */ (window).__referenceShow(1, markup);
@@ -87,6 +96,10 @@ async function referenceGrowth(context, url, before, after) {
       },
       { markup: after, count: MEMORY_PICTURES },
     );
+    if (first)
+      console.log(
+        `the reference's step, V8's code made during it:\n${newCodeByOwner(first, await takeSnapshot(cdp)).join('\n')}`,
+      );
     return (await memory.usedHeap(cdp)) - start;
   } finally {
     await page.close();
@@ -99,8 +112,10 @@ async function referenceGrowth(context, url, before, after) {
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} url
  * @param {Map<number, string>} markup
+ * @param {(cdp: import('playwright-core').CDPSession) => Promise<void>} [inspect] run on page `AT` before
+ *   the figures are taken, as `floorWalk`'s
  */
-async function referenceWalk(context, url, markup) {
+async function referenceWalk(context, url, markup, inspect) {
   const page = await openReference(context, url);
   try {
     const cdp = await context.newCDPSession(page);
@@ -119,6 +134,7 @@ async function referenceWalk(context, url, markup) {
         });
       }
     }, pages);
+    await inspect?.(cdp);
     return await gameMemory.measureFigures(cdp);
   } finally {
     await page.close();
@@ -127,6 +143,46 @@ async function referenceWalk(context, url, markup) {
 
 /** @param {number} bytes */
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * One more walk on each side, with a heap snapshot of each at its end: the heaps by kind, then the
+ * app's and the reference's code by script.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {import('playwright-core').Page} page the app's
+ * @param {import('playwright-core').CDPSession} cdp the app's
+ * @param {Map<number, string>} markup
+ * @param {string} referenceURL
+ * @param {string} origin
+ */
+async function compareWalkHeaps(context, page, cdp, markup, referenceURL, origin) {
+  await gameMemory.appWalk(page, cdp, markup);
+  const app = await takeSnapshot(cdp);
+  /** @type {any} */
+  let bare = null;
+  /** @type {any} */
+  let reference = null;
+  await gameMemory.floorWalk(
+    context,
+    `${origin}/${gameMemory.FLOOR_PAGE}`,
+    markup,
+    (floorPage) => context.newCDPSession(floorPage),
+    async (floorCdp) => void (bare = await takeSnapshot(floorCdp)),
+  );
+  await referenceWalk(context, referenceURL, markup, async (referenceCdp) => {
+    reference = await takeSnapshot(referenceCdp);
+  });
+  const summaries = [app, bare, reference].map(bySelfSize);
+  const groups = summaries.map(byGroup);
+  for (const group of groups[0].keys())
+    console.log(
+      `${group}: app ${kib(groups[0].get(group) ?? 0)}, bare ${kib(groups[1].get(group) ?? 0)}, reference ${kib(groups[2].get(group) ?? 0)}`,
+    );
+  console.log(
+    `the app's heap less the reference's, by self size:\n${largestDifferences(summaries[2], summaries[0], 60).join('\n')}`,
+  );
+  console.log(`the app's code:\n${newCodeByOwner(null, app, 25).join('\n')}`);
+  console.log(`the reference's code:\n${newCodeByOwner(null, reference, 25).join('\n')}`);
+}
 
 /**
  * One line per figure: the three medians, their ratios and every run.
@@ -174,6 +230,10 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
         grown.bare.push(bare);
         grown.reference.push(reference);
       }
+      if (SNAPSHOTS) {
+        const { first, second } = await memory.appGrowth(page, () => memory.usedHeap(cdp));
+        await referenceGrowth(context, referenceURL, first, second, true);
+      }
     } finally {
       await context.close();
     }
@@ -207,6 +267,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
           figures[key].reference.push(reference[key]);
         }
       }
+      if (SNAPSHOTS) await compareWalkHeaps(context, page, cdp, markup, referenceURL, emu.url);
     } finally {
       await context.close();
     }
