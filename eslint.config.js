@@ -84,6 +84,12 @@ export default tseslint.config(
     files: ['tests/e2e/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
+  // The memory scenarios' reference shows markup the app itself drew, handed over by the harness.
+  {
+    files: ['bench/reference/**/*.vue'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'vue/no-v-html': 'off' },
+  },
   // Layout is the formatter's: style rules that would fight it are off.
   prettier,
 );

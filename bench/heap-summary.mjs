@@ -154,6 +154,7 @@ export function byGroup(summary) {
  * the regular expression found first on the way back along its retainers. Machine code
  * (`InstructionStream`, compiled from bytecode once a function has run often enough, or from a
  * pattern once it has run) is summed apart from the rest: bytecode, feedback and their metadata.
+ * With `before` null, all the code `after` holds.
  * @param {any} before
  * @param {any} after
  * @param {number} top
@@ -187,9 +188,11 @@ export function newCodeByOwner(before, after, top = 30) {
     }
   }
   const oldIds = new Set();
-  const beforeWidth = before.snapshot.meta.node_fields.length;
-  const beforeIdAt = before.snapshot.meta.node_fields.indexOf('id');
-  for (let i = beforeIdAt; i < before.nodes.length; i += beforeWidth) oldIds.add(before.nodes[i]);
+  if (before) {
+    const beforeWidth = before.snapshot.meta.node_fields.length;
+    const beforeIdAt = before.snapshot.meta.node_fields.indexOf('id');
+    for (let i = beforeIdAt; i < before.nodes.length; i += beforeWidth) oldIds.add(before.nodes[i]);
+  }
   const typeOf = (/** @type {number} */ i) => types[after.nodes[i * width + typeAt]];
   const nameOf = (/** @type {number} */ i) => String(after.strings[after.nodes[i * width + nameAt]]);
   /** @returns {string | null} */

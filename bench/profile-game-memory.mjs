@@ -4,10 +4,17 @@
 // twice), then prints the DOM nodes by the app's top-level parts and the heap's self size by
 // constructor, the app's against the floor's (heap snapshots through the DevTools protocol).
 // First, on the list, the DOM counters of the walk's tab against those of a new tab.
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
-import { AT, FLOOR_PAGE, floorWalk, openGame, screenMarkup, seedDownloaded, walk } from './scenarios/game-memory.mjs';
+import {
+  AT,
+  FLOOR_PAGE,
+  floorWalk,
+  openGame,
+  screenMarkup,
+  seedDownloaded,
+  walk,
+  writeFloorPage,
+} from './scenarios/game-memory.mjs';
 import { byGroup, bySelfSize, documentNodes, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
 import { untilShown } from './page-driver.mjs';
 
@@ -15,10 +22,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.walk]);
   const ctx = /** @type {any} */ ({ browser, app: emu, appDir, quests });
   const { context, page } = await signedInApp(ctx, 1);
-  writeFileSync(
-    path.join(appDir, FLOOR_PAGE),
-    '<!doctype html><meta charset="utf-8"><title>walk floor</title><div id="game"></div>',
-  );
+  writeFloorPage(appDir);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
   await seedDownloaded(page);
   const cdp = await context.newCDPSession(page);

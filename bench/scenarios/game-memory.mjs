@@ -18,6 +18,18 @@ export const AT = 2;
 export const FLOOR_PAGE = 'bench-walk-floor.html';
 
 /**
+ * Writes the floor's page into the app's build: a file of the app's origin, inside its worker's
+ * scope, so that its files are the stored ones.
+ * @param {string} appDir
+ */
+export function writeFloorPage(appDir) {
+  writeFileSync(
+    path.join(appDir, FLOOR_PAGE),
+    '<!doctype html><meta charset="utf-8"><title>walk floor</title><div id="game"></div>',
+  );
+}
+
+/**
  * Stores every file of the walk through the app's own file store, as its download does, and
  * marks the quest as downloaded and started on its first page.
  * @param {import('playwright-core').Page} page
@@ -82,7 +94,7 @@ export async function openGame(page) {
 }
 
 /** The pages of a walk from `AT` to `WALK` and back to `AT`, in order. */
-const WALKED = [
+export const WALKED = [
   ...Array.from({ length: WALK - AT }, (_, i) => AT + 1 + i),
   ...Array.from({ length: WALK - AT }, (_, i) => WALK - 1 - i),
 ];
@@ -162,11 +174,37 @@ export async function floorWalk(context, url, markup, cdpOf, inspect) {
  * The script heap after a garbage collection, and the DOM node count.
  * @param {import('playwright-core').CDPSession} cdp
  */
-async function measureFigures(cdp) {
+export async function measureFigures(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   const { nodes } = /** @type {{nodes: number}} */ (await cdp.send('Memory.getDOMCounters'));
   return { heap, nodes };
+}
+
+/**
+ * The app's run: the game opened from the list on its first page, stepped to page `AT`, walked
+ * twice and measured there; each page's screen is kept in `markup` for the floor.
+ * @param {import('playwright-core').Page} page
+ * @param {import('playwright-core').CDPSession} cdp
+ * @param {Map<number, string>} markup
+ */
+export async function appWalk(page, cdp, markup) {
+  // The game reopens on the stored page: each run starts on the first.
+  await page.evaluate(async (questId) => {
+    const key = `record:quest:${questId}`;
+    await /** @type {any} */ (window).__benchStored.set(
+      key,
+      JSON.stringify({
+        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+        page: 0,
+      }),
+    );
+  }, ids.walk);
+  await openGame(page);
+  if (!markup.has(AT)) markup.set(AT, await screenMarkup(page));
+  await walk(page, markup);
+  await walk(page);
+  return measureFigures(cdp);
 }
 
 /** @type {import('../run.mjs').Scenario} */
@@ -181,11 +219,7 @@ export const scenario = {
     const { context, page } = await signedInApp(ctx, 1);
     /** @type {Record<'app' | 'floor', {heap: number[], nodes: number[]}>} */
     const figures = { app: { heap: [], nodes: [] }, floor: { heap: [], nodes: [] } };
-    // A file of the app's origin, inside its worker's scope: its files are the stored ones.
-    writeFileSync(
-      path.join(ctx.appDir, FLOOR_PAGE),
-      '<!doctype html><meta charset="utf-8"><title>walk floor</title><div id="game"></div>',
-    );
+    writeFloorPage(ctx.appDir);
     /** @type {Map<number, string>} */
     const markup = new Map();
     try {
@@ -195,21 +229,7 @@ export const scenario = {
       // The first run is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
-        await page.evaluate(async (questId) => {
-          const key = `record:quest:${questId}`;
-          await /** @type {any} */ (window).__benchStored.set(
-            key,
-            JSON.stringify({
-              ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
-              page: 0,
-            }),
-          );
-        }, ids.walk);
-        await openGame(page);
-        if (!markup.has(AT)) markup.set(AT, await screenMarkup(page));
-        await walk(page, markup);
-        await walk(page);
-        const after = await measureFigures(cdp);
+        const after = await appWalk(page, cdp, markup);
         const floor = await floorWalk(context, `${ctx.app.url}/${FLOOR_PAGE}`, markup, (floorPage) =>
           context.newCDPSession(floorPage),
         );

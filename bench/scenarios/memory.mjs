@@ -12,7 +12,19 @@ import { MEMORY_PICTURES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 import { openGameFromList, tap } from '../page-driver.mjs';
 
-const FLOOR_PAGE = 'bench-memory-floor.html';
+export const FLOOR_PAGE = 'bench-memory-floor.html';
+
+/**
+ * Writes the floor's page into the app's build: a file of the app's origin, inside its worker's
+ * scope, so that its pictures are the stored ones.
+ * @param {string} appDir
+ */
+export function writeFloorPage(appDir) {
+  writeFileSync(
+    path.join(appDir, FLOOR_PAGE),
+    '<!doctype html><meta charset="utf-8"><title>memory floor</title><div id="page"></div>',
+  );
+}
 
 /**
  * In the page: resolves once `count` pictures in `selector` have loaded, and two frames later.
@@ -37,6 +49,15 @@ export function picturesShown({ selector, count }) {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /**
+ * The page's script heap after a garbage collection.
+ * @param {import('playwright-core').CDPSession} cdp
+ */
+export async function usedHeap(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
  * The floor's run: a new page of the same origin and store shows the previous page's markup,
  * then, measured from there, the next page's with its pictures.
  * @param {import('playwright-core').BrowserContext} context
@@ -44,15 +65,12 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
  * @param {string} before the markup of the page shown first
  * @param {string} after the markup of the page with the pictures
  */
-async function floorGrowth(context, url, before, after) {
+export async function floorGrowth(context, url, before, after) {
   const page = await context.newPage();
   try {
     await page.goto(url);
     const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = () => usedHeap(cdp);
     await page.evaluate((markup) => {
       /** @type {HTMLElement} */ (document.getElementById('page')).innerHTML = markup;
     }, before);
@@ -77,6 +95,89 @@ async function floorGrowth(context, url, before, after) {
   }
 }
 
+/**
+ * Stores the pictures through the app's own file store, as its download stores them, and marks
+ * the quest as downloaded and started; the pictures' bytes.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<number>}
+ */
+export function storePictures(page) {
+  return page.evaluate(
+    async ({ questId, count }) => {
+      const key = `record:quest:${questId}`;
+      const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
+      const files = /** @type {any} */ (window).__rovingfableFiles;
+      /** @type {string[]} */
+      const images = [];
+      let bytes = 0;
+      for (let i = 1; i <= count; i++) {
+        const path = `/gallery/picture-${i}.png`;
+        const url = await files.requestAndSaveFile(
+          `${stored.quest_id}/images${path}`,
+          `${questId}${path}`.replace(/\//g, '-'),
+        );
+        images.push(url);
+        bytes += (await (await fetch(url)).blob()).size;
+      }
+      await /** @type {any} */ (window).__benchStored.setStarted(key, stored, { images, sounds: [] });
+      return bytes;
+    },
+    { questId: ids.memory, count: MEMORY_PICTURES },
+  );
+}
+
+/**
+ * The app's run: the game opened from the list on its first page, then, measured from there, the
+ * step to the page with the pictures; the growth and both pages' markup as the app drew them.
+ * @param {import('playwright-core').Page} page
+ * @param {() => Promise<number>} heap the page's heap after a garbage collection
+ */
+export async function appGrowth(page, heap) {
+  // The game reopens on the stored page: each run starts on the first.
+  await page.evaluate(async (questId) => {
+    const key = `record:quest:${questId}`;
+    await /** @type {any} */ (window).__benchStored.set(
+      key,
+      JSON.stringify({
+        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+        page: 0,
+      }),
+    );
+  }, ids.memory);
+  await openGameFromList(page, ids.memory);
+  const first = await page.evaluate(
+    () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
+  );
+  // The wait for the pictures is in the page before the measure starts, as on the floor.
+  await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
+  const before = await heap();
+  await tap(page, '.bottom-nav .next');
+  try {
+    await page.evaluate(
+      (count) =>
+        /** @type {any} */ (window).__picturesShown({
+          selector: '.game-detail[data-page="1"] .page-body',
+          count,
+        }),
+      MEMORY_PICTURES,
+    );
+  } catch {
+    throw new ScenarioFailure('the pictures never showed');
+  }
+  const sources = await page.evaluate(() =>
+    [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map(
+      (img) => img.getAttribute('src') ?? '',
+    ),
+  );
+  if (!sources.every((src) => src.includes('/stored-files/')))
+    throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
+  const grown = (await heap()) - before;
+  const second = await page.evaluate(
+    () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="1"]')).outerHTML,
+  );
+  return { grown, first, second };
+}
+
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'memory',
@@ -91,86 +192,16 @@ export const scenario = {
     const app = [];
     /** @type {number[]} */
     const floor = [];
-    // A file of the app's origin, inside its worker's scope: its pictures are the stored ones.
-    writeFileSync(
-      path.join(ctx.appDir, FLOOR_PAGE),
-      '<!doctype html><meta charset="utf-8"><title>memory floor</title><div id="page"></div>',
-    );
+    writeFloorPage(ctx.appDir);
     try {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
-      // The pictures are stored through the app's own file store, as its download stores them.
-      const total = await page.evaluate(
-        async ({ questId, count }) => {
-          const key = `record:quest:${questId}`;
-          const stored = JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key)));
-          const files = /** @type {any} */ (window).__rovingfableFiles;
-          /** @type {string[]} */
-          const images = [];
-          let bytes = 0;
-          for (let i = 1; i <= count; i++) {
-            const path = `/gallery/picture-${i}.png`;
-            const url = await files.requestAndSaveFile(
-              `${stored.quest_id}/images${path}`,
-              `${questId}${path}`.replace(/\//g, '-'),
-            );
-            images.push(url);
-            bytes += (await (await fetch(url)).blob()).size;
-          }
-          await /** @type {any} */ (window).__benchStored.setStarted(key, stored, { images, sounds: [] });
-          return bytes;
-        },
-        { questId: ids.memory, count: MEMORY_PICTURES },
-      );
+      const total = await storePictures(page);
       const cdp = await context.newCDPSession(page);
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage');
-        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      };
+      const heap = () => usedHeap(cdp);
       // The first run of each side is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
-        // The game reopens on the stored page: each run starts on the first.
-        await page.evaluate(async (questId) => {
-          const key = `record:quest:${questId}`;
-          await /** @type {any} */ (window).__benchStored.set(
-            key,
-            JSON.stringify({
-              ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
-              page: 0,
-            }),
-          );
-        }, ids.memory);
-        await openGameFromList(page, ids.memory);
-        const first = await page.evaluate(
-          () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
-        );
-        // The wait for the pictures is in the page before the measure starts, as on the floor.
-        await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
-        const before = await heap();
-        await tap(page, '.bottom-nav .next');
-        try {
-          await page.evaluate(
-            (count) =>
-              /** @type {any} */ (window).__picturesShown({
-                selector: '.game-detail[data-page="1"] .page-body',
-                count,
-              }),
-            MEMORY_PICTURES,
-          );
-        } catch {
-          throw new ScenarioFailure('the pictures never showed');
-        }
-        const sources = await page.evaluate(() =>
-          [...document.querySelectorAll('.game-detail[data-page="1"] .page-body img')].map(
-            (img) => img.getAttribute('src') ?? '',
-          ),
-        );
-        if (!sources.every((src) => src.includes('/stored-files/')))
-          throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
-        const grown = (await heap()) - before;
-        const second = await page.evaluate(
-          () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="1"]')).outerHTML,
-        );
+        const { grown, first, second } = await appGrowth(page, heap);
         const floorGrown = await floorGrowth(context, `${ctx.app.url}/${FLOOR_PAGE}`, first, second);
         if (run === 0) continue;
         app.push(grown);

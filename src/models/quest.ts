@@ -3,7 +3,7 @@
 // read); the parsed content and the page sequence are the cached values, read again only when
 // their fields (or, for the pages, the display language) change.
 import { passOver } from '../helpers/quiet-failure';
-import { computed, reactive, toRaw, type ComputedRef } from 'vue';
+import { computed, markRaw, reactive, toRaw, type ComputedRef } from 'vue';
 import { t, type ServerLanguage } from '../i18n';
 import { storedKey } from '../store/keys';
 import { attr, Model, type AttributesOf, type Schema } from '../store/record-store';
@@ -49,16 +49,30 @@ export class StartRefused extends Error {
 type Parsed = { content: QuestContent; pages: ComputedRef<Page[]> };
 const parsedRecords = new WeakMap<object, Parsed>();
 
+/**
+ * Parsed content, all the way down, as data the reactive system leaves alone: it is rebuilt whole
+ * when its field changes, and read through the record's proxy each of its objects would be
+ * wrapped and each value read would keep a tracker (hundreds over a walk through the pages).
+ */
+function untracked<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    markRaw(value);
+    for (const member of Object.values(value)) untracked(member);
+  }
+  return value;
+}
+
 function parsedOf(record: Quest): Parsed {
   const raw = toRaw(record);
   let parsed = parsedRecords.get(raw);
   if (!parsed) {
-    // Read through the reactive proxy so that the fields are tracked; `t` tracks the locale.
+    // The fields are read through the reactive proxy so that they are tracked; what they hold is
+    // read raw. `t` tracks the locale.
     const quest = reactive(raw) as Quest;
-    const stages = computed(() => readStages(quest.stages));
-    const results = computed(() => readResults(quest.results));
-    const languages = computed(() => readLanguages(quest.availableLangs));
-    const content: QuestContent = {
+    const stages = computed(() => untracked(readStages(toRaw(quest.stages))));
+    const results = computed(() => untracked(readResults(toRaw(quest.results))));
+    const languages = computed(() => untracked(readLanguages(toRaw(quest.availableLangs))));
+    const content: QuestContent = markRaw({
       get stages() {
         return stages.value;
       },
@@ -68,13 +82,15 @@ function parsedOf(record: Quest): Parsed {
       get languages() {
         return languages.value;
       },
-    };
+    });
     const pages = computed(() =>
-      buildPages(stages.value, (n) => `${t('stage')} ${n}`, {
-        map: t('map'),
-        finish: t('finish.name'),
-        yourAnswers: t('your_answers'),
-      }),
+      untracked(
+        buildPages(stages.value, (n) => `${t('stage')} ${n}`, {
+          map: t('map'),
+          finish: t('finish.name'),
+          yourAnswers: t('your_answers'),
+        }),
+      ),
     );
     parsed = { content, pages };
     parsedRecords.set(raw, parsed);

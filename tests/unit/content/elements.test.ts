@@ -2,7 +2,7 @@
 // the element hidden for life, only the latest rich text shown, the latched "Completing" text.
 import './dom-shim';
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import ProgressBar from '@/components/catalogue/progress-bar.vue';
 import AssetsSafeElem from '@/components/content/assets-safe-elem.vue';
 import AssetsSrcElem from '@/components/content/assets-src-elem.vue';
@@ -125,6 +125,15 @@ describe('assets-safe-elem', () => {
     const wrapper = mount(AssetsSafeElem, { props: { assets, text } });
     await flushPromises();
     expect(wrapper.get('.assets-safe-elem').element.innerHTML).toBe(shown);
+  });
+
+  it("shows the stored pictures once the quest's files are listed, the text unchanged", async () => {
+    onStore(true);
+    const wrapper = mount(AssetsSafeElem, { props: { assets: undefined, text: '<img src="/2019/05/a.jpg">' } });
+    const shown = () => wrapper.get('.assets-safe-elem').element.innerHTML;
+    await vi.waitFor(() => expect(shown()).toBe('<img src="/2019/05/a.jpg">'));
+    await wrapper.setProps({ assets: [B, A] });
+    await vi.waitFor(() => expect(shown()).toBe(`<img src="${A}">`));
   });
 
   it('shows nothing once the text is gone', async () => {

@@ -5,7 +5,7 @@ import { heldReports, provideServices } from '../support/record-services';
 import { addDays, addHours, addMilliseconds } from 'date-fns';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed } from 'vue';
+import { computed, isReactive } from 'vue';
 import { i18n } from '@/i18n';
 import { Quest, UserAnswer, recordStore, resetRecordStore } from '@/models';
 import { setClock } from '@/models/clock';
@@ -229,6 +229,17 @@ describe('page sequence on the record', () => {
       [{ code: 'cz' }, 'en', { code: 'en' }],
     ]);
   });
+  it('hands out what the fields hold as plain data, so that reading it tracks the fields alone', async () => {
+    const quest = await makeQuest();
+    const { stages, results } = quest.content;
+    expect([stages, stages[0].substages[0], results, quest.pagesData[2].data].map(isReactive)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('moves one page at a time and stops at both ends', async () => {
     const quest = await makeQuest();
     expect(quest.prevPage()).toBeNull();
