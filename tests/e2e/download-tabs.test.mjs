@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
 import { openApp, signIn, startQuest, storedRecords, storedValue, waitForStored } from './support/app.mjs';
-import { card } from './support/attacks.mjs';
+import { card, eventually } from './support/attacks.mjs';
 
 const FILE = '**/assets/2001/images/prague/finale.jpg';
 
@@ -22,14 +22,19 @@ async function startDownload(page) {
   await waitForStored(page, 'record:quest:101', (record) => record?.is_downloading === true);
 }
 
+const listRequests = async () =>
+  (await emu.requests()).filter((r) => r.method === 'GET' && r.path === '/wp-json/zel-api/v1/quests').length;
+
 /**
- * Another tab of the same browser, on the quest list: its start has dealt with the downloads
- * listed as under way before the list is asked for.
+ * Another tab of the same browser, on the quest list, once its start has dealt with the downloads
+ * listed as under way: that comes before the list is asked for.
  * @param {import('playwright-core').BrowserContext} context
  */
 async function openTab(context) {
+  const asked = await listRequests();
   const page = await context.newPage();
   await page.goto(`${emu.url}/`);
+  await eventually(async () => (await listRequests()) > asked, 'the new tab asks for the quest list', 15_000);
   await page.waitForSelector(card('101'));
   return page;
 }
