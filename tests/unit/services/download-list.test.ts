@@ -220,22 +220,25 @@ describe('a download running in another tab is no leftover', () => {
 
   it('a download starting while the start removes its leftover waits for the removal, and stays listed', async () => {
     useTabs(Object.fromEntries([cut('1'), listed('1')]));
-    let removeQuest = () => undefined as void;
+    const events: string[] = [];
+    const gate: { removeQuest?: () => void } = {};
     const { transaction } = storage;
     storage.transaction = async (changes) => {
-      if (changes.some((change) => change.key === `${QUEST}1` && 'value' in change && change.value === null))
-        await new Promise<void>((resolve) => (removeQuest = resolve));
+      if (changes.some((change) => change.key === `${QUEST}1` && 'value' in change && change.value === null)) {
+        await new Promise<void>((resolve) => (gate.removeQuest = resolve));
+        events.push('leftover removed');
+      }
       return transaction(changes);
     };
     const cleanup = downloadList.removeInterrupted();
-    await vi.waitFor(() => expect(locks.held()).toHaveProperty([heldName('1')], ['exclusive']));
-    let started = false;
-    const start = downloadList.starts('1').then(() => (started = true));
-    // The new download neither lists the quest nor goes on to store its record until the old one is gone.
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect([started, questsNow()]).toEqual([false, ['1']]);
-    removeQuest();
+    // The start has checked the quest and is removing it, holding its lock.
+    await vi.waitFor(() => expect(gate.removeQuest).toBeDefined());
+    expect(locks.held()).toHaveProperty([heldName('1')], ['exclusive']);
+    const start = downloadList.starts('1').then(() => events.push('download listed'));
+    gate.removeQuest?.();
     await Promise.all([cleanup, start]);
+    // Only then may the new download go on to store its record as downloading.
+    expect(events).toEqual(['leftover removed', 'download listed']);
     expect({ quests: questsNow(), list: listNow(), held: locks.held() }).toEqual({
       quests: [],
       list: ['1'],
