@@ -26,7 +26,7 @@ export interface DownloadedQuest {
 
 type DownloadServices = Pick<
   RecordServices,
-  'loadQuest' | 'prepareFileTransfers' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded'
+  'loadQuest' | 'prepareFileTransfers' | 'requestAndSaveFile' | 'downloadStarts' | 'downloadEnded' | 'downloadFailed'
 >;
 
 /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
@@ -55,7 +55,8 @@ export function saveQuestAsset(
  * `isDownloading` set and no `assets` (and the quest in the list of downloads, for the next
  * start to remove); the other transfers go on and still write their files, and `assetsLoading`
  * (which holds the "Download quest" button disabled) stays set until they have ended, so that a
- * new try never fetches a file the old one is still writing.
+ * new try never fetches a file the old one is still writing; only then does the download let go
+ * of its quest for the other tabs' starts.
  */
 export async function downloadQuest(quest: DownloadedQuest, services: DownloadServices): Promise<void> {
   services.prepareFileTransfers();
@@ -83,6 +84,7 @@ export async function downloadQuest(quest: DownloadedQuest, services: DownloadSe
   } catch (error) {
     void Promise.allSettled(transfers).then(() => {
       quest.assetsLoading = false;
+      return services.downloadFailed(quest.id);
     });
     throw error;
   }

@@ -30,6 +30,8 @@ export interface RecordServices {
   downloadStarts(id: string): Promise<void>;
   /** Notes that the quest's record is stored with its files. */
   downloadEnded(id: string): Promise<void>;
+  /** Notes that the quest's download failed and its last transfer has ended; it stays listed. */
+  downloadFailed(id: string): Promise<void>;
   /** Readies the file transfers (the browser build's transfer worker) while the quest is refreshed. */
   prepareFileTransfers(): void;
   /** Downloads an asset by its request path into the named file; yields the file's internal URL. */

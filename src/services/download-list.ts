@@ -5,8 +5,13 @@ import { DOWNLOADING_KEY, listWith, listWithout, parseDownloadList } from '../mo
 import { Quest, recordStore } from '../models';
 import { platform } from '../platform';
 
-/** Downloads of each quest running in this run: the mark goes only when the last one ends. */
-const running = new Map<string, number>();
+/**
+ * The holds of this page's running downloads, by quest: each download holds its quest's lock, shared
+ * with every other download of it in any tab, so that no tab's start takes it for a leftover.
+ */
+const running = new Map<string, Array<() => Promise<void>>>();
+
+const heldName = (id: string) => `downloading:${id}`;
 
 async function readList(): Promise<string[] | null> {
   return parseDownloadList(await platform().storage.get(DOWNLOADING_KEY));
@@ -18,12 +23,13 @@ async function rebuildList(): Promise<string[]> {
   return quests.filter((quest) => quest.isDownloading).map((quest) => quest.id);
 }
 
-/** Counts one download of the quest less; answers how many still run. */
-function countDown(id: string): number {
-  const left = (running.get(id) ?? 1) - 1;
-  if (left > 0) running.set(id, left);
-  else running.delete(id);
-  return left;
+/** Ends one hold of the quest's lock; answers, once it is let go, how many downloads of it still run in this page. */
+async function release(id: string): Promise<number> {
+  const holds = running.get(id) ?? [];
+  const hold = holds.pop();
+  if (holds.length === 0) running.delete(id);
+  await hold?.();
+  return holds.length;
 }
 
 /** Read, change and write the list as one step for every tab. */
@@ -35,28 +41,48 @@ function change(edit: (list: string[]) => string[]): Promise<void> {
 }
 
 export const downloadList = {
-  /** Lists the quest before its record is stored as downloading; fails when that cannot be stored. */
+  /**
+   * Holds the quest's lock, then lists the quest, before its record is stored as downloading; fails
+   * when that cannot be stored.
+   */
   async starts(id: string): Promise<void> {
-    running.set(id, (running.get(id) ?? 0) + 1);
+    // Held first: a start in another tab that took the quest for a leftover has finished removing
+    // it by then, and any later one sees it held.
+    const hold = await platform().locks.hold(heldName(id));
+    running.set(id, [...(running.get(id) ?? []), hold]);
     try {
       await change((list) => listWith(list, id));
     } catch (error) {
-      countDown(id);
+      await release(id);
       throw error;
     }
   },
 
-  /** The quest's record is stored with its files: it leaves the list. */
+  /** The quest's record is stored with its files: it leaves the list, unless another download of it runs. */
   async ended(id: string): Promise<void> {
-    if (countDown(id) > 0) return;
+    if ((await release(id)) > 0) return;
     // Left listed, it only costs the next start one read of that record.
-    await change((list) => listWithout(list, [id])).catch(passOver('clearing a finished download from the list'));
+    await platform()
+      .locks.withLock(DOWNLOADING_KEY, () =>
+        platform().locks.ifFree(heldName(id), async (free) => {
+          if (!free) return;
+          const list = (await readList()) ?? (await rebuildList());
+          await platform().storage.set(DOWNLOADING_KEY, JSON.stringify(listWithout(list, [id])));
+        }),
+      )
+      .catch(passOver('clearing a finished download from the list'));
+  },
+
+  /** A file failed and the download's last transfer has ended: it stays listed, for the next start to remove. */
+  async failed(id: string): Promise<void> {
+    await release(id);
   },
 
   /**
    * At start: destroys every listed quest whose record is still marked downloading (the app was
-   * closed, or a file failed, during its download) and empties the list. Without a stored list
-   * (an older build's data) the records themselves say which they are.
+   * closed, or a file failed, during its download) and empties the list. A quest whose download
+   * runs in some tab (its lock is held) is left listed and stored. Without a stored list (an older
+   * build's data) the records themselves say which they are.
    */
   async removeInterrupted(): Promise<void> {
     // Nearly every start finds the list empty, and writes nothing: that read needs no lock (its
@@ -67,15 +93,19 @@ export const downloadList = {
       const stored = await readList();
       if (stored !== null && stored.length === 0) return;
       const listed = stored ?? (await rebuildList());
-      // A download this run started is no leftover.
-      const leftover = listed.filter((id) => !running.has(id));
+      const leftover: string[] = [];
+      // Each removal holds the quest's lock, so a download of it starting meanwhile waits for it.
       await Promise.all(
-        leftover.map(async (id) => {
-          const quest = await recordStore()
-            .findRecord(Quest, id)
-            .catch(() => null);
-          if (quest?.isDownloading) await quest.destroyRecord();
-        }),
+        listed.map((id) =>
+          platform().locks.ifFree(heldName(id), async (free) => {
+            if (!free) return;
+            leftover.push(id);
+            const quest = await recordStore()
+              .findRecord(Quest, id)
+              .catch(() => null);
+            if (quest?.isDownloading) await quest.destroyRecord();
+          }),
+        ),
       );
       await platform().storage.set(DOWNLOADING_KEY, JSON.stringify(listWithout(listed, leftover)));
     });
@@ -83,6 +113,7 @@ export const downloadList = {
 
   /** Forgets the run's downloads (tests). */
   reset(): void {
+    for (const holds of running.values()) for (const hold of holds) void hold();
     running.clear();
   },
 };

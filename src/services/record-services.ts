@@ -17,6 +17,7 @@ export function appRecordServices(): RecordServices {
     loadQuest: (id, language) => game.loadQuest(id, language),
     downloadStarts: (id) => downloadList.starts(id),
     downloadEnded: (id) => downloadList.ended(id),
+    downloadFailed: (id) => downloadList.failed(id),
     prepareFileTransfers: () => device.prepareFileTransfers(),
     requestAndSaveFile: (url, fileName) => device.requestAndSaveFile(url, fileName),
   };

@@ -1,14 +1,16 @@
 // The stored list of downloads under way: what the start removes from each stored state, that an
 // empty list costs the start one read and no lock, and that an app closed at any moment of a download leaves
-// a state the next start cleans up (the quest goes only while its record says it downloads).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// a state the next start cleans up (the quest goes only while its record says it downloads), and
+// that a download running in another tab is no leftover.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Quest, recordStore, resetRecordStore } from '@/models';
 import { DOWNLOADING_KEY, parseDownloadList } from '@/models/download-list';
 import { downloadQuest } from '@/models/quest-download';
 import { setPlatform } from '@/platform';
-import { pageLocks } from '@/platform/locks';
+import { pageLocks, webLocks } from '@/platform/locks';
 import { memoryStorage } from '@/platform/storage';
 import { downloadList } from '@/services/download-list';
+import { fakeLockManager, type FakeLockManager } from '../support/lock-manager';
 
 const QUEST = 'record:quest:';
 const cut = (id: string, more: Record<string, unknown> = {}) => [
@@ -80,13 +82,24 @@ describe('the start removes the downloads the last run left unfinished', () => {
     ]);
   });
 
+  it('leaves alone a download this page runs, where tabs share no locks', async () => {
+    useStorage(Object.fromEntries([cut('7'), listed('7')]));
+    await downloadList.starts('7');
+    await downloadList.removeInterrupted();
+    expect([[...storage.data.keys()], parseDownloadList(storage.data.get(DOWNLOADING_KEY) ?? null)]).toEqual([
+      [`${QUEST}7`, DOWNLOADING_KEY],
+      ['7'],
+    ]);
+  });
+
   it('reads one small key and nothing else, under no lock, when no download was under way', async () => {
     useStorage(Object.fromEntries([whole('1'), whole('2'), listed()]));
     const read: string[] = [];
     const { get, keys } = storage;
     storage.get = (key) => (read.push(key), get(key));
     storage.keys = () => (read.push('(every key)'), keys());
-    setPlatform({ storage, locks: { withLock: (name) => Promise.reject(new Error(`lock ${name} taken`)) } });
+    const taken = (name: string) => Promise.reject(new Error(`lock ${name} taken`));
+    setPlatform({ storage, locks: { withLock: taken, hold: taken, ifFree: taken } });
     await downloadList.removeInterrupted();
     expect(read).toEqual([DOWNLOADING_KEY]);
     expect(recordStore().peekAll(Quest)).toEqual([]);
@@ -117,6 +130,7 @@ describe('an app closed at any moment of a download leaves what the next start c
         if (moment === 'stored') take();
         await downloadList.ended(id);
       },
+      downloadFailed: (id) => downloadList.failed(id),
       requestAndSaveFile: () =>
         new Promise(
           (resolve, reject) =>
@@ -164,9 +178,89 @@ describe('an app closed at any moment of a download leaves what the next start c
       prepareFileTransfers: () => undefined,
       downloadStarts: (id) => downloadList.starts(id),
       downloadEnded: (id) => downloadList.ended(id),
+      downloadFailed: (id) => downloadList.failed(id),
       requestAndSaveFile: async () => '/stored-files/x',
     });
     await expect(download).rejects.toThrow(/quota/);
     expect([quest.isDownloading, quest.assetsLoading, quest.assets]).toEqual([false, false, null]);
+  });
+});
+
+describe('a download running in another tab is no leftover', () => {
+  let locks: FakeLockManager;
+  const listNow = () => parseDownloadList(storage.data.get(DOWNLOADING_KEY) ?? null);
+  const questsNow = () =>
+    [...storage.data.keys()].filter((key) => key.startsWith(QUEST)).map((key) => key.slice(QUEST.length));
+
+  const heldName = (id: string) => `rovingfable:downloading:${id}`;
+
+  /** What is stored, with the tabs sharing one lock manager. */
+  function useTabs(entries: Record<string, string>): void {
+    useStorage(entries);
+    setPlatform({ storage, locks: webLocks });
+  }
+
+  beforeEach(() => {
+    locks = fakeLockManager();
+    vi.stubGlobal('navigator', { locks });
+    useTabs({});
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['held by another tab: left listed and stored', ['1'], ['1', '2'], ['1']],
+    ['held by none: removed, as after a closed tab', [], ['2'], []],
+  ])('a listed quest still marked downloading, %s', async (_case, held, kept, list) => {
+    useTabs(Object.fromEntries([cut('1'), whole('2'), listed('1')]));
+    for (const id of held) await locks.holdElsewhere(heldName(id));
+    await downloadList.removeInterrupted();
+    expect({ quests: questsNow().sort(), list: listNow() }).toEqual({ quests: kept, list });
+    expect(locks.held()).toEqual(Object.fromEntries(held.map((id) => [heldName(id), ['shared']])));
+  });
+
+  it('a download starting while the start removes its leftover waits for the removal, and stays listed', async () => {
+    useTabs(Object.fromEntries([cut('1'), listed('1')]));
+    const events: string[] = [];
+    const gate: { removeQuest?: () => void } = {};
+    const { transaction } = storage;
+    storage.transaction = async (changes) => {
+      if (changes.some((change) => change.key === `${QUEST}1` && 'value' in change && change.value === null)) {
+        await new Promise<void>((resolve) => (gate.removeQuest = resolve));
+        events.push('leftover removed');
+      }
+      return transaction(changes);
+    };
+    const cleanup = downloadList.removeInterrupted();
+    // The start has checked the quest and is removing it, holding its lock.
+    await vi.waitFor(() => expect(gate.removeQuest).toBeDefined());
+    expect(locks.held()).toHaveProperty([heldName('1')], ['exclusive']);
+    const start = downloadList.starts('1').then(() => events.push('download listed'));
+    gate.removeQuest?.();
+    await Promise.all([cleanup, start]);
+    // Only then may the new download go on to store its record as downloading.
+    expect(events).toEqual(['leftover removed', 'download listed']);
+    expect({ quests: questsNow(), list: listNow(), held: locks.held() }).toEqual({
+      quests: [],
+      list: ['1'],
+      held: { [heldName('1')]: ['shared'] },
+    });
+  });
+
+  it('a download ending while another tab still downloads the quest leaves it listed', async () => {
+    const other = await locks.holdElsewhere(heldName('7'));
+    await downloadList.starts('7');
+    await downloadList.ended('7');
+    expect(listNow()).toEqual(['7']);
+    await other();
+    // Once the other tab has let go, the next end clears it.
+    await downloadList.starts('7');
+    await downloadList.ended('7');
+    expect([listNow(), locks.held()]).toEqual([[], {}]);
+  });
+
+  it('a failed download lets go of its quest, which stays listed for the next start', async () => {
+    await downloadList.starts('7');
+    await downloadList.failed('7');
+    expect([listNow(), locks.held()]).toEqual([['7'], {}]);
   });
 });
