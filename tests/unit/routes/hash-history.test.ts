@@ -96,6 +96,18 @@ describe('hash history', () => {
     expect(history.location).toBe(expected.current);
   });
 
+  it('the router’s first navigation leaves the entry written at the start as it is; a new state is written', async () => {
+    const browser = fakeWindow('');
+    const history = createHashHistory(browser.win);
+    const screen = defineComponent({ render: () => null });
+    const router = createRouter({ history, routes: [{ path: '/', component: screen }] });
+    await router.push('/');
+    expect(browser.writes).toEqual(['replace #/']);
+    history.replace('/', { note: 'kept' });
+    expect(browser.writes).toEqual(['replace #/', 'replace #/']);
+    expect(browser.entries[0].state).toMatchObject({ current: '/', note: 'kept' });
+  });
+
   it('steps through the history are told with their distance and direction', () => {
     const browser = fakeWindow('#/');
     const history = createHashHistory(browser.win);
