@@ -25,7 +25,7 @@ import * as rules from './quest-rules';
 import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
 import { recordServices, type PendingReport, type RecordServices } from './record-services';
 import { REPORT_STORE_LOCK } from './outbox-names';
-import type { ReportKind } from './outbox-rules';
+import type { ReportKind } from './outbox-document';
 import { finishReport, startReport } from './report';
 import { QUEST_SUMMARY_FIELDS, readWholeAtStart } from './quest-summary';
 import { UserAnswer } from './user-answer';
