@@ -10,6 +10,7 @@ import { provideRecordServices } from './models/record-services';
 import { platform, setPlatform } from './platform';
 import { runStartSequence } from './routes/application';
 import { createAppRouter, preloadFirstScreens } from './routes';
+import { createHashHistory } from './routes/hash-history';
 import { setLoading } from './routes/loader';
 import { appUpdate } from './services/app-update';
 import { device } from './services/device';
@@ -46,6 +47,12 @@ async function boot(): Promise<void> {
     console.error(`RovingFable cannot start: ${(error as Error).message}`);
     return;
   }
+  // The app always opens on "/" (the quest list, or the login screen when signed out), and the
+  // address shows it before the page has loaded: a new address after the load has Chromium fetch
+  // and decode the tab icon once more.
+  if (location.hash !== '' && location.hash !== '#/')
+    history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
+  const appHistory = createHashHistory();
   useDemoStandIns(settings);
   platform().textSize.followPhone();
   // The session is read first thing (on the phones its plugin's code loads meanwhile).
@@ -80,16 +87,11 @@ async function boot(): Promise<void> {
   let painted: () => void = () => undefined;
   const firstScreenShown = new Promise<void>((resolve) => (painted = resolve));
   const started = runStartSequence(undefined, undefined, loadsSent, firstScreenShown).finally(loadsSent);
-  // The app always opens on "/" (the quest list, or the login screen when signed out). The app
-  // and its router are set up while the start loads are out (not before they are sent: the
-  // main thread is theirs first); the first screen is entered when the start sequence has ended.
+  // The app and its router are set up while the start loads are out (not before they are sent:
+  // the main thread is theirs first); the first screen is entered when the start sequence has ended.
   await sent;
   if (signedIn) prepareFirstScreen();
-  // Only when needed: each replacement of the history entry costs the start a few milliseconds,
-  // and the router writes its own state into it next.
-  if (location.hash !== '' && location.hash !== '#/')
-    history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
-  const router = createAppRouter(started);
+  const router = createAppRouter(appHistory, started);
   createApp(App).use(router).mount('#app');
   try {
     await started;

@@ -10,7 +10,7 @@
 import { readSettings } from '../../src/config/environment';
 import { DEFAULT_LOCALE, i18n, isLocale, loadLocale } from '../../src/i18n';
 import { now } from '../../src/models/clock';
-import { entriesOf, parseOutbox } from '../../src/models/outbox-rules';
+import { entriesOf, parseOutbox } from '../../src/models/outbox-document';
 import { loadMapsLibrary } from '../../src/services/maps-loader';
 import { cardsDrawnAtOnce, whenNearViewport } from '../../src/components/catalogue/near-viewport';
 import { cardView, groupOf, isActive, opensDetail, type FloorQuest } from './quest-view';

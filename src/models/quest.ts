@@ -22,10 +22,10 @@ import {
   type Page,
 } from './page-sequence';
 import * as rules from './quest-rules';
-import { downloadQuest, saveQuestAsset, type QuestAssets } from './quest-download';
+import type { QuestAssets } from './quest-download';
 import { recordServices, type PendingReport, type RecordServices } from './record-services';
 import { REPORT_STORE_LOCK } from './outbox-names';
-import type { ReportKind } from './outbox-rules';
+import type { ReportKind } from './outbox-document';
 import { finishReport, startReport } from './report';
 import { QUEST_SUMMARY_FIELDS, readWholeAtStart } from './quest-summary';
 import { UserAnswer } from './user-answer';
@@ -480,11 +480,24 @@ export class Quest extends Model {
    * (see quest-download.ts).
    */
   assetsDownload(): Promise<void> {
-    return downloadQuest(this, recordServices());
+    return loadDownloadCode().then(({ downloadQuest }) => downloadQuest(this, recordServices()));
   }
 
   /** Downloads one entry of `allImages` or `allSounds`; yields the stored file's internal URL. */
   saveAsset(asset: FileEntry): Promise<string> {
-    return saveQuestAsset(this, asset, recordServices());
+    return loadDownloadCode().then(({ saveQuestAsset }) => saveQuestAsset(this, asset, recordServices()));
   }
+}
+
+let downloadCode: Promise<typeof import('./quest-download')> | null = null;
+
+/**
+ * The download's code, which the first screen does not need: loaded with the first download, or
+ * readied as soon as one is asked for. A load that failed is tried again at the next download.
+ */
+export function loadDownloadCode(): Promise<typeof import('./quest-download')> {
+  return (downloadCode ??= import('./quest-download').catch((error: unknown) => {
+    downloadCode = null;
+    throw error;
+  }));
 }

@@ -5,7 +5,7 @@
 // (main.ts; tests through their one helper) instead of the records importing them.
 import type { ServerLanguage } from '../i18n/languages';
 import type { StorageChange } from '../platform/storage';
-import type { ReportKind } from './outbox-rules';
+import type { ReportKind } from './outbox-document';
 
 /** A report to store in the same transaction as its quest. */
 export interface PendingReport {

@@ -22,6 +22,14 @@ function isEntryState(state: unknown): state is EntryState {
   return typeof state === 'object' && state !== null && typeof (state as EntryState).position === 'number';
 }
 
+/** Whether an entry's state already holds every member of `next`, and no other. */
+function sameState(current: unknown, next: Record<string, unknown>): boolean {
+  if (!isEntryState(current)) return false;
+  const held = current as unknown as Record<string, unknown>;
+  const keys = Object.keys(next);
+  return keys.length === Object.keys(held).length && keys.every((key) => held[key] === next[key]);
+}
+
 export function createHashHistory(win: Window = window): RouterHistory {
   const { history } = win;
   const base = win.location.host ? `${win.location.pathname}${win.location.search}#` : '#';
@@ -57,7 +65,11 @@ export function createHashHistory(win: Window = window): RouterHistory {
   if (!isEntryState(history.state)) write(location, state, true);
 
   function replace(to: string, data?: HistoryState): void {
-    write(to, { ...history.state, ...entry(state.back, to, state.position, true), ...data }, true);
+    const next = { ...history.state, ...entry(state.back, to, state.position, true), ...data };
+    // The router's first navigation replaces the entry with what it already holds: a history
+    // write costs the start a few milliseconds for nothing.
+    if (to === location && sameState(history.state, next)) return;
+    write(to, next, true);
   }
 
   function onPopState({ state: popped }: PopStateEvent): void {

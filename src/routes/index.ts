@@ -6,6 +6,7 @@ import {
   type RouteLocationNormalized,
   type Router,
   type RouteRecordRaw,
+  type RouterHistory,
 } from 'vue-router';
 import { whenIdle } from '../helpers/idle';
 import { passOver } from '../helpers/quiet-failure';
@@ -134,14 +135,12 @@ function scrollToTop(): void {
 }
 
 /**
- * The app's router. With `startDone`, the first route is entered only once the start sequence
- * has ended, so the router and the app can be set up while the start loads are out.
+ * The app's router, on the app's hash history. With `startDone`, the first route is entered only
+ * once the start sequence has ended, so the router and the app can be set up while the start
+ * loads are out.
  */
-export function createAppRouter(startDone?: Promise<unknown>): Router {
-  const router = createRouter({
-    history: createHashHistory(),
-    routes,
-  });
+export function createAppRouter(history: RouterHistory = createHashHistory(), startDone?: Promise<unknown>): Router {
+  const router = createRouter({ history, routes });
 
   router.beforeEach(async (to, from) => {
     if (startDone && from === START_LOCATION) await startDone.catch(() => undefined);

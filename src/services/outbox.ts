@@ -8,11 +8,16 @@
 import { passOver } from '../helpers/quiet-failure';
 import { now } from '../models/clock';
 import {
-  addEntry,
   emptyOutbox,
   entriesOf,
   noticesOf,
   parseOutbox,
+  type OutboxDocument,
+  type OutboxEntry,
+  type ReportKind,
+} from '../models/outbox-document';
+import {
+  addEntry,
   pruneRefused,
   refuseEntry,
   removeEntries,
@@ -21,9 +26,6 @@ import {
   serializeOutbox,
   settleHeld,
   waitsBehind,
-  type OutboxDocument,
-  type OutboxEntry,
-  type ReportKind,
   type StoredQuestTimes,
 } from '../models/outbox-rules';
 import { OUTBOX_KEY, REPORT_STORE_LOCK, type ReportNotice } from '../models/outbox-names';

@@ -3,7 +3,7 @@
 // sending code, which loads once that screen is painted.
 import { reactive } from 'vue';
 import { OUTBOX_KEY, type ReportNotice } from '../models/outbox-names';
-import { noticesOf, parseOutbox } from '../models/outbox-rules';
+import { noticesOf, parseOutbox } from '../models/outbox-document';
 import { platform } from '../platform';
 import { session } from './session';
 

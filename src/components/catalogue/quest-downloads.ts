@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ServerLanguage } from '../../i18n';
 import type { Quest } from '../../models';
+import { loadDownloadCode } from '../../models/quest';
 import { sizeText } from '../../models/catalogue-rules';
 import { downloadFailureOf, type DownloadFailure } from '../../models/download-failure';
 import { configuration } from '../../services/configuration';
@@ -21,6 +22,8 @@ export function downloadFailure(questId: string): DownloadFailure | undefined {
  * when the download starts and is handed the download's promise.
  */
 export function askAndDownload(quest: Quest, begin: (download: Promise<void>) => void): void {
+  // Its code loads while the player reads the notice; one that fails to load fails the download.
+  void loadDownloadCode().catch(() => undefined);
   modal.show('download-info', {
     size: sizeText(quest.size),
     afterSubmit: (agreed) => {

@@ -3,13 +3,9 @@
 // aside for a while; what a reply's status means, and when a waiting report is tried again.
 import { describe, expect, it } from 'vitest';
 import { accountKey } from '@/models/outbox-names';
+import { emptyOutbox, entriesOf, noticesOf, parseOutbox, refusedOf, type OutboxEntry } from '@/models/outbox-document';
 import {
   addEntry,
-  emptyOutbox,
-  entriesOf,
-  noticesOf,
-  parseOutbox,
-  refusedOf,
   refuseEntry,
   removeEntries,
   replyClass,
@@ -17,7 +13,6 @@ import {
   serializeOutbox,
   settleHeld,
   waitsBehind,
-  type OutboxEntry,
 } from '@/models/outbox-rules';
 
 const entry = (id: string, questId = '101', kind: OutboxEntry['kind'] = 'finish'): OutboxEntry => ({

@@ -59,6 +59,9 @@ function fakeWindow(hash = '', initialState: unknown = null) {
   return { win, entries, writes, editAddress, at: () => index };
 }
 
+/** A screen that draws nothing: the router only needs a component for each route. */
+const screen = defineComponent({ render: () => null });
+
 describe('hash history', () => {
   it('a push writes one entry, the one left untouched, and the entry names where it came from', () => {
     const browser = fakeWindow('#/');
@@ -94,6 +97,17 @@ describe('hash history', () => {
     expect(browser.writes).toEqual(writes);
     expect(history.state).toMatchObject(expected);
     expect(history.location).toBe(expected.current);
+  });
+
+  it('the router’s first navigation leaves the entry written at the start as it is; a new state is written', async () => {
+    const browser = fakeWindow('');
+    const history = createHashHistory(browser.win);
+    const router = createRouter({ history, routes: [{ path: '/', component: screen }] });
+    await router.push('/');
+    expect(browser.writes).toEqual(['replace #/']);
+    history.replace('/', { note: 'kept' });
+    expect(browser.writes).toEqual(['replace #/', 'replace #/']);
+    expect(browser.entries[0].state).toMatchObject({ current: '/', note: 'kept' });
   });
 
   it('steps through the history are told with their distance and direction', () => {
@@ -151,7 +165,6 @@ describe('hash history', () => {
   it('drives the router: a push, a step back and a cancelled step back', async () => {
     const browser = fakeWindow('#/');
     const history = createHashHistory(browser.win);
-    const screen = defineComponent({ render: () => null });
     const router = createRouter({
       history,
       routes: [
