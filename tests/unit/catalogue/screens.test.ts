@@ -349,6 +349,42 @@ describe('quest list', () => {
       wrapper.unmount();
     },
   );
+
+  it('a back step sent back to it (the sign-in behind the list) leaves nothing held', async () => {
+    setPlatform({ storage: memoryStorage() });
+    resetRecordStore();
+    const count = cardsDrawnAtOnce() + 2;
+    await recordStore().import(
+      Array.from({ length: count }, (_, n) => ({
+        type: 'quests',
+        id: String(n + 1),
+        attributes: { name: `Quest ${n + 1}`, state: 'new' },
+      })),
+    );
+    let signedIn = false;
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/login', component: Blank, beforeEnter: () => (signedIn ? { path: '/', replace: true } : true) },
+        { path: '/', component: QuestsFrame, children: [{ path: '', component: QuestsIndex }] },
+      ],
+    });
+    await router.push('/login');
+    signedIn = true;
+    await router.push('/');
+    const wrapper = mount(RouterView, { global: { plugins: [router] } });
+    await vi.waitFor(() => expect(wrapper.findAll('.card-place')).toHaveLength(2));
+    let changes = 0;
+    router.afterEach(() => void (changes += 1));
+
+    router.back();
+    await vi.waitFor(() => expect(changes).toBe(1));
+    expect(router.currentRoute.value.path).toBe('/');
+    nearScreen.comeNear();
+    await vi.waitFor(() => expect(wrapper.findAll('.card-place')).toHaveLength(0));
+    expect(wrapper.findAll('.quest-name')).toHaveLength(count);
+    wrapper.unmount();
+  });
 });
 
 describe('language sheet', () => {
