@@ -23,17 +23,21 @@ function cameNear(element: Element): void {
   near?.();
 }
 
+/**
+ * The observer's callback, declared at the top level on purpose: made as an arrow function where
+ * the observer is made, it would keep that scope's element (the first card ever watched, with
+ * the whole list it belonged to) alive for as long as the page lives.
+ */
+function answer(entries: IntersectionObserverEntry[]): void {
+  for (const entry of entries) {
+    if (!entry.isIntersecting) continue;
+    if (held) held.add(entry.target);
+    else cameNear(entry.target);
+  }
+}
+
 function observerOf(): IntersectionObserver {
-  observer ??= new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        if (held) held.add(entry.target);
-        else cameNear(entry.target);
-      }
-    },
-    { rootMargin: MARGIN },
-  );
+  observer ??= new IntersectionObserver(answer, { rootMargin: MARGIN });
   return observer;
 }
 
