@@ -59,3 +59,21 @@ export async function openGameFromList(page, questId) {
     throw new ScenarioFailure("the quest's first page never showed");
   await page.waitForLoadState('networkidle');
 }
+
+/**
+ * Stores the quest's record as on its first page, so that the game opened next starts there.
+ * @param {import('playwright-core').Page} page
+ * @param {number} questId
+ */
+export async function reopenOnFirstPage(page, questId) {
+  await page.evaluate(async (questId) => {
+    const key = `record:quest:${questId}`;
+    await /** @type {any} */ (window).__benchStored.set(
+      key,
+      JSON.stringify({
+        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
+        page: 0,
+      }),
+    );
+  }, questId);
+}

@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { WALK_PAGES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { openGameFromList, tap } from '../page-driver.mjs';
+import { openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WALK = 40;
@@ -190,16 +190,7 @@ export async function measureFigures(cdp) {
  */
 export async function appWalk(page, cdp, markup) {
   // The game reopens on the stored page: each run starts on the first.
-  await page.evaluate(async (questId) => {
-    const key = `record:quest:${questId}`;
-    await /** @type {any} */ (window).__benchStored.set(
-      key,
-      JSON.stringify({
-        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
-        page: 0,
-      }),
-    );
-  }, ids.walk);
+  await reopenOnFirstPage(page, ids.walk);
   await openGame(page);
   if (!markup.has(AT)) markup.set(AT, await screenMarkup(page));
   await walk(page, markup);

@@ -8,6 +8,7 @@
 import { ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
 import { seedDownloaded } from './game-memory.mjs';
+import { reopenOnFirstPage } from '../page-driver.mjs';
 
 const RUNS = 5;
 const WINDOW_MS = 3000;
@@ -111,23 +112,6 @@ async function seedMapQuest(page, questId) {
 }
 
 /**
- * @param {import('playwright-core').Page} page
- * @param {number} questId
- */
-async function resetPage(page, questId) {
-  await page.evaluate(async (questId) => {
-    const key = `record:quest:${questId}`;
-    await /** @type {any} */ (window).__benchStored.set(
-      key,
-      JSON.stringify({
-        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
-        page: 0,
-      }),
-    );
-  }, questId);
-}
-
-/**
  * Puts the page's Page Visibility state to hidden (or back), as when the phone's screen goes
  * off: headless Chromium keeps a page visible whatever window commands it gets (minimising,
  * another page in front), so the state and its event are set in the page through the protocol.
@@ -181,7 +165,7 @@ export const scenario = {
         await page.waitForLoadState('networkidle');
         figures.list = await countWindow(page);
 
-        await resetPage(page, ids.walk);
+        await reopenOnFirstPage(page, ids.walk);
         await openGame(page, ids.walk, '.game-detail[data-page="0"] .audio-player');
         await soundEnded(page);
         figures['text page, sound ended'] = await countWindow(page);
@@ -197,7 +181,7 @@ export const scenario = {
         figures['hidden page'] = await countWindow(page);
         await setHidden(page, false);
 
-        await resetPage(page, mapQuest);
+        await reopenOnFirstPage(page, mapQuest);
         await openGame(page, mapQuest, '.game-detail[data-page="0"] .map-page');
         figures['map page'] = await countWindow(page);
 

@@ -10,7 +10,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { MEMORY_PICTURES, ids } from '../data.mjs';
 import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { openGameFromList, tap } from '../page-driver.mjs';
+import { openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
 
 export const FLOOR_PAGE = 'bench-memory-floor.html';
 
@@ -134,16 +134,7 @@ export function storePictures(page) {
  */
 export async function appGrowth(page, heap) {
   // The game reopens on the stored page: each run starts on the first.
-  await page.evaluate(async (questId) => {
-    const key = `record:quest:${questId}`;
-    await /** @type {any} */ (window).__benchStored.set(
-      key,
-      JSON.stringify({
-        ...JSON.parse(/** @type {string} */ (await /** @type {any} */ (window).__benchStored.get(key))),
-        page: 0,
-      }),
-    );
-  }, ids.memory);
+  await reopenOnFirstPage(page, ids.memory);
   await openGameFromList(page, ids.memory);
   const first = await page.evaluate(
     () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
