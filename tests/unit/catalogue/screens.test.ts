@@ -275,6 +275,21 @@ describe('quest card', () => {
   });
 });
 
+/** A fresh store with two more new quests than the first screen draws at once; answers how many. */
+async function storeQuestsBeyondFirstScreen(): Promise<number> {
+  setPlatform({ storage: memoryStorage() });
+  resetRecordStore();
+  const count = cardsDrawnAtOnce() + 2;
+  await recordStore().import(
+    Array.from({ length: count }, (_, n) => ({
+      type: 'quests',
+      id: String(n + 1),
+      attributes: { name: `Quest ${n + 1}`, state: 'new' },
+    })),
+  );
+  return count;
+}
+
 describe('quest list', () => {
   it('draws the cards the first screen can hold at once, and each further one as it comes near', async () => {
     const router = makeRouter();
@@ -301,16 +316,7 @@ describe('quest list', () => {
   it.each([{ change: 'made' }, { change: 'refused' }])(
     'while a tap leaves it, draws what comes near only once it shows again (change $change)',
     async ({ change }) => {
-      setPlatform({ storage: memoryStorage() });
-      resetRecordStore();
-      const count = cardsDrawnAtOnce() + 2;
-      await recordStore().import(
-        Array.from({ length: count }, (_, n) => ({
-          type: 'quests',
-          id: String(n + 1),
-          attributes: { name: `Quest ${n + 1}`, state: 'new' },
-        })),
-      );
+      const count = await storeQuestsBeyondFirstScreen();
       let enter: ((made: boolean) => void) | undefined;
       const router = createRouter({
         history: createMemoryHistory(),
@@ -351,16 +357,7 @@ describe('quest list', () => {
   );
 
   it('a back step sent back to it (the sign-in behind the list) leaves nothing held', async () => {
-    setPlatform({ storage: memoryStorage() });
-    resetRecordStore();
-    const count = cardsDrawnAtOnce() + 2;
-    await recordStore().import(
-      Array.from({ length: count }, (_, n) => ({
-        type: 'quests',
-        id: String(n + 1),
-        attributes: { name: `Quest ${n + 1}`, state: 'new' },
-      })),
-    );
+    const count = await storeQuestsBeyondFirstScreen();
     let signedIn = false;
     const router = createRouter({
       history: createMemoryHistory(),
