@@ -32,12 +32,15 @@ async function release(id: string): Promise<number> {
   return holds.length;
 }
 
+/** Reads, changes and writes the list; only under the list's lock. */
+async function editList(edit: (list: string[]) => string[]): Promise<void> {
+  const list = (await readList()) ?? (await rebuildList());
+  await platform().storage.set(DOWNLOADING_KEY, JSON.stringify(edit(list)));
+}
+
 /** Read, change and write the list as one step for every tab. */
 function change(edit: (list: string[]) => string[]): Promise<void> {
-  return platform().locks.withLock(DOWNLOADING_KEY, async () => {
-    const list = (await readList()) ?? (await rebuildList());
-    await platform().storage.set(DOWNLOADING_KEY, JSON.stringify(edit(list)));
-  });
+  return platform().locks.withLock(DOWNLOADING_KEY, () => editList(edit));
 }
 
 export const downloadList = {
@@ -65,9 +68,7 @@ export const downloadList = {
     await platform()
       .locks.withLock(DOWNLOADING_KEY, () =>
         platform().locks.ifFree(heldName(id), async (free) => {
-          if (!free) return;
-          const list = (await readList()) ?? (await rebuildList());
-          await platform().storage.set(DOWNLOADING_KEY, JSON.stringify(listWithout(list, [id])));
+          if (free) await editList((list) => listWithout(list, [id]));
         }),
       )
       .catch(passOver('clearing a finished download from the list'));
