@@ -11,6 +11,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { browser, emu } from './support/shared.mjs';
 import { openApp, signIn } from './support/app.mjs';
+import { eventually } from './support/play.mjs';
 
 const STAGES = [
   { lat: '50.0865', lng: '14.4114' },
@@ -90,19 +91,6 @@ async function markers(page) {
     icon: String(c.args[0].icon.url).match(/map-(check|next|current|ring)/)?.[0],
     ...c.args[0].position,
   }));
-}
-
-/**
- * Waits until `check` holds, polling; fails with `what` after a few seconds.
- * @param {() => Promise<boolean>} check
- * @param {string} what
- */
-async function eventually(check, what) {
-  for (let i = 0; i < 100; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 const place = (/** @type {{lat: string, lng: string}} */ p) => ({ lat: Number(p.lat), lng: Number(p.lng) });

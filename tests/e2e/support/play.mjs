@@ -14,12 +14,13 @@ const STORED_SOURCE = {
 };
 
 /**
- * Polls a condition on the test's side for up to five seconds.
+ * Polls a condition on the test's side for up to fifteen seconds.
  * @param {() => Promise<boolean>} condition
  * @param {string} what
  */
 export async function eventually(condition, what) {
-  for (const deadline = Date.now() + 5000; !(await condition());) {
+  // Generous: CI's machine is busy, and only a failing wait ever runs to the end.
+  for (const deadline = Date.now() + 15000; !(await condition());) {
     if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
