@@ -61,7 +61,12 @@ describe('a download while another tab opens', () => {
     await one.waitForSelector(`${card('101')} .download-control`, { state: 'detached' });
     const stored = /** @type {any} */ ((await storedRecords(one))['quest:101']);
     assert.ok(stored.assets.images.some((/** @type {string} */ url) => url.endsWith('finale.jpg')));
-    assert.equal(await storedValue(one, 'records.downloading'), '[]');
+    // The list is cleared once the download has let go of its quest's lock, just after the record.
+    await eventually(
+      async () => (await storedValue(one, 'records.downloading')) === '[]',
+      'the finished download leaves the list',
+      15_000,
+    );
     await startQuest(one, '101');
 
     await two.reload();
