@@ -90,6 +90,12 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: { 'vue/no-v-html': 'off' },
   },
+  // The same-stack start floor's screens: quest texts go through the app's sanitiser before v-html, as in the app.
+  {
+    files: ['bench/floor/**/*.vue'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'vue/no-v-html': 'off' },
+  },
   // Layout is the formatter's: style rules that would fight it are off.
   prettier,
 );

@@ -74,6 +74,16 @@ function formatValue(value, unit) {
 }
 
 /**
+ * The bare page measured beside a same-stack floor (`details.bare`), for the printed line.
+ * @param {Record<string, unknown> | undefined} details
+ * @param {string} unit
+ */
+function bareLine(details, unit) {
+  const bare = /** @type {{figure: number, ratio: number} | undefined} */ (details?.bare);
+  return bare ? ` (bare page ${formatValue(bare.figure, unit)}, app/bare ${bare.ratio.toFixed(2)})` : '';
+}
+
+/**
  * @typedef {object} Result
  * @property {string} scenario
  * @property {number | null} app
@@ -130,7 +140,9 @@ try {
         ...(also ? { also } : {}),
         ...(measured.details ? { details: measured.details } : {}),
       });
-      console.log(`ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}`);
+      console.log(
+        `ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}${bareLine(measured.details, scenario.unit)}`,
+      );
     } catch (error) {
       const reason =
         error instanceof ScenarioFailure ? error.message : `failed: ${/** @type {Error} */ (error)?.message ?? error}`;
@@ -174,6 +186,17 @@ if (fewer && more) {
       runs: { app: [], floor: [] },
     };
     more.met = /** @type {number} */ (more.ratio) <= more.goal && more.also.ratio <= more.goal;
+    // The bare page's own cost of each further quest, beside the same-stack floor's.
+    const bareOf = (/** @type {Result} */ r) => /** @type {{figure: number} | undefined} */ (r.details?.bare)?.figure;
+    const fewerBare = bareOf(fewer);
+    const moreBare = bareOf(more);
+    if (fewerBare !== undefined && moreBare !== undefined) {
+      const bare = (moreBare - fewerBare) / start.furtherQuests.quests;
+      more.details = { ...more.details, furtherQuestsBare: { figure: bare, ratio: app / bare } };
+      console.log(
+        `${more.scenario} (${more.also.label}): bare page ${formatValue(bare, 'ms')}, app/bare ${(app / bare).toFixed(2)}`,
+      );
+    }
   } else {
     more.details = { ...more.details, furtherQuests: 'the floor took no longer with more quests: no figure' };
   }

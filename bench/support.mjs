@@ -129,7 +129,13 @@ export async function buildFloor(outDir, appDir) {
       sourcemap: false,
       outDir,
       emptyOutDir: true,
-      rollupOptions: { input: { index: path.join(root, 'index.html'), start: path.join(root, 'start.html') } },
+      rollupOptions: {
+        input: {
+          index: path.join(root, 'index.html'),
+          start: path.join(root, 'start.html'),
+          'stack-start': path.join(root, 'stack-start.html'),
+        },
+      },
     },
   });
 }

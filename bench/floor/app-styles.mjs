@@ -4,7 +4,9 @@
 // scope attribute, `data-v-` and the hash of the file's path and source), so that the floor's
 // elements take the app's rules exactly where their markup is the app's.
 // `import { scopes } from 'virtual:app-styles'` loads the sheets and names each component's
-// scope attribute by the component's file name.
+// scope attribute by the component's file name. A floor's own template writes the attribute as
+// `data-v-<component>` (`data-v-quest-item`), replaced with the component's at build time, so
+// that it stays a static attribute of the template as the app's scope ids are.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +29,9 @@ export function appStyles(root, components) {
       .digest('hex')
       .slice(0, 8)}`;
   };
+  const names = components.map((file) => path.basename(file, '.vue'));
+  const placeholder = new RegExp(`\\bdata-v-(${names.join('|')})(?![\\w-])`, 'g');
+  const scopeByName = new Map(components.map((file) => [path.basename(file, '.vue'), scopeOf(file)]));
   return {
     name: 'floor-app-styles',
     enforce: 'pre',
@@ -34,6 +39,11 @@ export function appStyles(root, components) {
       if (id === VIRTUAL) return `\0${VIRTUAL}`;
       if (id.endsWith(SHEET)) return id;
       return null;
+    },
+    transform(code, id) {
+      // A floor's own template: its scope placeholders, before the Vue plugin compiles it.
+      if (!id.endsWith('.vue') || !id.startsWith(path.join(root, 'bench'))) return null;
+      return code.replace(placeholder, (_, name) => /** @type {string} */ (scopeByName.get(name)));
     },
     load(id) {
       if (id === `\0${VIRTUAL}`) {

@@ -30,6 +30,9 @@ const WORDS: ValidityWords = {
 const answerCount = (quest: FloorQuest) =>
   Array.isArray(quest.data.user_answers) ? quest.data.user_answers.length : 0;
 
+/** The info row's four facts, by the class of each. */
+export const INFO_KINDS = ['people', 'duration', 'sound', 'size'];
+
 /** The four facts of the info row: players, duration, sound and size. */
 export function infoTexts(quest: FloorQuest): string[] {
   const d = quest.data;
@@ -96,6 +99,18 @@ export function cardView(quest: FloorQuest, at: Date = now()): CardView {
 export function cardPicture(quest: FloorQuest): { web: string } | { stored: string | undefined } {
   const source = backgroundSource(quest.data.assets, quest.data.background_img);
   return source.from === 'web' ? { web: String(quest.data.background_img_url ?? '') } : { stored: source.url };
+}
+
+/** A stored picture read into a data URL ('' when the quest names none). */
+export async function readStoredPicture(url: string | undefined): Promise<string> {
+  if (!url) return '';
+  const blob = await (await fetch(url)).blob();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
 }
 
 /** Whether a tap on the card opens the quest's detail (the only screen the floor has after the list). */

@@ -5,7 +5,16 @@ import { scopes } from 'virtual:app-styles';
 import { t, tText } from '../../src/i18n';
 import menuIcon from '../../src/assets/images/menu.svg';
 import backIcon from '../../src/assets/images/arrow-left.svg';
-import { cardPicture, cardView, detailView, infoTexts, type CardView, type FloorQuest } from './quest-view';
+import {
+  INFO_KINDS,
+  cardPicture,
+  cardView,
+  detailView,
+  infoTexts,
+  readStoredPicture,
+  type CardView,
+  type FloorQuest,
+} from './quest-view';
 
 type Child = Node | string;
 
@@ -55,7 +64,6 @@ function navBar(title: string, back: boolean): DocumentFragment {
 }
 
 const INFO = scopes['quest-info-row'];
-const INFO_KINDS = ['people', 'duration', 'sound', 'size'];
 
 function infoRow(quest: FloorQuest, parentScope: string, extraClass: string): HTMLElement {
   const texts = infoTexts(quest);
@@ -143,19 +151,8 @@ function questCard(quest: FloorQuest, unsent: boolean, whenNear: (element: Eleme
   };
   const picture = cardPicture(quest);
   if ('web' in picture) show(picture.web);
-  else void readStored(picture.stored).then(show, () => undefined);
+  else void readStoredPicture(picture.stored).then(show, () => undefined);
   return { quest, element, view };
-}
-
-async function readStored(url: string | undefined): Promise<string> {
-  if (!url) return '';
-  const blob = await (await fetch(url)).blob();
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
 }
 
 /** The list screen as shown, with its cards drawn so far, in the order of the list. */

@@ -1,8 +1,9 @@
 // @ts-check
 // `list`: the time to render the quest list with 200 stored quests, from the change of screen
-// (coming back from a quest's detail) to the list painted; against the start floor coming back
-// from the same detail to its list of the same 200 cards (the app's markup), kept in memory
-// while away as the app keeps its list.
+// (coming back from a quest's detail) to the list painted; against the same-stack start floor
+// coming back from the same detail to its list of the same 200 cards (the app's markup), kept in
+// memory while away as the app keeps its list, with the bare start floor doing the same beside
+// them in the same alternated runs.
 import {
   ScenarioFailure,
   copyStorageToFloor,
@@ -13,6 +14,7 @@ import {
   resetEmulator,
   signedInApp,
 } from '../support.mjs';
+import { bareBeside } from './start.mjs';
 
 const RUNS = 7;
 const QUESTS = 200;
@@ -39,22 +41,37 @@ async function timeChange(page, args) {
   }
 }
 
+/**
+ * A floor page with its list painted.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} url
+ */
+async function floorPage(context, url) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForSelector('.quest-item');
+  return page;
+}
+
 /** @type {import('../run.mjs').Scenario} */
 export const scenario = {
   name: 'list',
   unit: 'ms',
   goal: 1.3,
-  what: `back from a detail to the list of ${QUESTS} quests vs the start floor's same list`,
+  what: `back from a detail to the list of ${QUESTS} quests vs the same-stack start floor's same list, the bare one beside`,
   async measure(ctx) {
     const served = ctx.quests.fillers.slice(0, QUESTS);
     await resetEmulator(ctx.app, served);
     await resetEmulator(ctx.floor, served);
     const { context, page } = await signedInApp(ctx, QUESTS);
     const floorContext = await newFloorContext(ctx.browser);
+    const bareContext = await newFloorContext(ctx.browser);
     /** @type {number[]} */
     const app = [];
     /** @type {number[]} */
     const floor = [];
+    /** @type {number[]} */
+    const bare = [];
     try {
       // The detail left is a downloaded quest's, on both sides (the floor paints no other).
       await page.waitForSelector('.quest-item');
@@ -68,30 +85,34 @@ export const scenario = {
       await page.reload();
       await page.waitForSelector('.quest-item');
       await copyStorageToFloor(page, floorContext, ctx.floor.url);
-      const appChange = {
+      // Each floor page in a context of its own: a second page of one context is a tab in the
+      // background, whose animation frames the browser holds back.
+      await copyStorageToFloor(page, bareContext, ctx.floor.url);
+      const change = {
         away: `#/${firstId}`,
         awaySelector: '.quests-show',
         hash: '#/',
         selector: '.quest-item',
         count: QUESTS,
       };
-      const floorPage = await floorContext.newPage();
-      await floorPage.goto(`${ctx.floor.url}/start.html`);
-      await floorPage.waitForSelector('.quest-item');
-      const floorChange = { ...appChange };
-      // One change each first, so that both have loaded the code of their screens.
-      await timeChange(page, appChange);
-      await timeChange(floorPage, floorChange);
+      const sides = [
+        { page, emu: ctx.app, figures: app },
+        { page: await floorPage(floorContext, `${ctx.floor.url}/stack-start.html`), emu: ctx.floor, figures: floor },
+        { page: await floorPage(bareContext, `${ctx.floor.url}/start.html`), emu: ctx.floor, figures: bare },
+      ];
+      // One change each first, so that all have loaded the code of their screens.
+      for (const side of sides) await timeChange(side.page, change);
       for (let i = 0; i < RUNS; i++) {
-        await resetEmulator(ctx.app, served);
-        app.push(await timeChange(page, appChange));
-        await resetEmulator(ctx.floor, served);
-        floor.push(await timeChange(floorPage, floorChange));
+        for (const side of sides) {
+          await resetEmulator(side.emu, served);
+          side.figures.push(await timeChange(side.page, change));
+        }
       }
     } finally {
       await context.close();
       await floorContext.close();
+      await bareContext.close();
     }
-    return { app: median(app), floor: median(floor), runs: { app, floor } };
+    return { app: median(app), floor: median(floor), runs: { app, floor }, details: bareBeside(app, bare) };
   },
 };

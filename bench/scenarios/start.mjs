@@ -1,12 +1,14 @@
 // @ts-check
 // `start`, `start-phone`, `start-200` and `start-1000`: from navigation to the quest list painted with its
-// cards, signed in with stored quests of 40 pages each; against the start floor (floor/start.ts)
-// painting the same list screen (the app's markup and style sheets) from the same stored data,
-// under the same CPU and network profile. A run of either side counts only when the
-// configuration and the quest-list replies both arrived before the paint. `first-tap`: the first
-// card tapped the moment the list is painted, until the quest's detail is painted; against the
-// floor's tap opening the same detail screen. After the timed runs, one more load of each side
-// under a fixed clock must give the same screenshot, or the scenario fails.
+// cards, signed in with stored quests of 40 pages each; against the same-stack start floor
+// (floor/stack-start.ts: Vue, the router and Capacitor's core) painting the same list screen (the
+// app's markup and style sheets) from the same stored data, under the same CPU and network
+// profile, with the bare start floor (floor/start.ts, plain DOM code) measured beside them in the
+// same alternated runs. A run of any side counts only when the configuration and the quest-list
+// replies both arrived before the paint. `first-tap`: the first card tapped the moment the list
+// is painted, until the quest's detail is painted; against the floors' tap opening the same
+// detail screen. After the timed runs, one more load of each side under a fixed clock must give
+// the app's screenshot, or the scenario fails.
 import {
   ScenarioFailure,
   assertSameScreen,
@@ -25,6 +27,17 @@ import {
 import { waitForStored } from '../../tests/e2e/support/app.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+/**
+ * The bare page's figures beside the same-stack floor's, for `details`: its median and the
+ * app's ratio to it.
+ * @param {number[]} app
+ * @param {number[]} bare
+ */
+export function bareBeside(app, bare) {
+  const figure = median(bare);
+  return { bare: { figure, ratio: median(app) / figure, runs: bare } };
+}
 
 /**
  * One cold load of a new page: the time from navigation to `__benchPainted` (or, with `tap`,
@@ -76,8 +89,8 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
     unit: 'ms',
     goal,
     what: tap
-      ? `the first card tapped as the list is painted to its detail painted, CPU ${slowdown}× slower, vs the start floor's same detail`
-      : `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the start floor`,
+      ? `the first card tapped as the list is painted to its detail painted, CPU ${slowdown}× slower, vs the same-stack start floor's same detail, the bare one beside`
+      : `navigation to the list painted, ${quests} stored quests, CPU ${slowdown}× slower${network}, vs the same-stack start floor, the bare one beside`,
     async measure(ctx) {
       const served = ctx.quests.fillers.slice(0, quests);
       await resetEmulator(ctx.app, served);
@@ -88,6 +101,8 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
       const app = [];
       /** @type {number[]} */
       const floor = [];
+      /** @type {number[]} */
+      const bare = [];
       try {
         if (tap) {
           // Only a downloaded quest's card opens its detail.
@@ -127,7 +142,8 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         }
         const sides = [
           { emu: ctx.app, context, url: `${ctx.app.url}/`, figures: app },
-          { emu: ctx.floor, context: floorContext, url: `${ctx.floor.url}/start.html`, figures: floor },
+          { emu: ctx.floor, context: floorContext, url: `${ctx.floor.url}/stack-start.html`, figures: floor },
+          { emu: ctx.floor, context: floorContext, url: `${ctx.floor.url}/start.html`, figures: bare },
         ];
         // The first load of each side warms the HTTP cache, as on a phone that has opened the app before.
         for (let run = 0; run <= RUNS; run++) {
@@ -142,14 +158,15 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         await resetEmulator(ctx.floor, served);
         await ctx.app.clearFaults();
         await ctx.floor.clearFaults();
-        await assertSameScreen(sides[0], sides[1], tap ? '__benchTap' : '__benchPainted');
+        for (const side of sides.slice(1))
+          await assertSameScreen(sides[0], side, tap ? '__benchTap' : '__benchPainted');
       } finally {
         await context.close();
         await floorContext.close();
         await ctx.app.clearFaults();
         await ctx.floor.clearFaults();
       }
-      return { app: median(app), floor: median(floor), runs: { app, floor } };
+      return { app: median(app), floor: median(floor), runs: { app, floor }, details: bareBeside(app, bare) };
     },
   };
 }
