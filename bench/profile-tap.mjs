@@ -4,7 +4,8 @@
 // from a Chromium trace taken through the DevTools protocol at 4× CPU slow-down. Prints, per run,
 // the tap's time and the main thread's tasks from the tap to the paint with their largest parts;
 // the last run's trace is written for DevTools (TRACE_OUT, else the temporary folder), its CPU
-// profile beside it. FLOOR=1: the start floor's tap on the same stored data instead.
+// profile beside it. FLOOR=1: the bare start floor's tap on the same stored data instead;
+// FLOOR=stack: the same-stack start floor's.
 import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -59,7 +60,7 @@ await withProfilingSession(
       await waitForStored(first, 'records.layout', (layout) => layout === 2);
       context = await newFloorContext(browser);
       await copyStorageToFloor(first, context, floorEmu.url);
-      url = `${floorEmu.url}/start.html`;
+      url = `${floorEmu.url}/${process.env.FLOOR === 'stack' ? 'stack-start' : 'start'}.html`;
     }
     await first.close();
     await context.addInitScript({ content: TAP });
