@@ -95,6 +95,12 @@ export function cardView(quest: FloorQuest, at: Date = now()): CardView {
   };
 }
 
+/** What the card says now, when it is not what it said (`shown`); null when it is. */
+export function changedView(quest: FloorQuest, shown: CardView): CardView | null {
+  const view = cardView(quest);
+  return JSON.stringify(view) === JSON.stringify(shown) ? null : view;
+}
+
 /** The card's picture: the web address, or a stored file's address to be read into a data URL. */
 export function cardPicture(quest: FloorQuest): { web: string } | { stored: string | undefined } {
   const source = backgroundSource(quest.data.assets, quest.data.background_img);

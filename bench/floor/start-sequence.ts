@@ -86,6 +86,15 @@ export function listGroups(quests: readonly FloorQuest[], at: Date = now()) {
   };
 }
 
+/**
+ * The list's quests by group in the order shown, as one text: two lists show the same cards
+ * when they are equal (a quest that moves to the completed ones keeps its place in the order).
+ */
+export function listIds({ current, completed }: ReturnType<typeof listGroups>): string {
+  const ids = (quests: readonly FloorQuest[]) => quests.map((quest) => quest.id).join();
+  return `${ids(current)}/${ids(completed)}`;
+}
+
 export function someQuestActive(quests: readonly FloorQuest[]): boolean {
   return quests.some((quest) => isActive(quest));
 }

@@ -5,11 +5,12 @@
 // top), and the address "#/<id>" shows it, "#/" the list again, kept as it was and with its
 // time-dependent texts read anew.
 import { cardsDrawnAtOnce, whenNearViewport } from '../../src/components/catalogue/near-viewport';
-import { cardView, opensDetail, type FloorQuest } from './quest-view';
+import { changedView, opensDetail, type FloorQuest } from './quest-view';
 import { detailScreen, listScreen, showCardView } from './screens';
 import {
   listedQuests,
   listGroups,
+  listIds,
   loadDetail,
   readyDetailAfterPaint,
   sendStartRequests,
@@ -21,7 +22,9 @@ const { quests, unsent } = await listedQuests(await sendStartRequests());
 
 const app = document.getElementById('app') as HTMLElement;
 const drawnAtOnce = cardsDrawnAtOnce();
-let shown = listScreen(listGroups(quests), unsent, whenNearViewport, drawnAtOnce);
+const groups = listGroups(quests);
+let shown = listScreen(groups, unsent, whenNearViewport, drawnAtOnce);
+let shownIds = listIds(groups);
 history.replaceState(history.state, '', `${location.pathname}${location.search}#/`);
 app.append(shown.element);
 // The list is entered: the loading indicator goes.
@@ -40,12 +43,14 @@ async function showDetail(quest: FloorQuest): Promise<void> {
  */
 function showList(): void {
   const regrouped = listGroups(quests);
-  if ([...regrouped.current, ...regrouped.completed].map((quest) => quest.id).join() !== shown.ids.join()) {
+  const ids = listIds(regrouped);
+  if (ids !== shownIds) {
     shown = listScreen(regrouped, unsent, whenNearViewport, drawnAtOnce);
+    shownIds = ids;
   } else {
     for (const card of shown.cards) {
-      const view = cardView(card.quest);
-      if (JSON.stringify(view) !== JSON.stringify(card.view)) showCardView(card, view);
+      const view = changedView(card.quest, card.view);
+      if (view) showCardView(card, view);
     }
   }
   app.replaceChildren(shown.element);
