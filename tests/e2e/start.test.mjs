@@ -123,10 +123,12 @@ describe('start', () => {
       const ranges = /** @type {string[]} */ ([]);
       /** @type {any} */ (window).__rangeReads = ranges;
       const getAll = IDBObjectStore.prototype.getAll;
-      IDBObjectStore.prototype.getAll = function (query, count) {
+      /** @type {(this: IDBObjectStore, query?: IDBValidKey | IDBKeyRange | null, count?: number) => IDBRequest<any[]>} */
+      const counting = function (query, count) {
         ranges.push(query instanceof IDBKeyRange ? String(query.lower) : '(all)');
         return getAll.call(this, query, count);
       };
+      IDBObjectStore.prototype.getAll = counting;
     });
     for (const offline of [false, true]) {
       if (offline) await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
