@@ -42,13 +42,13 @@ async function sendOutbox(firstScreenShown: Promise<unknown>): Promise<void> {
 }
 
 /**
- * Every stored quest with its answers and what the cards tell of the reports not yet sent, then
- * the outbox settled and sent (once the first screen is shown): the work of the start that may
- * run while the two loads are out.
+ * Every stored quest with its answers (`stored`, the read the quest list shares) and what the
+ * cards tell of the reports not yet sent, then the outbox settled and sent (once the first screen
+ * is shown): the work of the start that may run while the two loads are out.
  */
-async function readStoredRecords(firstScreenShown: Promise<unknown>): Promise<void> {
+async function readStoredRecords(stored: Promise<unknown>, firstScreenShown: Promise<unknown>): Promise<void> {
   await Promise.all([
-    game.loadStored().catch(passOver('reading the stored quests')),
+    stored.catch(passOver('reading the stored quests')),
     showStoredNotices().catch(passOver('reading the reports not yet sent')),
   ]);
   void sendOutbox(firstScreenShown).catch(passOver('sending the outbox at start'));
@@ -98,9 +98,13 @@ export async function runStartSequence(
     configuration.chooseLanguage().catch(passOver('applying the display language')),
   ]);
   const limit = timeLimit(timeoutMs);
-  const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests()]);
+  // One read of the stored quests, made once the list is asked for: it tells the list which of
+  // its quests are stored, and the first screen shows them, whether the list comes or not.
+  let storedQuests: Promise<Quest[]> | null = null;
+  const readStored = () => (storedQuests ??= game.loadStored());
+  const loads = Promise.all([configuration.load({ languageSet: true }), game.loadQuests(readStored)]);
   onLoadsSent?.();
-  const stored = readStoredRecords(firstScreenShown);
+  const stored = readStoredRecords(readStored(), firstScreenShown);
   // Late failures are nobody's business once the start has gone on.
   loads.catch(() => undefined);
   limit.expired.catch(() => undefined);

@@ -3,7 +3,7 @@
 import type { ServerLanguage } from '../i18n';
 import { Quest, UserAnswer, recordStore } from '../models';
 import { modelNameOf } from '../store/keys';
-import type { ImportItem, ModelClass } from '../store/record-store';
+import type { ImportItem, ImportOptions, ModelClass } from '../store/record-store';
 import { intersect } from '../store/utils';
 import { api } from './api';
 import { configuration } from './configuration';
@@ -28,17 +28,25 @@ function isItem(value: unknown): value is ServerItem {
 export const fetchService = {
   /**
    * The quest list, with the quests not stored yet imported (a stored quest keeps what the phone
-   * knows of it). A reply that is not a list imports nothing; the reply is answered as received.
+   * knows of it, also one another tab stored meanwhile). A reply that is not a list imports
+   * nothing; the reply is answered as received. `readStored` reads the stored quests; it is
+   * called once the request is out, so the read is made while the list travels.
    */
-  async importQuestList(): Promise<unknown> {
+  async importQuestList(
+    readStored: () => Promise<readonly Quest[]> = () => recordStore().findAll(Quest),
+  ): Promise<unknown> {
     const account = session.account;
-    const value = await api.questList(configuration.language);
+    const reply = api.questList(configuration.language);
+    const stored = readStored();
+    // Its failure is the caller's to hear: this list only waits for it once it has come.
+    stored.catch(() => undefined);
+    const value = await reply;
     // A slow reply may arrive after a logout or another account's sign-in: it is the previous
     // player's list, and must not fill the new player's records.
     if (session.account !== account) throw new AccountChanged();
     if (!Array.isArray(value)) return value;
     const items = value.filter(isItem);
-    const storedIds = (await recordStore().findAll(Quest)).map((record) => record.id);
+    const storedIds = (await stored).map((record) => record.id);
     const known = new Set(
       intersect(
         storedIds,
@@ -48,6 +56,7 @@ export const fetchService = {
     await fetchService.importData(
       items.filter((item) => !known.has(String(item.id))),
       'quest',
+      { keepStored: true },
     );
     return value;
   },
@@ -69,9 +78,12 @@ export const fetchService = {
     return { type: String(type ?? modelName ?? ''), id: String(id), attributes };
   },
 
-  async importData(data: ServerItem | ServerItem[], modelName?: string): Promise<void> {
+  async importData(data: ServerItem | ServerItem[], modelName?: string, options?: ImportOptions): Promise<void> {
     const items = (Array.isArray(data) ? data : [data]).map((item) => fetchService.toJSONItem(item, modelName));
     // Items of a type the app does not keep are left out rather than failing the whole batch.
-    await recordStore().import(items.filter((item) => MODELS[modelNameOf(item.type)]));
+    await recordStore().import(
+      items.filter((item) => MODELS[modelNameOf(item.type)]),
+      options,
+    );
   },
 };

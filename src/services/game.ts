@@ -15,6 +15,12 @@ let listRefusalSaid = false;
 
 const quests = shallowRef<Quest[] | null>(null);
 
+/** Every stored quest with its answers, whatever the server says or whether it answers. */
+async function loadStored(): Promise<Quest[]> {
+  const [found] = await Promise.all([recordStore().findAll(Quest), recordStore().findAll(UserAnswer)]);
+  return found;
+}
+
 export const game = {
   blobFileProgress,
 
@@ -36,14 +42,15 @@ export const game = {
     return game.activeQuest !== null;
   },
 
-  /** Every stored quest with its answers, whatever the server says or whether it answers. */
-  async loadStored(): Promise<Quest[]> {
-    const [found] = await Promise.all([recordStore().findAll(Quest), recordStore().findAll(UserAnswer)]);
-    return found;
-  },
+  loadStored,
 
-  async loadQuests(): Promise<Quest[]> {
-    await fetchService.importQuestList().catch((error: unknown) => {
+  /**
+   * The server's quest list with the quests not stored yet imported, then the list of this run:
+   * the stored quests, read once while the list travels (by `readStored`, which the start shares
+   * with its first screen), with those imported.
+   */
+  async loadQuests(readStored: () => Promise<Quest[]> = loadStored): Promise<Quest[]> {
+    await fetchService.importQuestList(readStored).catch((error: unknown) => {
       // The quests that could not be stored are not listed: the player hears why.
       if (error instanceof WriteFailed && !listRefusalSaid) {
         listRefusalSaid = true;
@@ -51,7 +58,8 @@ export const game = {
       }
       throw error;
     });
-    const found = await game.loadStored();
+    // In memory now: every stored quest the read found and every one imported since.
+    const found = recordStore().peekAll(Quest);
     quests.value = found;
     return found;
   },

@@ -109,6 +109,22 @@ export interface ImportItem {
   attributes: Record<string, unknown>;
 }
 
+/** One item of an import: what is written for it is `data`. */
+interface ImportWrite {
+  model: ModelClass;
+  id: string;
+  attributes: Record<string, unknown>;
+  data: Record<string, unknown>;
+}
+
+export interface ImportOptions {
+  /**
+   * An item already stored when the import is written is left as stored: the caller imports
+   * only what it found not stored, and another tab may have stored one since.
+   */
+  keepStored?: boolean;
+}
+
 /** The storage refused a write (a full storage, most often): nothing of it was stored. */
 export class WriteFailed extends Error {
   constructor(override readonly cause?: unknown) {
@@ -882,11 +898,39 @@ export class RecordStore {
   }
 
   /**
+   * The change that writes an imported item as a whole; only the model's local fields keep their
+   * values (see `import`). Sets `write.data` to what is written.
+   */
+  private importChange(write: ImportWrite): StorageChange {
+    const key = recordKey(write.model.modelName, write.id);
+    if ((write.model.localFields ?? []).length === 0) return { key, value: JSON.stringify(write.attributes) };
+    // A record in memory is what this tab shows (another tab's writes reload it): its values
+    // are kept, also one not stored yet.
+    const existing = this.map(write.model.modelName).get(write.id);
+    // One read from its summary holds nothing that is not stored: the stored values are kept.
+    if (existing && !this.partial.has(toRaw(existing))) {
+      const kept = this.keptValues(write.model, this.serialize(existing));
+      write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+      return { key, value: JSON.stringify(write.data) };
+    }
+    return {
+      key,
+      edit: (stored) => {
+        const data = parsed(stored);
+        const kept = this.keptValues(write.model, isHash(data) ? data : null);
+        write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
+        return JSON.stringify(write.data);
+      },
+    };
+  }
+
+  /**
    * Writes each item as a whole, replacing a stored record of the same type and id; only the
    * model's local fields keep their values: those in memory, or for a record not in memory those
    * stored, read in the same transaction as the write (so nothing stored meanwhile is lost).
+   * With `keepStored`, an item stored by then is not written: it is read into memory as stored.
    */
-  async import(items: ImportItem[]): Promise<void> {
+  async import(items: ImportItem[], options: ImportOptions = {}): Promise<void> {
     const writes = items.map((item) => {
       const model = this.classOf(modelNameOf(String(item.type)));
       const attributes = isHash(item.attributes) ? item.attributes : {};
@@ -894,29 +938,17 @@ export class RecordStore {
     });
     // The whole batch in one transaction: a list that cannot be stored leaves none of it stored.
     const changes: StorageChange[] = writes.map((write) => {
-      const key = recordKey(write.model.modelName, write.id);
-      if ((write.model.localFields ?? []).length === 0) return { key, value: JSON.stringify(write.attributes) };
-      // A record in memory is what this tab shows (another tab's writes reload it): its values
-      // are kept, also one not stored yet.
-      const existing = this.map(write.model.modelName).get(write.id);
-      // One read from its summary holds nothing that is not stored: the stored values are kept.
-      if (existing && !this.partial.has(toRaw(existing))) {
-        const kept = this.keptValues(write.model, this.serialize(existing));
-        write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
-        return { key, value: JSON.stringify(write.data) };
-      }
+      const change = this.importChange(write);
+      if (!options.keepStored) return change;
       return {
-        key,
+        key: change.key,
         edit: (stored) => {
-          let parsed: unknown = null;
-          try {
-            parsed = JSON.parse(stored ?? 'null');
-          } catch {
-            parsed = null;
+          const data = parsed(stored);
+          if (isHash(data)) {
+            write.data = data;
+            return stored;
           }
-          const kept = this.keptValues(write.model, isHash(parsed) ? parsed : null);
-          write.data = Object.keys(kept).length > 0 ? { ...write.attributes, ...kept } : write.attributes;
-          return JSON.stringify(write.data);
+          return 'value' in change ? change.value : change.edit(stored);
         },
       };
     });

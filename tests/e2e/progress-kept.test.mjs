@@ -318,7 +318,11 @@ describe('reports', () => {
         [start.status, finish.status, 'finished' in finish.body, finish.body.activated],
         refusedIndex === 0 ? [status, 200, true, start.body.activated] : [200, status, true, start.body.activated],
       );
-      const refused = JSON.parse((await storedValue(page, 'outbox')) ?? '{}').refused?.['player@example.com'] ?? [];
+      // The refusal is stored once its reply has come back to the app, after the server logged it.
+      /** @type {(outbox: any) => any[]} */
+      const refusedOf = (outbox) => outbox?.refused?.['player@example.com'] ?? [];
+      await waitForStored(page, 'outbox', (outbox) => refusedOf(outbox).length > 0);
+      const refused = refusedOf(JSON.parse((await storedValue(page, 'outbox')) ?? '{}'));
       assert.deepEqual(
         refused.map((/** @type {any} */ e) => [e.kind, e.status]),
         [[refusedIndex === 0 ? 'start' : 'finish', status]],

@@ -114,6 +114,39 @@ describe('start', () => {
     await context.close();
   });
 
+  it('reads the stored quests and their answers once per start, the list of the server arriving or not', async () => {
+    const { context, page } = await openApp(browser, emu);
+    await signIn(page);
+    await eventually(async () => (await countRequests('GET', '/wp-json/zel-api/v1/quests')) === 2, 'the list loads');
+    // Every range read of the database, by the first key of its range.
+    await context.addInitScript(() => {
+      const ranges = /** @type {string[]} */ ([]);
+      /** @type {any} */ (window).__rangeReads = ranges;
+      const getAll = IDBObjectStore.prototype.getAll;
+      /** @type {(this: IDBObjectStore, query?: IDBValidKey | IDBKeyRange | null, count?: number) => IDBRequest<any[]>} */
+      const counting = function (query, count) {
+        ranges.push(query instanceof IDBKeyRange ? String(query.lower) : '(all)');
+        return getAll.call(this, query, count);
+      };
+      IDBObjectStore.prototype.getAll = counting;
+    });
+    for (const offline of [false, true]) {
+      if (offline) await context.route('**/wp-json/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await page.waitForSelector('.quest-item');
+      // The loading indicator goes once the start has ended, its reads with it.
+      await page.waitForSelector('#main-loader:not(.active)', { state: 'attached' });
+      const reads = /** @type {string[]} */ (await page.evaluate(() => /** @type {any} */ (window).__rangeReads));
+      const count = (/** @type {string} */ prefix) => reads.filter((lower) => lower === prefix).length;
+      assert.deepEqual(
+        { summaries: count('summary:quest:'), answers: count('record:user-answer:'), offline },
+        { summaries: 1, answers: 1, offline },
+      );
+      assert.deepEqual((await listedQuestIds(page)).sort(), ['101', '102', '103']);
+    }
+    await context.close();
+  });
+
   it('destroys a quest whose download was cut off, listed or left by an older build; the list brings it back not downloaded', async () => {
     const { context, page } = await openApp(browser, emu);
     await signIn(page);

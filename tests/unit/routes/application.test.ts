@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSettings } from '@/config/environment';
-import { resetRecordStore } from '@/models';
+import { Quest, recordStore, resetRecordStore } from '@/models';
 import { setPlatform } from '@/platform';
 import { capacitorDevice } from '@/platform/device';
 import { pageLocks } from '@/platform/locks';
@@ -99,6 +99,44 @@ describe('start sequence', () => {
       ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers['Accept-Language'],
     );
     expect(languages).toEqual(['ru', 'ru']);
+  });
+
+  it.each([
+    ['comes', 200],
+    ['fails', 503],
+  ])('reads the stored quests and their answers once when the list %s', async (_name, status) => {
+    await storage.transaction([
+      { key: 'record:quest:1', value: null },
+      { key: 'records.downloading', value: '[]' },
+    ]);
+    // The summaries as an earlier start left them.
+    await recordStore().findAll(Quest);
+    resetRecordStore();
+    const list = [
+      { type: 'quests', id: 2, name: 'As the server has it' },
+      { type: 'quests', id: 3, name: 'Bought since' },
+    ];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) =>
+        url.endsWith('/quests')
+          ? new Response(status === 200 ? JSON.stringify(list) : 'no', { status })
+          : new Response('{"settings":{}}'),
+      ),
+    );
+    const reads: string[] = [];
+    const entries = storage.entries;
+    storage.entries = (prefix) => {
+      reads.push(prefix);
+      return entries(prefix);
+    };
+    await runStartSequence(vi.fn());
+    expect(reads.sort()).toEqual(['record:user-answer:', 'summary:quest:']);
+    expect(
+      recordStore()
+        .peekAll(Quest)
+        .map((quest) => [quest.id, quest.name]),
+    ).toEqual([['2', 'Kept'], ...(status === 200 ? [['3', 'Bought since']] : [])]);
   });
 
   it("tells a card's unsent report from the start, and sends it once the first screen is shown", async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Quest, recordStore, resetRecordStore } from '@/models';
+import { Quest, UserAnswer, recordStore, resetRecordStore } from '@/models';
+import { RecordStore } from '@/store/record-store';
 import { platform, setPlatform } from '@/platform';
 import { memoryStorage } from '@/platform/storage';
 import { ServerError } from '@/services/errors';
 import { api } from '@/services/api';
-import { AccountChanged } from '@/services/fetch';
+import { AccountChanged, fetchService } from '@/services/fetch';
 import { game } from '@/services/game';
 import { session } from '@/services/session';
 
@@ -90,6 +91,24 @@ describe('API client and fetch service', () => {
     expect(byId).toEqual({ '12': ['Stored', 'active'], '13': ['New one', 'new'], '99': ['Unlisted', null] });
     expect(game.quests).toBe(quests);
     expect(JSON.parse(storage.data.get('record:quest:12') as string)).toEqual({ name: 'Stored', state: 'active' });
+  });
+
+  it('leaves a quest that another tab stored while the list travelled as that tab stored it', async () => {
+    const otherTab = new RecordStore(storage, [Quest, UserAnswer]);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => jsonReply([{ type: 'quests', id: 13, name: 'From the list', state: 'new' }])),
+    );
+    await fetchService.importQuestList(async () => {
+      const found = await recordStore().findAll(Quest);
+      await otherTab.import([{ type: 'quests', id: '13', attributes: { name: 'Downloaded there', assets: {} } }]);
+      return found;
+    });
+    const stored = { name: 'Downloaded there', assets: {} };
+    expect([JSON.parse(storage.data.get('record:quest:13') as string), recordStore().peekRecord(Quest, '13')]).toEqual([
+      stored,
+      expect.objectContaining(stored),
+    ]);
   });
 
   // A slow list belongs to whoever asked for it: after a logout or another account's sign-in it

@@ -100,6 +100,28 @@ describe('record store', () => {
     expect((await store.findRecord(Quest, '3')).page).toBe(0);
   });
 
+  it('import keeping what is stored writes only the items not stored or unreadable, and reads the others as stored', async () => {
+    const { store, storage } = makeStore({
+      'record:quest:1': JSON.stringify({ name: 'Stored', assets: { images: [] } }),
+      'record:quest:2': '{broken',
+    });
+    await store.import(
+      ['1', '2', '3'].map((id) => ({ type: 'quests', id, attributes: { name: `Listed ${id}` } })),
+      { keepStored: true },
+    );
+    expect(['1', '2', '3'].map((id) => stored(storage, `record:quest:${id}`))).toEqual([
+      { name: 'Stored', assets: { images: [] } },
+      { name: 'Listed 2' },
+      { name: 'Listed 3' },
+    ]);
+    expect(stored(storage, 'summary:quest:1')).toMatchObject({ name: 'Stored', assets: { images: [] } });
+    expect(store.peekAll(Quest).map((quest) => [quest.id, quest.name, quest.assets])).toEqual([
+      ['1', 'Stored', { images: [] }],
+      ['2', 'Listed 2', null],
+      ['3', 'Listed 3', null],
+    ]);
+  });
+
   it('gives one object per record and reads kinds with defaults', async () => {
     const { store } = makeStore({
       'record:quest:7': JSON.stringify({ name: 12, size: '1536', is_downloading: 'true', undeclared: 1 }),
