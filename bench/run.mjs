@@ -74,6 +74,19 @@ function formatValue(value, unit) {
 }
 
 /**
+ * The bare page measured beside a same-stack floor (`details.bare`, `details.bareAlso` for the
+ * second figure), for the scenario's line.
+ * @param {unknown} side
+ * @param {string} unit
+ * @param {string} label
+ */
+function bareLine(side, unit, label) {
+  if (!side || typeof side !== 'object') return '';
+  const { median, ratio } = /** @type {{median: number, ratio: number}} */ (side);
+  return `; bare page${label} ${formatValue(median, unit)}, app/bare ${ratio.toFixed(2)}`;
+}
+
+/**
  * @typedef {object} Result
  * @property {string} scenario
  * @property {number | null} app
@@ -130,7 +143,11 @@ try {
         ...(also ? { also } : {}),
         ...(measured.details ? { details: measured.details } : {}),
       });
-      console.log(`ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}`);
+      console.log(
+        `ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}` +
+          bareLine(measured.details?.bare, scenario.unit, '') +
+          bareLine(measured.details?.bareAlso, also?.unit ?? '', ` (${also?.label})`),
+      );
     } catch (error) {
       const reason =
         error instanceof ScenarioFailure ? error.message : `failed: ${/** @type {Error} */ (error)?.message ?? error}`;
