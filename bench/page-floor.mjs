@@ -86,25 +86,28 @@ export async function openPageFloor(context, origin, frame) {
 }
 
 /**
- * In the page: the element `selector` matches as the app drew it (`markup`), and the same cut
- * where its rich texts go (`parts`) with those texts (`texts`), for the page floor to sanitise
- * and put back; `emptied` names an element whose content is left out of `parts` (the page, in the
- * screen around it). Evaluated from source text.
- * @param {{selector: string, rich: string, inner?: boolean, emptied?: string}} args
+ * In the page: the element `selector` matches (or the one `drawn` holds, markup recorded before)
+ * as the app drew it (`markup`), and the same cut where its rich texts go (`parts`) with those
+ * texts (`texts`), for the page floor to sanitise and put back; `emptied` names an element whose
+ * content is left out of `parts` (the page, in the screen around it). Evaluated from source text.
+ * @param {{selector?: string, drawn?: string, rich: string, inner?: boolean, emptied?: string}} args
  * @returns {{markup: string, parts: string[], texts: string[]}}
  */
-export function recordInPage({ selector, rich, inner = false, emptied }) {
+export function recordInPage({ selector = '', drawn, rich, inner = false, emptied }) {
   const mark = 'bench-rich-text';
-  const element = /** @type {Element} */ (document.querySelector(selector));
-  const markup = inner ? element.innerHTML : element.outerHTML;
-  const copy = /** @type {Element} */ (element.cloneNode(true));
-  if (emptied) /** @type {Element} */ (copy.querySelector(emptied)).replaceChildren();
-  const texts = [...copy.querySelectorAll(rich)].map((text) => {
+  const live = drawn === undefined ? /** @type {Element} */ (document.querySelector(selector)) : null;
+  const markup = drawn ?? (inner ? /** @type {Element} */ (live).innerHTML : /** @type {Element} */ (live).outerHTML);
+  // Cut in a template, whose content is inert: a copy of the live tree would load its sounds, and
+  // its media elements would keep themselves alive in the page measured.
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  if (emptied) /** @type {Element} */ (template.content.querySelector(emptied)).replaceChildren();
+  const texts = [...template.content.querySelectorAll(rich)].map((text) => {
     const html = text.innerHTML;
     text.replaceChildren(document.createComment(mark));
     return html;
   });
-  const parts = (inner ? copy.innerHTML : copy.outerHTML).split(`<!--${mark}-->`);
+  const parts = template.innerHTML.split(`<!--${mark}-->`);
   if (parts.length !== texts.length + 1) throw new Error('a recorded page holds the rich texts’ mark');
   return { markup, parts, texts };
 }

@@ -186,17 +186,11 @@ export async function appGrowth(page, heap) {
   // The game reopens on the stored page: each run starts on the first.
   await reopenOnFirstPage(page, ids.memory);
   await openGameFromList(page, ids.memory);
-  // Recorded and waited for by code evaluated before the measure starts, as on the floors.
-  await page.evaluate(
-    `window.__picturesShown = (${picturesShown.toString()}); window.__benchRecord = (${recordInPage.toString()}); undefined`,
+  const first = await page.evaluate(
+    () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
   );
-  const record = (/** @type {number} */ at) =>
-    page.evaluate(
-      ({ at, rich }) =>
-        /** @type {any} */ (window).__benchRecord({ selector: `.game-detail[data-page="${at}"]`, rich }),
-      { at, rich: RICH },
-    );
-  const first = await record(0);
+  // The wait for the pictures is in the page before the measure starts, as on the floors.
+  await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
   const before = await heap();
   await tap(page, '.bottom-nav .next');
   try {
@@ -219,9 +213,12 @@ export async function appGrowth(page, heap) {
   if (!sources.every((src) => src.includes('/stored-files/')))
     throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
   const grown = (await heap()) - before;
-  const second = await record(1);
+  // Both pages cut where their texts go for the page floor, once the measure is over.
+  const [firstPage, second] = await page.evaluate(
+    `[{ drawn: ${JSON.stringify(first)} }, { selector: '.game-detail[data-page="1"]' }].map((at) => (${recordInPage.toString()})({ ...at, rich: ${JSON.stringify(RICH)} }))`,
+  );
   await assertAppPosition(page, ids.memory, 1);
-  return { grown, first, second };
+  return { grown, first: firstPage, second };
 }
 
 /** @type {import('../run.mjs').Scenario} */
