@@ -25,7 +25,7 @@ import * as storage from './scenarios/storage.mjs';
 /**
  * @typedef {object} Measurement
  * @property {number} app the app's figure (median of its runs)
- * @property {number} floor the floor's figure, measured in the same run
+ * @property {number} floor the floor's figure, measured in the same run (the same-stack floor where a bare page stands beside it, in `details.bare`)
  * @property {{app: number[], floor: number[]}} runs every run's figure
  * @property {Record<string, unknown>} [details] further figures of the scenario
  * @property {{label: string, unit: string, app: number, floor: number, runs: {app: number[], floor: number[]}, goal?: number}} [also] a second figure, held to its own goal when it has one
