@@ -84,9 +84,9 @@ export default tseslint.config(
     files: ['tests/e2e/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  // The memory scenarios' reference shows markup the app itself drew, handed over by the harness.
+  // The page floor shows markup the app itself drew, handed over by the harness, its texts sanitised.
   {
-    files: ['bench/reference/**/*.vue'],
+    files: ['bench/page-floor/**/*.vue'],
     languageOptions: { globals: { ...globals.browser } },
     rules: { 'vue/no-v-html': 'off' },
   },

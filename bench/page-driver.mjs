@@ -77,3 +77,28 @@ export async function reopenOnFirstPage(page, questId) {
     );
   }, questId);
 }
+
+/**
+ * Throws unless the app has stored the quest's record on page `expected` (a started quest reopens
+ * there); waits up to 5 s for the write.
+ * @param {import('playwright-core').Page} page
+ * @param {number} questId
+ * @param {number} expected
+ */
+export async function assertAppPosition(page, questId, expected) {
+  const stored = await page.evaluate(
+    async ({ key, expected }) => {
+      const pageOf = async () =>
+        JSON.parse((await /** @type {any} */ (window).__benchStored.get(key)) ?? '{}').page ?? null;
+      const until = performance.now() + 5000;
+      let value = await pageOf();
+      while (value !== expected && performance.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        value = await pageOf();
+      }
+      return value;
+    },
+    { key: `record:quest:${questId}`, expected },
+  );
+  if (stored !== expected) throw new ScenarioFailure(`the app stored page ${stored} where it showed page ${expected}`);
+}

@@ -1,28 +1,40 @@
 // @ts-check
 // `node bench/profile-game-memory.mjs`: what the app holds on page 2 of the `game-memory` walk
-// that the bare floor page does not. Walks as the scenario walks (40 pages forward and back,
-// twice), then prints the DOM nodes by the app's top-level parts and the heap's self size by
-// constructor, the app's against the floor's (heap snapshots through the DevTools protocol).
-// First, on the list, the DOM counters of the walk's tab against those of a new tab.
+// that the page floor does not. Walks as the scenario walks (40 pages forward and back, twice),
+// then prints the DOM nodes by the app's top-level parts, each side's heap by kind (app, page
+// floor, bare page), the app's heap less the page floor's by constructor and the code of each of
+// the two by script (heap snapshots through the DevTools protocol). First, on the list, the DOM
+// counters of the walk's tab against those of a new tab.
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import {
   AT,
   FLOOR_PAGE,
   floorWalk,
   openGame,
+  pageFloorWalk,
   screenMarkup,
   seedDownloaded,
   walk,
   writeFloorPage,
 } from './scenarios/game-memory.mjs';
-import { byGroup, bySelfSize, documentNodes, domNodes, largestDifferences, takeSnapshot } from './heap-summary.mjs';
+import {
+  byGroup,
+  bySelfSize,
+  documentNodes,
+  domNodes,
+  largestDifferences,
+  newCodeByOwner,
+  takeSnapshot,
+} from './heap-summary.mjs';
 import { untilShown } from './page-driver.mjs';
+import { buildPageFloor } from './page-floor.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.walk]);
   const ctx = /** @type {any} */ ({ browser, app: emu, appDir, quests });
   const { context, page } = await signedInApp(ctx, 1);
   writeFloorPage(appDir);
+  await buildPageFloor(appDir);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
   await seedDownloaded(page);
   const cdp = await context.newCDPSession(page);
@@ -44,7 +56,7 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   );
   await fresh.close();
   await openGame(page);
-  /** @type {Map<number, string>} */
+  /** @type {Map<number, import('./scenarios/game-memory.mjs').Screen>} */
   const markup = new Map([[AT, await screenMarkup(page)]]);
   await walk(page, markup);
   await walk(page);
@@ -99,25 +111,38 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
     (p) => context.newCDPSession(p),
     async (floorCdp) => {
       await floorCdp.send('HeapProfiler.collectGarbage');
-      console.log(`floor DOM counters: ${JSON.stringify(await floorCdp.send('Memory.getDOMCounters'))}`);
-      console.log(`floor nodes in the document with its shadow trees: ${await documentNodes(floorCdp)}`);
+      console.log(`bare page's DOM counters: ${JSON.stringify(await floorCdp.send('Memory.getDOMCounters'))}`);
+      console.log(`bare page's nodes in the document with its shadow trees: ${await documentNodes(floorCdp)}`);
       const floorSnapshot = await takeSnapshot(floorCdp);
       floorHeap = bySelfSize(floorSnapshot);
       console.log(
-        `DOM nodes in the floor's heap: ${domNodes(floorSnapshot)
+        `DOM nodes in the bare page's heap: ${domNodes(floorSnapshot)
           .map(([k, n]) => `${n} ${k}`)
           .join(', ')}`,
       );
     },
   );
-  console.log(`floor: ${JSON.stringify(floorFigures)}`);
-  const groups = [byGroup(appHeap), byGroup(floorHeap)];
+  console.log(`bare page: ${JSON.stringify(floorFigures)}`);
+  /** @type {any} */
+  let stackSnapshot = null;
+  const stackFigures = await pageFloorWalk(context, emu.url, markup, async (stackCdp) => {
+    await stackCdp.send('HeapProfiler.collectGarbage');
+    console.log(`page floor's DOM counters: ${JSON.stringify(await stackCdp.send('Memory.getDOMCounters'))}`);
+    console.log(`page floor's nodes in the document with its shadow trees: ${await documentNodes(stackCdp)}`);
+    stackSnapshot = await takeSnapshot(stackCdp);
+  });
+  console.log(`page floor: ${JSON.stringify(stackFigures)}`);
+  const stackHeap = bySelfSize(stackSnapshot);
+  const groups = [byGroup(appHeap), byGroup(stackHeap), byGroup(floorHeap)];
+  const kib = (/** @type {number | undefined} */ bytes) => `${((bytes ?? 0) / 1024).toFixed(0)} KiB`;
   for (const group of groups[0].keys())
     console.log(
-      `${group}: app ${((groups[0].get(group) ?? 0) / 1024).toFixed(0)} KiB, floor ${((groups[1].get(group) ?? 0) / 1024).toFixed(0)} KiB`,
+      `${group}: app ${kib(groups[0].get(group))}, page floor ${kib(groups[1].get(group))}, bare page ${kib(groups[2].get(group))}`,
     );
   console.log(
-    `\nthe app's heap less the floor's, by self size:\n${largestDifferences(floorHeap, appHeap, 60).join('\n')}`,
+    `\nthe app's heap less the page floor's, by self size:\n${largestDifferences(stackHeap, appHeap, 60).join('\n')}`,
   );
+  console.log(`\nthe app's code:\n${newCodeByOwner(null, appSnapshot, 25).join('\n')}`);
+  console.log(`\nthe page floor's code:\n${newCodeByOwner(null, stackSnapshot, 25).join('\n')}`);
   await context.close();
 });

@@ -4,12 +4,13 @@
 // snapshots (DevTools protocol) before the step and after the pictures show, their difference by
 // constructor, largest first, then the code V8 made during the step by the function or pattern
 // it belongs to (`PROFILE_NAMES=1` names the app's functions); the step is made twice, each from
-// a fresh load, and the second is printed.
+// a fresh load, and the second is printed. Then the same for the page floor's step.
 import { MEMORY_PICTURES, ids } from './data.mjs';
 import { resetEmulator, signedInApp, withProfilingSession } from './support.mjs';
 import { bySelfSize, largestDifferences, newCodeByOwner, takeSnapshot } from './heap-summary.mjs';
 import { tap, untilShown } from './page-driver.mjs';
-import { picturesShown } from './scenarios/memory.mjs';
+import { appGrowth, pageFloorGrowth, picturesShown, usedHeap } from './scenarios/memory.mjs';
+import { buildPageFloor } from './page-floor.mjs';
 
 await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
   await resetEmulator(emu, [quests.memory]);
@@ -63,5 +64,19 @@ await withProfilingSession(async ({ browser, emu, appDir, quests }) => {
       `\nV8's code made during the step, by what it belongs to:\n${newCodeByOwner(before, after).join('\n')}`,
     );
   }
+  await buildPageFloor(appDir);
+  const { first, second } = await appGrowth(page, () => usedHeap(cdp));
+  /** @type {any} */
+  let floorBefore = null;
+  await pageFloorGrowth(context, emu.url, first, second, {
+    before: async (floorCdp) => void (floorBefore = await takeSnapshot(floorCdp)),
+    after: async (floorCdp) => {
+      const floorAfter = await takeSnapshot(floorCdp);
+      console.log(
+        `\nthe page floor's step, by constructor:\n${largestDifferences(bySelfSize(floorBefore), bySelfSize(floorAfter), 30).join('\n')}`,
+      );
+      console.log(`\nV8's code made during its step:\n${newCodeByOwner(floorBefore, floorAfter).join('\n')}`);
+    },
+  });
   await context.close();
 });

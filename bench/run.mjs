@@ -25,7 +25,7 @@ import * as storage from './scenarios/storage.mjs';
 /**
  * @typedef {object} Measurement
  * @property {number} app the app's figure (median of its runs)
- * @property {number} floor the floor's figure, measured in the same run
+ * @property {number} floor the floor's figure, measured in the same run (the same-stack floor where a bare page stands beside it, in `details.bare`)
  * @property {{app: number[], floor: number[]}} runs every run's figure
  * @property {Record<string, unknown>} [details] further figures of the scenario
  * @property {{label: string, unit: string, app: number, floor: number, runs: {app: number[], floor: number[]}, goal?: number}} [also] a second figure, held to its own goal when it has one
@@ -74,13 +74,16 @@ function formatValue(value, unit) {
 }
 
 /**
- * The bare page measured beside a same-stack floor (`details.bare`), for the printed line.
- * @param {Record<string, unknown> | undefined} details
+ * The bare page measured beside a same-stack floor (`details.bare`, `details.bareAlso` for the
+ * second figure), for the scenario's line.
+ * @param {unknown} side
  * @param {string} unit
+ * @param {string} label
  */
-function bareLine(details, unit) {
-  const bare = /** @type {{figure: number, ratio: number} | undefined} */ (details?.bare);
-  return bare ? ` (bare page ${formatValue(bare.figure, unit)}, app/bare ${bare.ratio.toFixed(2)})` : '';
+function bareLine(side, unit, label) {
+  if (!side || typeof side !== 'object') return '';
+  const { median, ratio } = /** @type {{median: number, ratio: number}} */ (side);
+  return `; bare page${label} ${formatValue(median, unit)}, app/bare ${ratio.toFixed(2)}`;
 }
 
 /**
@@ -141,7 +144,9 @@ try {
         ...(measured.details ? { details: measured.details } : {}),
       });
       console.log(
-        `ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}${bareLine(measured.details, scenario.unit)}`,
+        `ratio ${ratio.toFixed(2)}${also ? `, ${also.label} ${also.ratio.toFixed(2)}` : ''}` +
+          bareLine(measured.details?.bare, scenario.unit, '') +
+          bareLine(measured.details?.bareAlso, also?.unit ?? '', ` (${also?.label})`),
       );
     } catch (error) {
       const reason =
@@ -187,12 +192,12 @@ if (fewer && more) {
     };
     more.met = /** @type {number} */ (more.ratio) <= more.goal && more.also.ratio <= more.goal;
     // The bare page's own cost of each further quest, beside the same-stack floor's.
-    const bareOf = (/** @type {Result} */ r) => /** @type {{figure: number} | undefined} */ (r.details?.bare)?.figure;
+    const bareOf = (/** @type {Result} */ r) => /** @type {{median: number} | undefined} */ (r.details?.bare)?.median;
     const fewerBare = bareOf(fewer);
     const moreBare = bareOf(more);
     if (fewerBare !== undefined && moreBare !== undefined) {
       const bare = (moreBare - fewerBare) / start.furtherQuests.quests;
-      more.details = { ...more.details, furtherQuestsBare: { figure: bare, ratio: app / bare } };
+      more.details = { ...more.details, furtherQuestsBare: { median: bare, ratio: app / bare } };
       console.log(
         `${more.scenario} (${more.also.label}): bare page ${formatValue(bare, 'ms')}, app/bare ${(app / bare).toFixed(2)}`,
       );

@@ -168,6 +168,16 @@ export async function buildSanitizer(outDir) {
   return readFileSync(path.join(outDir, 'sanitizer.js'), 'utf8');
 }
 
+/**
+ * The bare page measured beside a same-stack floor, for a result's `details`: its median, the
+ * app's median over it and its runs.
+ * @param {number[]} app the app's runs
+ * @param {number[]} bare the bare page's runs, alternated with them
+ */
+export function bareSide(app, bare) {
+  return { median: median(bare), ratio: median(app) / median(bare), runs: bare };
+}
+
 /** The viewport of every app and floor page (the app's browser tests use the same). */
 export const VIEWPORT = { width: 390, height: 780 };
 

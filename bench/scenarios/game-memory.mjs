@@ -1,16 +1,19 @@
 // @ts-check
 // `game-memory`: the page's script heap (after a garbage collection) and its DOM node count on
 // page 2 of a walk of text pages, each with its own stored picture and sound, after walking 40
-// pages forward and back, twice; against a bare page of the same origin (its pictures and sounds
-// from the same file store) that walks the same pages the same way, each page's screen as the
-// app drew it (the bar, the page, the bottom navigation, the closed side menu) put in place of
-// the last, its figures taken alike. Both pages are driven by `evaluate` and mouse input alone
-// (`page-driver.mjs`), so neither heap holds the harness's selector engine.
+// pages forward and back, twice; against the page floor (`page-floor.mjs`, of the same origin, so
+// that its pictures and sounds come from the same file store) walking the same pages the same
+// way, each page's screen as the app drew it (the bar, the page, the bottom navigation, the closed
+// side menu) a route shown by one component, its texts sanitised and its page index stored, its
+// figures taken alike. Beside it, in the same runs, the bare page: each screen put in place of the
+// last in plain DOM code. Every page is driven by `evaluate` and mouse input alone
+// (`page-driver.mjs`), so no heap holds the harness's selector engine.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { WALK_PAGES, ids } from '../data.mjs';
-import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
+import { ScenarioFailure, bareSide, median, resetEmulator, signedInApp } from '../support.mjs';
+import { assertAppPosition, openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
+import { RICH, assertPositionStored, buildPageFloor, openPageFloor, recordInPage } from '../page-floor.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WALK = 40;
@@ -99,19 +102,23 @@ export const WALKED = [
   ...Array.from({ length: WALK - AT }, (_, i) => WALK - 1 - i),
 ];
 
+/** @typedef {{markup: string, parts: string[], texts: string[]}} Screen */
+
 /**
  * The screen as the app drew it: the game screen (its bar with the page's heading and the pause
- * control, the page, the bottom navigation) and the window's closed side menu and dialogs.
+ * control, the page, the bottom navigation) and the window's closed side menu and dialogs; its
+ * markup, and the same cut where its rich texts go, with those texts.
  * @param {import('playwright-core').Page} page
+ * @returns {Promise<Screen>}
  */
 export function screenMarkup(page) {
-  return page.evaluate(() => /** @type {HTMLElement} */ (document.getElementById('app')).innerHTML);
+  return page.evaluate(recordInPage, { selector: '#app', rich: RICH, inner: true });
 }
 
 /**
  * From page `AT` to page `WALK` and back to `AT`; with `markup`, each page's screen is kept.
  * @param {import('playwright-core').Page} page
- * @param {Map<number, string>} [markup]
+ * @param {Map<number, Screen>} [markup]
  */
 export async function walk(page, markup) {
   for (let i = 0; i < WALKED.length; i++) {
@@ -127,7 +134,7 @@ export async function walk(page, markup) {
  * is measured on page `AT` as the app is.
  * @param {import('playwright-core').BrowserContext} context
  * @param {string} url
- * @param {Map<number, string>} markup
+ * @param {Map<number, Screen>} markup
  * @param {(page: import('playwright-core').Page) => Promise<import('playwright-core').CDPSession>} cdpOf
  * @param {(cdp: import('playwright-core').CDPSession) => Promise<void>} [inspect] run on page `AT` before the figures
  *   are taken (a profiling script's heap snapshot)
@@ -137,7 +144,7 @@ export async function floorWalk(context, url, markup, cdpOf, inspect) {
   try {
     await page.goto(url);
     const cdp = await cdpOf(page);
-    const pages = [AT, ...WALKED, ...WALKED].map((at) => /** @type {string} */ (markup.get(at)));
+    const pages = [AT, ...WALKED, ...WALKED].map((at) => /** @type {Screen} */ (markup.get(at)).markup);
     await page.evaluate(async (pages) => {
       const holder = /** @type {HTMLElement} */ (document.getElementById('game'));
       for (const html of pages) {
@@ -171,6 +178,54 @@ export async function floorWalk(context, url, markup, cdpOf, inspect) {
 }
 
 /**
+ * The page floor: a new page of the same origin and store shows page `AT`'s screen, walks the
+ * same pages twice (each until its picture shows) and is measured on page `AT` as the app is.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} origin
+ * @param {Map<number, Screen>} markup
+ * @param {(cdp: import('playwright-core').CDPSession) => Promise<void>} [inspect] run on page `AT` before the figures
+ *   are taken (a profiling script's heap snapshot)
+ */
+export async function pageFloorWalk(context, origin, markup, inspect) {
+  const page = await openPageFloor(context, origin, null);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const pages = [AT, ...WALKED, ...WALKED].map((at) => {
+      const { parts, texts } = /** @type {Screen} */ (markup.get(at));
+      return { at, page: { parts, texts } };
+    });
+    await page.evaluate(
+      async ({ pages, quest }) => {
+        for (const { at, page } of pages) {
+          await /** @type {any} */ (window).__pageFloor.show(quest, at, page);
+          const img = /** @type {HTMLImageElement | null} */ (
+            document.querySelector(`.game-detail[data-page="${at}"] .page-picture img`)
+          );
+          if (!img) throw new Error(`page ${at} was not shown`);
+          await new Promise((resolve, reject) => {
+            const check = () => {
+              if (!img.complete) return requestAnimationFrame(check);
+              if (img.naturalWidth > 0) resolve(undefined);
+              else reject(new Error('a picture did not load'));
+            };
+            check();
+          });
+        }
+      },
+      { pages, quest: String(ids.walk) },
+    );
+    await assertPositionStored(page, ids.walk, AT, 'the page floor');
+    await inspect?.(cdp);
+    return await measureFigures(cdp);
+  } catch (error) {
+    if (error instanceof ScenarioFailure) throw error;
+    throw new ScenarioFailure(`the page floor's walk failed: ${/** @type {Error} */ (error).message}`);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
  * The script heap after a garbage collection, and the DOM node count.
  * @param {import('playwright-core').CDPSession} cdp
  */
@@ -186,7 +241,7 @@ export async function measureFigures(cdp) {
  * twice and measured there; each page's screen is kept in `markup` for the floor.
  * @param {import('playwright-core').Page} page
  * @param {import('playwright-core').CDPSession} cdp
- * @param {Map<number, string>} markup
+ * @param {Map<number, Screen>} markup
  */
 export async function appWalk(page, cdp, markup) {
   // The game reopens on the stored page: each run starts on the first.
@@ -195,7 +250,9 @@ export async function appWalk(page, cdp, markup) {
   if (!markup.has(AT)) markup.set(AT, await screenMarkup(page));
   await walk(page, markup);
   await walk(page);
-  return measureFigures(cdp);
+  const figures = await measureFigures(cdp);
+  await assertAppPosition(page, ids.walk, AT);
+  return figures;
 }
 
 /** @type {import('../run.mjs').Scenario} */
@@ -203,32 +260,36 @@ export const scenario = {
   name: 'game-memory',
   unit: 'bytes',
   goal: 1.2,
-  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs a bare page walking the same pages`,
+  what: `heap on page ${AT} after ${WALK} pages forward and back, pictures and sounds, vs the page floor walking the same pages`,
   async measure(ctx) {
     const served = [ctx.quests.walk];
     await resetEmulator(ctx.app, served);
     const { context, page } = await signedInApp(ctx, 1);
-    /** @type {Record<'app' | 'floor', {heap: number[], nodes: number[]}>} */
-    const figures = { app: { heap: [], nodes: [] }, floor: { heap: [], nodes: [] } };
+    /** @type {Record<'app' | 'floor' | 'bare', {heap: number[], nodes: number[]}>} */
+    const figures = { app: { heap: [], nodes: [] }, floor: { heap: [], nodes: [] }, bare: { heap: [], nodes: [] } };
     writeFloorPage(ctx.appDir);
-    /** @type {Map<number, string>} */
+    /** @type {Map<number, Screen>} */
     const markup = new Map();
     try {
+      await buildPageFloor(ctx.appDir);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
       await seedDownloaded(page);
       const cdp = await context.newCDPSession(page);
       // The first run is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
-        const after = await appWalk(page, cdp, markup);
-        const floor = await floorWalk(context, `${ctx.app.url}/${FLOOR_PAGE}`, markup, (floorPage) =>
-          context.newCDPSession(floorPage),
-        );
+        const sides = {
+          app: await appWalk(page, cdp, markup),
+          bare: await floorWalk(context, `${ctx.app.url}/${FLOOR_PAGE}`, markup, (floorPage) =>
+            context.newCDPSession(floorPage),
+          ),
+          floor: await pageFloorWalk(context, ctx.app.url, markup),
+        };
         if (run === 0) continue;
-        figures.floor.heap.push(floor.heap);
-        figures.floor.nodes.push(floor.nodes);
-        figures.app.heap.push(after.heap);
-        figures.app.nodes.push(after.nodes);
+        for (const side of /** @type {const} */ (['app', 'floor', 'bare'])) {
+          figures[side].heap.push(sides[side].heap);
+          figures[side].nodes.push(sides[side].nodes);
+        }
       }
     } finally {
       await context.close();
@@ -237,6 +298,10 @@ export const scenario = {
       app: median(figures.app.heap),
       floor: median(figures.floor.heap),
       runs: { app: figures.app.heap, floor: figures.floor.heap },
+      details: {
+        bare: bareSide(figures.app.heap, figures.bare.heap),
+        bareAlso: bareSide(figures.app.nodes, figures.bare.nodes),
+      },
       also: {
         label: 'DOM nodes',
         unit: 'nodes',

@@ -6,6 +6,7 @@
 // them in the same alternated runs.
 import {
   ScenarioFailure,
+  bareSide,
   copyStorageToFloor,
   editStored,
   ensurePaintHelper,
@@ -14,7 +15,6 @@ import {
   resetEmulator,
   signedInApp,
 } from '../support.mjs';
-import { bareBeside } from './start.mjs';
 
 const RUNS = 7;
 const QUESTS = 200;
@@ -113,6 +113,6 @@ export const scenario = {
       await floorContext.close();
       await bareContext.close();
     }
-    return { app: median(app), floor: median(floor), runs: { app, floor }, details: bareBeside(app, bare) };
+    return { app: median(app), floor: median(floor), runs: { app, floor }, details: { bare: bareSide(app, bare) } };
   },
 };

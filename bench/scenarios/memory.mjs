@@ -1,16 +1,19 @@
 // @ts-check
 // `memory`: the growth of the page's script heap while a text page shows 10 stored pictures of
 // 1 MB each, on the direct-URL path (a platform that loads stored files by their URL), from the
-// page before it; against a bare page of the same origin (so that its pictures come from the
-// same file store) that replaces the previous page's markup with that page's, as the app drew
-// them, and waits for the same pictures, its heap measured alike. Both pages are driven by
+// page before it; against the page floor (`page-floor.mjs`, of the same origin, so that its
+// pictures come from the same file store) stepping from the previous page to that one as the app
+// drew them (a route, one component, the texts sanitised, the page index stored) until the same
+// pictures show, its heap measured alike. Beside it, in the same runs, the bare page: the
+// previous page's markup replaced with that page's in plain DOM code. Every page is driven by
 // `evaluate` and mouse input alone (`page-driver.mjs`): the harness's selector engine would
 // compile its code in the app's page during the step.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { MEMORY_PICTURES, ids } from '../data.mjs';
-import { ScenarioFailure, median, resetEmulator, signedInApp } from '../support.mjs';
-import { openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
+import { ScenarioFailure, bareSide, median, resetEmulator, signedInApp } from '../support.mjs';
+import { assertAppPosition, openGameFromList, reopenOnFirstPage, tap } from '../page-driver.mjs';
+import { RICH, assertPositionStored, buildPageFloor, openPageFloor, recordInPage } from '../page-floor.mjs';
 
 export const FLOOR_PAGE = 'bench-memory-floor.html';
 
@@ -96,6 +99,52 @@ export async function floorGrowth(context, url, before, after) {
 }
 
 /**
+ * The page floor's run: a new page of the same origin and store shows the previous page, then,
+ * measured from there, steps to the page with the pictures.
+ * @param {import('playwright-core').BrowserContext} context
+ * @param {string} origin
+ * @param {{parts: string[], texts: string[]}} before the page shown first
+ * @param {{parts: string[], texts: string[]}} after the page with the pictures
+ * @param {{before: (cdp: import('playwright-core').CDPSession) => Promise<void>, after: (cdp: import('playwright-core').CDPSession) => Promise<void>}} [around]
+ *   run at the start of the measure and at its end (a profiling script's heap snapshots)
+ */
+export async function pageFloorGrowth(context, origin, before, after, around) {
+  const page = await openPageFloor(context, origin, null);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const quest = String(ids.memory);
+    await page.evaluate(({ quest, before }) => /** @type {any} */ (window).__pageFloor.show(quest, 0, before), {
+      quest,
+      before: { parts: before.parts, texts: before.texts },
+    });
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
+    const start = await usedHeap(cdp);
+    await around?.before(cdp);
+    try {
+      await page.evaluate(
+        async ({ quest, after, count }) => {
+          await /** @type {any} */ (window).__pageFloor.show(quest, 1, after);
+          await /** @type {any} */ (window).__picturesShown({
+            selector: '.game-detail[data-page="1"] .page-body',
+            count,
+          });
+        },
+        { quest, after: { parts: after.parts, texts: after.texts }, count: MEMORY_PICTURES },
+      );
+    } catch {
+      throw new ScenarioFailure("the page floor's pictures never showed");
+    }
+    await around?.after(cdp);
+    const grown = (await usedHeap(cdp)) - start;
+    await assertPositionStored(page, ids.memory, 1, 'the page floor');
+    return grown;
+  } finally {
+    await page.close();
+  }
+}
+
+/**
  * Stores the pictures through the app's own file store, as its download stores them, and marks
  * the quest as downloaded and started; the pictures' bytes.
  * @param {import('playwright-core').Page} page
@@ -128,7 +177,8 @@ export function storePictures(page) {
 
 /**
  * The app's run: the game opened from the list on its first page, then, measured from there, the
- * step to the page with the pictures; the growth and both pages' markup as the app drew them.
+ * step to the page with the pictures; the growth and both pages as the app drew them (their
+ * markup, and cut where their rich texts go, with those texts).
  * @param {import('playwright-core').Page} page
  * @param {() => Promise<number>} heap the page's heap after a garbage collection
  */
@@ -139,7 +189,7 @@ export async function appGrowth(page, heap) {
   const first = await page.evaluate(
     () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="0"]')).outerHTML,
   );
-  // The wait for the pictures is in the page before the measure starts, as on the floor.
+  // The wait for the pictures is in the page before the measure starts, as on the floors.
   await page.evaluate(`window.__picturesShown = (${picturesShown.toString()}); undefined`);
   const before = await heap();
   await tap(page, '.bottom-nav .next');
@@ -163,10 +213,12 @@ export async function appGrowth(page, heap) {
   if (!sources.every((src) => src.includes('/stored-files/')))
     throw new ScenarioFailure(`the pictures were not shown by their stored URLs: ${sources[0]?.slice(0, 40)}`);
   const grown = (await heap()) - before;
-  const second = await page.evaluate(
-    () => /** @type {Element} */ (document.querySelector('.game-detail[data-page="1"]')).outerHTML,
+  // Both pages cut where their texts go for the page floor, once the measure is over.
+  const [firstPage, second] = await page.evaluate(
+    `[{ drawn: ${JSON.stringify(first)} }, { selector: '.game-detail[data-page="1"]' }].map((at) => (${recordInPage.toString()})({ ...at, rich: ${JSON.stringify(RICH)} }))`,
   );
-  return { grown, first, second };
+  await assertAppPosition(page, ids.memory, 1);
+  return { grown, first: firstPage, second };
 }
 
 /** @type {import('../run.mjs').Scenario} */
@@ -174,7 +226,7 @@ export const scenario = {
   name: 'memory',
   unit: 'bytes',
   goal: 1.2,
-  what: `script heap growth showing ${MEMORY_PICTURES} stored 1 MB pictures vs a bare page showing the same`,
+  what: `script heap growth showing ${MEMORY_PICTURES} stored 1 MB pictures vs the page floor stepping to the same page`,
   async measure(ctx) {
     const served = [ctx.quests.memory];
     await resetEmulator(ctx.app, served);
@@ -183,8 +235,11 @@ export const scenario = {
     const app = [];
     /** @type {number[]} */
     const floor = [];
+    /** @type {number[]} */
+    const bare = [];
     writeFloorPage(ctx.appDir);
     try {
+      await buildPageFloor(ctx.appDir);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 10000 });
       const total = await storePictures(page);
       const cdp = await context.newCDPSession(page);
@@ -193,12 +248,19 @@ export const scenario = {
       for (let run = 0; run <= RUNS; run++) {
         await resetEmulator(ctx.app, served);
         const { grown, first, second } = await appGrowth(page, heap);
-        const floorGrown = await floorGrowth(context, `${ctx.app.url}/${FLOOR_PAGE}`, first, second);
+        const bareGrown = await floorGrowth(context, `${ctx.app.url}/${FLOOR_PAGE}`, first.markup, second.markup);
+        const floorGrown = await pageFloorGrowth(context, ctx.app.url, first, second);
         if (run === 0) continue;
         app.push(grown);
         floor.push(floorGrown);
+        bare.push(bareGrown);
       }
-      return { app: median(app), floor: median(floor), runs: { app, floor }, details: { picturesBytes: total } };
+      return {
+        app: median(app),
+        floor: median(floor),
+        runs: { app, floor },
+        details: { picturesBytes: total, bare: bareSide(app, bare) },
+      };
     } finally {
       await context.close();
     }

@@ -11,6 +11,7 @@
 // the app's screenshot, or the scenario fails.
 import {
   ScenarioFailure,
+  bareSide,
   assertSameScreen,
   copyStorageToFloor,
   editStored,
@@ -27,17 +28,6 @@ import {
 import { waitForStored } from '../../tests/e2e/support/app.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-/**
- * The bare page's figures beside the same-stack floor's, for `details`: its median and the
- * app's ratio to it.
- * @param {number[]} app
- * @param {number[]} bare
- */
-export function bareBeside(app, bare) {
-  const figure = median(bare);
-  return { bare: { figure, ratio: median(app) / figure, runs: bare } };
-}
 
 /**
  * One cold load of a new page: the time from navigation to `__benchPainted` (or, with `tap`,
@@ -166,7 +156,7 @@ export function startScenario({ name, quests, slowdown, delayMs, goal, tap = fal
         await ctx.app.clearFaults();
         await ctx.floor.clearFaults();
       }
-      return { app: median(app), floor: median(floor), runs: { app, floor }, details: bareBeside(app, bare) };
+      return { app: median(app), floor: median(floor), runs: { app, floor }, details: { bare: bareSide(app, bare) } };
     },
   };
 }

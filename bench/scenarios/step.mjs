@@ -1,27 +1,30 @@
 // @ts-check
 // `step`: the 95th percentile of the time from a Next tap to the next page painted, over 200
-// steps through a long text-only quest, the CPU slowed down 4×. The floor, in a second copy of
-// the app (its own browser context) at the same CPU slow-down, does per step what any player must: sanitises the page's
-// rich texts with the app's own sanitiser, puts the page's element (its markup recorded from the
-// app) in place of the last one with them, pushes one history entry and stores the page index.
+// steps through a long text-only quest, the CPU slowed down 4×. The floor is the page floor
+// (`page-floor.mjs`), in its own browser context at the same slow-down, in the screen around the
+// page as the app drew it: per step a route and a history entry, the page's element (its markup
+// recorded from the app) shown by one component with its rich texts sanitised by the app's own
+// sanitiser, and the page index stored. Beside it, measured in the same runs, the bare page: in a
+// second copy of the app (its own context), the same per step in plain DOM code.
 import { STEP_PAGES, ids } from '../data.mjs';
+import { RICH, assertPositionStored, buildPageFloor, openPageFloor, recordInPage } from '../page-floor.mjs';
 import {
   ScenarioFailure,
   buildSanitizer,
   ensurePaintHelper,
   median,
+  newFloorContext,
   percentile,
   resetEmulator,
   signedInApp,
+  bareSide,
   editStored,
   tempDir,
   cleanup,
   throttleCPU,
 } from '../support.mjs';
 
-const RUNS = 5;
-/** The rich texts of a page, sanitised on each showing. */
-const RICH = '.page-name, .page-body';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const STEPS = STEP_PAGES - 1;
 const SLOWDOWN = 4;
 
@@ -43,31 +46,27 @@ async function seedStarted(page) {
 
 /**
  * @typedef {object} RecordedPage
- * @property {string} shell the markup of the page's element (all that changes on a step), its rich texts left empty
+ * @property {string[]} parts the markup of the page's element (all that changes on a step), cut where its rich texts go
  * @property {string[]} texts the rich texts' markup, in document order
  */
 
 /**
  * In the page: taps Next `steps` times, timing each tap to the next page painted; returns the
- * times and every page shown, as the floor replays it.
+ * times, every page shown, as the floors replay it, and the screen around the page.
  * @param {import('playwright-core').Page} page
  */
 async function stepThrough(page) {
   await ensurePaintHelper(page);
+  await page.evaluate(`window.__benchRecord = (${recordInPage.toString()}); undefined`);
   return page.evaluate(
     async ({ steps, rich }) => {
       const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+      const recordOf = /** @type {typeof recordInPage} */ (/** @type {any} */ (window).__benchRecord);
       const record = () => {
-        const detail = /** @type {HTMLElement} */ (
-          /** @type {HTMLElement} */ (document.querySelector('.game-detail')).cloneNode(true)
-        );
-        const texts = [...detail.querySelectorAll(rich)].map((element) => {
-          const html = element.innerHTML;
-          element.innerHTML = '';
-          return html;
-        });
-        return { shell: detail.outerHTML, texts };
+        const { parts, texts } = recordOf({ selector: '.game-detail', rich });
+        return { parts, texts };
       };
+      const [frame] = recordOf({ selector: '#app', rich, inner: true, emptied: 'main.game-page' }).parts;
       /** @type {number[]} */
       const times = [];
       const pages = [record()];
@@ -80,7 +79,7 @@ async function stepThrough(page) {
         pages.push(record());
       }
       if (history.length < 2) throw new Error('the steps made no history entries');
-      return { times, pages };
+      return { times, pages, frame };
     },
     { steps: STEPS, rich: RICH },
   );
@@ -110,7 +109,7 @@ async function floorSteps(page, pages) {
       for (let i = 1; i < pages.length; i++) {
         const start = performance.now();
         const texts = pages[i].texts.map(sanitize);
-        template.innerHTML = pages[i].shell;
+        template.innerHTML = pages[i].parts.join('');
         const detail = /** @type {HTMLElement} */ (template.content.firstElementChild);
         detail.querySelectorAll(rich).forEach((element, k) => (element.innerHTML = texts[k]));
         /** @type {HTMLElement} */ (document.querySelector('.game-detail')).replaceWith(detail);
@@ -125,6 +124,36 @@ async function floorSteps(page, pages) {
       return times;
     },
     { pages, rich: RICH, questId: ids.step },
+  );
+}
+
+/**
+ * In the page floor: page 0 shown, then the same steps, each timed from its start to the page
+ * painted.
+ * @param {import('playwright-core').Page} page
+ * @param {RecordedPage[]} pages
+ */
+async function pageFloorSteps(page, pages) {
+  await ensurePaintHelper(page);
+  return page.evaluate(
+    async ({ pages, questId }) => {
+      const painted = /** @type {(a: unknown) => Promise<number>} */ (/** @type {any} */ (window).__benchPaint);
+      const floor = /** @type {any} */ (window).__pageFloor;
+      await floor.show(questId, 0, pages[0]);
+      await painted({ selector: '.game-detail[data-page="0"]' });
+      /** @type {number[]} */
+      const times = [];
+      for (let i = 1; i < pages.length; i++) {
+        const start = performance.now();
+        void floor.show(questId, i, pages[i]);
+        times.push((await painted({ selector: `.game-detail[data-page="${i}"]`, timeoutMs: 10000 })) - start);
+      }
+      // The browser caps the history's length, so the last entry is what tells.
+      if (new URLSearchParams(location.hash.split('?')[1]).get('page') !== String(pages.length - 1))
+        throw new Error('the last step made no history entry');
+      return times;
+    },
+    { pages, questId: String(ids.step) },
   );
 }
 
@@ -146,7 +175,7 @@ export const scenario = {
   name: 'step',
   unit: 'ms',
   goal: 1.3,
-  what: `p95 of Next to the next page painted over ${STEPS} steps, CPU ${SLOWDOWN}× slower, vs sanitising, replacing the markup and a history entry`,
+  what: `p95 of Next to the next page painted over ${STEPS} steps, CPU ${SLOWDOWN}× slower, vs the page floor (a route, the page's component, its texts sanitised, its index stored)`,
   async measure(ctx) {
     const served = [ctx.quests.step];
     await resetEmulator(ctx.app, served);
@@ -154,12 +183,17 @@ export const scenario = {
     const work = tempDir('rovingfable-bench-sanitizer-');
     /** @type {{context: import('playwright-core').BrowserContext, page: import('playwright-core').Page} | undefined} */
     let floorSide;
+    const stackContext = await newFloorContext(ctx.browser);
     /** @type {number[]} */
     const app = [];
     /** @type {number[]} */
     const floor = [];
+    /** @type {number[]} */
+    const bare = [];
+    /** @type {import('playwright-core').Page | undefined} */
+    let stackPage;
     try {
-      const sanitizer = await buildSanitizer(work);
+      const [sanitizer] = await Promise.all([buildSanitizer(work), buildPageFloor(ctx.appDir)]);
       // The floor's page: the same app, same CSS and same quest page, whose DOM the floor takes;
       // in a context of its own, so that the app under it never hears of the app's steps
       // through their shared storage.
@@ -183,17 +217,34 @@ export const scenario = {
         }
         await resetEmulator(ctx.app, served);
         await floorPage.bringToFront();
-        const floorTimes = await floorSteps(floorPage, result.pages);
+        const bareTimes = await floorSteps(floorPage, result.pages);
+        await assertPositionStored(floorPage, ids.step, STEPS, 'the bare page');
+        await resetEmulator(ctx.app, served);
+        if (!stackPage) {
+          // The screen around the page, as the app drew it on its first page.
+          stackPage = await openPageFloor(stackContext, ctx.app.url, result.frame);
+          await throttleCPU(stackPage, SLOWDOWN);
+        }
+        await stackPage.bringToFront();
+        let floorTimes;
+        try {
+          floorTimes = await pageFloorSteps(stackPage, result.pages);
+        } catch (error) {
+          throw new ScenarioFailure(`a step of the page floor never painted: ${/** @type {Error} */ (error).message}`);
+        }
+        await assertPositionStored(stackPage, ids.step, STEPS, 'the page floor');
         if (run > 0) {
           app.push(percentile(result.times, 95));
           floor.push(percentile(floorTimes, 95));
+          bare.push(percentile(bareTimes, 95));
         }
       }
     } finally {
       await context.close();
       await floorSide?.context.close();
+      await stackContext.close();
       cleanup(work);
     }
-    return { app: median(app), floor: median(floor), runs: { app, floor } };
+    return { app: median(app), floor: median(floor), runs: { app, floor }, details: { bare: bareSide(app, bare) } };
   },
 };

@@ -134,6 +134,16 @@ function scrollToTop(): void {
   window.scrollTo(0, 0);
 }
 
+/** Whether a change stays on the same screen and its subject, only its query or hash changing. */
+function withinScreen(to: RouteLocationNormalized, from: RouteLocationNormalized): boolean {
+  if (from === START_LOCATION || to.name !== from.name) return false;
+  const keys = Object.keys(to.params);
+  return (
+    keys.length === Object.keys(from.params).length &&
+    keys.every((key) => String(to.params[key]) === String(from.params[key]))
+  );
+}
+
 /**
  * The app's router, on the app's hash history. With `startDone`, the first route is entered only
  * once the start sequence has ended, so the router and the app can be set up while the start
@@ -153,7 +163,11 @@ export function createAppRouter(history: RouterHistory = createHashHistory(), st
     return true;
   });
 
-  router.beforeResolve(async (to) => {
+  router.beforeResolve(async (to, from) => {
+    // A move within the screen shown (the game's page in the address) has its data: read again, a
+    // page step waited for storage behind its own write, and a tap before that cancelled it, so
+    // the page left got no history entry.
+    if (withinScreen(to, from)) return true;
     const loads = to.matched.map((record) => record.meta.load).filter((load) => !!load);
     if (!loads.length) return true;
     setLoading(true);
