@@ -105,39 +105,38 @@ export async function buildFloor(outDir, appDir) {
   const loaderStyle = /<style>[^<]*#main-loader[^<]*<\/style>/.exec(appPage);
   const loader = /<div id="main-loader"[^>]*>.*?<\/div><\/div>/.exec(appPage);
   if (!loaderStyle || !loader) throw new Error("The app's build has no loading indicator");
-  await build({
-    root,
-    configFile: false,
-    base: './',
-    mode: 'production',
-    logLevel: 'error',
-    plugins: [
-      vue({ features: vueFeatures }),
-      appStyles(repoRoot, PAINTED_COMPONENTS),
-      {
-        name: 'floor-settings',
-        transformIndexHtml: (html) =>
-          html
-            .replace('<!-- settings -->', settings[0])
-            .replace('<!-- loader style -->', () => loaderStyle[0])
-            .replace('<!-- loader -->', () => loader[0]),
-      },
-    ],
-    resolve: { alias: { '@': path.join(repoRoot, 'src') } },
-    build: {
-      target: 'es2022',
-      sourcemap: false,
-      outDir,
-      emptyOutDir: true,
-      rollupOptions: {
-        input: {
-          index: path.join(root, 'index.html'),
-          start: path.join(root, 'start.html'),
-          'stack-start': path.join(root, 'stack-start.html'),
+  // Each page is built alone, so that none of them shares chunks with another: the floor app's
+  // page (the `bundle` floor) is then one script, as the app's entry is, rather than the stack's
+  // modules split into chunks that the other pages share, each compressed apart.
+  const pages = ['index', 'start', 'stack-start'];
+  for (const [place, page] of pages.entries())
+    await build({
+      root,
+      configFile: false,
+      base: './',
+      mode: 'production',
+      logLevel: 'error',
+      plugins: [
+        vue({ features: vueFeatures }),
+        appStyles(repoRoot, PAINTED_COMPONENTS),
+        {
+          name: 'floor-settings',
+          transformIndexHtml: (html) =>
+            html
+              .replace('<!-- settings -->', settings[0])
+              .replace('<!-- loader style -->', () => loaderStyle[0])
+              .replace('<!-- loader -->', () => loader[0]),
         },
+      ],
+      resolve: { alias: { '@': path.join(repoRoot, 'src') } },
+      build: {
+        target: 'es2022',
+        sourcemap: false,
+        outDir,
+        emptyOutDir: place === 0,
+        rollupOptions: { input: { [page]: path.join(root, `${page}.html`) } },
       },
-    },
-  });
+    });
 }
 
 /**
