@@ -5,11 +5,7 @@
 // them, and the page index it stored read back.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
-import { vueFeatures } from '../build/vue-features.mjs';
-import { appStyles } from './floor/app-styles.mjs';
-import { ScenarioFailure, repoRoot } from './support.mjs';
+import { ScenarioFailure, buildFloorPages } from './support.mjs';
 
 /** The rich texts of a page, which every side sanitises on each showing. */
 export const RICH = '.page-name, .page-body';
@@ -37,16 +33,12 @@ const builds = new Map();
 export function buildPageFloor(appDir) {
   let built = builds.get(appDir);
   if (!built) {
-    built = build({
+    built = buildFloorPages({
       root: fileURLToPath(new URL('./page-floor/', import.meta.url)),
-      configFile: false,
-      base: './',
-      mode: 'production',
-      logLevel: 'error',
-      plugins: [vue({ features: vueFeatures }), appStyles(repoRoot, SCREEN_COMPONENTS)],
-      resolve: { alias: { '@': path.join(repoRoot, 'src') } },
-      build: { target: 'es2022', sourcemap: false, outDir: path.join(appDir, DIR), emptyOutDir: true },
-    }).then(() => undefined);
+      outDir: path.join(appDir, DIR),
+      emptyOutDir: true,
+      components: SCREEN_COMPONENTS,
+    });
     builds.set(appDir, built);
   }
   return built;

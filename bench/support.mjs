@@ -110,15 +110,13 @@ export async function buildFloor(outDir, appDir) {
   // modules split into chunks that the other pages share, each compressed apart.
   const pages = ['index', 'start', 'stack-start'];
   for (const [place, page] of pages.entries())
-    await build({
+    await buildFloorPages({
       root,
-      configFile: false,
-      base: './',
-      mode: 'production',
-      logLevel: 'error',
+      outDir,
+      emptyOutDir: place === 0,
+      components: PAINTED_COMPONENTS,
+      input: { [page]: path.join(root, `${page}.html`) },
       plugins: [
-        vue({ features: vueFeatures }),
-        appStyles(repoRoot, PAINTED_COMPONENTS),
         {
           name: 'floor-settings',
           transformIndexHtml: (html) =>
@@ -128,15 +126,32 @@ export async function buildFloor(outDir, appDir) {
               .replace('<!-- loader -->', () => loader[0]),
         },
       ],
-      resolve: { alias: { '@': path.join(repoRoot, 'src') } },
-      build: {
-        target: 'es2022',
-        sourcemap: false,
-        outDir,
-        emptyOutDir: place === 0,
-        rollupOptions: { input: { [page]: path.join(root, `${page}.html`) } },
-      },
     });
+}
+
+/**
+ * A build of floor pages with the app's build settings (Vue's features, the target) and the
+ * style sheets of the app's `components` compiled in (`virtual:app-styles`).
+ * @param {{root: string, outDir: string, emptyOutDir: boolean, components: string[],
+ *   input?: Record<string, string>, plugins?: import('vite').Plugin[]}} options
+ */
+export async function buildFloorPages({ root, outDir, emptyOutDir, components, input, plugins = [] }) {
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [vue({ features: vueFeatures }), appStyles(repoRoot, components), ...plugins],
+    resolve: { alias: { '@': path.join(repoRoot, 'src') } },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      outDir,
+      emptyOutDir,
+      ...(input ? { rollupOptions: { input } } : {}),
+    },
+  });
 }
 
 /**

@@ -148,14 +148,19 @@ function recordKey(modelName: string, id: string): string {
   return `${RECORD_PREFIX}${modelName}:${id}`;
 }
 
-function parseOrder(text: string | null): string[] {
-  let parsed: unknown = null;
+/** A stored text's value; null for none or one that does not read. */
+function parsed(text: string | null): unknown {
   try {
-    parsed = JSON.parse(text ?? 'null');
+    return JSON.parse(text ?? 'null');
   } catch {
-    // A damaged order only costs the places: the records come back in natural order.
+    return null;
   }
-  return Array.isArray(parsed) ? [...new Set(parsed.filter((id): id is string => typeof id === 'string'))] : [];
+}
+
+// A damaged order only costs the places: the records come back in natural order.
+function parseOrder(text: string | null): string[] {
+  const order = parsed(text);
+  return Array.isArray(order) ? [...new Set(order.filter((id): id is string => typeof id === 'string'))] : [];
 }
 
 /** A stored order with ids added at its end and others taken out. */
@@ -168,14 +173,6 @@ function editOrder(stored: string | null, add: readonly string[], remove: readon
 
 type Lock = <T>(name: string, work: () => Promise<T>) => Promise<T>;
 const alone: Lock = (_name, work) => work();
-
-function parsed(text: string | null): unknown {
-  try {
-    return JSON.parse(text ?? 'null');
-  } catch {
-    return null;
-  }
-}
 
 function readAttr(def: AttrDef, value: unknown): unknown {
   if ((value === undefined || value === null) && def.defaultValue !== undefined) return def.defaultValue;
@@ -768,12 +765,7 @@ export class RecordStore {
         {
           key,
           edit: (stored) => {
-            let data: unknown = null;
-            try {
-              data = JSON.parse(stored ?? 'null');
-            } catch {
-              data = null;
-            }
+            const data = parsed(stored);
             return JSON.stringify(isHash(data) ? { ...data, ...changed } : all());
           },
         },
